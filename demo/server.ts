@@ -1,0 +1,273 @@
+// A loopback stand-in for the group's web API, web site and static file
+// server, serving fixture files. `npm start` and the tests run it.
+import http from 'node:http';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+
+export const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const FIXTURES_DIR = path.join(DEMO_DIR, 'fixtures');
+/** Package files, the demo installer and other downloads served under /files/. */
+export const DEMO_FILES_DIR = path.join(DEMO_DIR, 'files');
+export const DEFAULT_DEMO_PORT = 47800;
+
+export interface InstalledReportReceived {
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+/** Lets a test replace the answer of one path (without query) for a while. */
+export type Override = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  /** Bodies of every installed-list report received, oldest first. */
+  installedReports: InstalledReportReceived[];
+  /** Every request seen, as "METHOD /path?query", oldest first. */
+  requests: string[];
+  overrides: Map<string, Override>;
+  /** Folder the /files/ path serves from. */
+  filesDir: string;
+  close(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  port?: number;
+  host?: string;
+  /** Serve /files/ from another folder (tests). */
+  filesDir?: string;
+  /** Fixture folder (tests). */
+  fixturesDir?: string;
+}
+
+const digestCache = new Map<string, { mtimeMs: number; size: number; digest: string }>();
+
+async function sha256File(file: string): Promise<string> {
+  const st = await fsp.stat(file);
+  const hit = digestCache.get(file);
+  if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.digest;
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  const digest = hash.digest('hex');
+  digestCache.set(file, { mtimeMs: st.mtimeMs, size: st.size, digest });
+  return digest;
+}
+
+/** Fills `{{BASE}}` and `{{SHA256:<file>}}` in a fixture's text. */
+async function fillTemplate(text: string, base: string, filesDir: string): Promise<string> {
+  const names = new Set<string>();
+  for (const m of text.matchAll(/\{\{SHA256:([^}]+)\}\}/g)) names.add(m[1]!);
+  const digests = new Map<string, string>();
+  for (const name of names) {
+    const file = path.join(filesDir, path.basename(name));
+    digests.set(name, await sha256File(file).catch(() => '0'.repeat(64)));
+  }
+  return text.replaceAll('{{BASE}}', base).replace(/\{\{SHA256:([^}]+)\}\}/g, (_, n: string) => digests.get(n)!);
+}
+
+function send(res: http.ServerResponse, status: number, body: string | Buffer = '', type = 'application/json; charset=utf-8'): void {
+  const buf = typeof body === 'string' ? Buffer.from(body) : body;
+  res.writeHead(status, { 'content-type': type, 'content-length': buf.length, 'access-control-allow-origin': '*' });
+  res.end(buf);
+}
+
+function readRequestBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const PALETTE = ['#8e44ad', '#2c3e50', '#c0392b', '#16a085', '#d35400', '#2980b9', '#27ae60'];
+
+function pictureSvg(label: string, w: number, h: number, round = false): string {
+  const colour = PALETTE[[...label].reduce((a, c) => a + c.charCodeAt(0), 0) % PALETTE.length];
+  const shape = round
+    ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}" fill="${colour}"/>`
+    : `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#111"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>`;
+  const size = Math.round(Math.min(w, h) / (round ? 2.5 : 6));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${shape}<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${label}</text></svg>`;
+}
+
+/** Streams a file with a correct content-length; HEAD sends the headers only. */
+async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): Promise<void> {
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(file);
+    if (!st.isFile()) throw new Error('not a file');
+  } catch {
+    send(res, 404, JSON.stringify({ error: 'not found' }));
+    return;
+  }
+  res.writeHead(200, { 'content-type': type, 'content-length': st.size, 'access-control-allow-origin': '*' });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file, { highWaterMark: 1 << 20 }).pipe(res);
+}
+
+function contentTypeOf(name: string): string {
+  if (name.endsWith('.zip')) return 'application/zip';
+  if (name.endsWith('.svg')) return 'image/svg+xml';
+  if (name.endsWith('.png')) return 'image/png';
+  if (name.endsWith('.json')) return 'application/json';
+  if (name.endsWith('.mp4')) return 'video/mp4';
+  return 'application/octet-stream';
+}
+
+/** A name that stays inside its folder: no separators, no parent steps. */
+function safeName(name: string): string | undefined {
+  const decoded = decodeURIComponent(name);
+  if (!decoded || decoded === '.' || decoded === '..' || /[\\/]/.test(decoded) || decoded.includes('\0')) return undefined;
+  return decoded;
+}
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
+  const fixturesDir = opts.fixturesDir ?? FIXTURES_DIR;
+  const filesDir = opts.filesDir ?? DEMO_FILES_DIR;
+  const host = opts.host ?? '127.0.0.1';
+  const state: DemoServer = {
+    url: '',
+    port: 0,
+    installedReports: [],
+    requests: [],
+    overrides: new Map(),
+    filesDir,
+    close: async () => {},
+  };
+
+  const fixture = async (name: string): Promise<string | undefined> => {
+    try {
+      return await fillTemplate(await fsp.readFile(path.join(fixturesDir, name), 'utf8'), state.url, state.filesDir);
+    } catch {
+      return undefined;
+    }
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', state.url);
+    state.requests.push(`${req.method} ${url.pathname}${url.search}`);
+    const override = state.overrides.get(url.pathname);
+    if (override) return override(req, res, url);
+    const p = url.pathname;
+    const method = req.method ?? 'GET';
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'game, content-type',
+        'access-control-allow-methods': 'GET, HEAD, PUT',
+      });
+      res.end();
+      return;
+    }
+    if (p === '/v1/getVersaoInstalador' && method === 'GET') {
+      return send(res, 200, (await fixture('version.json')) ?? '{}');
+    }
+    if (p === '/v2/installer/metadata' && method === 'GET') {
+      return send(res, 200, (await fixture('catalogue.json')) ?? '{}');
+    }
+    if (p === '/v1/getLinkPublico' && method === 'GET') {
+      const game = String(req.headers['game'] ?? '');
+      const name = safeName(game);
+      const body = name ? await fixture(path.join('links', `${name}.json`)) : undefined;
+      return send(res, 200, body ?? JSON.stringify({ trads: [], add: [] }));
+    }
+    let m = /^\/v2\/mod\/checksums\/([^/]+)$/.exec(p);
+    if (m && method === 'GET') {
+      const name = safeName(m[1]!);
+      const body = name ? await fixture(path.join('checksums', `${name}.json`)) : undefined;
+      return body ? send(res, 200, body) : send(res, 404, JSON.stringify({ error: 'not found' }));
+    }
+    m = /^\/v2\/project\/([^/]+)\/top-members$/.exec(p);
+    if (m && method === 'GET') {
+      const body = await fixture('top-members.json');
+      if (!body) return send(res, 404, '{}');
+      const report = JSON.parse(body) as { data: unknown[]; id?: unknown };
+      report.id = Number(m[1]) || report.id;
+      const limit = url.searchParams.get('limit');
+      if (limit && /^\d+$/.test(limit)) report.data = report.data.slice(0, Number(limit));
+      return send(res, 200, JSON.stringify(report));
+    }
+    if (p === '/v2/installer/installed' && method === 'PUT') {
+      const text = await readRequestBody(req);
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return send(res, 400, JSON.stringify({ error: 'invalid json' }));
+      }
+      state.installedReports.push({ headers: req.headers, body });
+      res.writeHead(204, { 'access-control-allow-origin': '*' });
+      res.end();
+      return;
+    }
+    m = /^\/files\/([^/]+)$/.exec(p);
+    if (m && (method === 'GET' || method === 'HEAD')) {
+      const name = safeName(m[1]!);
+      if (!name) return send(res, 404, '{}');
+      return serveFile(req, res, path.join(state.filesDir, name), contentTypeOf(name));
+    }
+    m = /^\/site\/gallery\/([^/]+)\/(\d+)\.svg$/.exec(p);
+    if (m) return send(res, 200, pictureSvg(`${m[1]} ${m[2]}`, 1280, 720), 'image/svg+xml');
+    m = /^\/site\/avatars\/(\d+)\.svg$/.exec(p);
+    if (m) return send(res, 200, pictureSvg(m[1]!, 64, 64, true), 'image/svg+xml');
+    m = /^\/static\/([^/]+)$/.exec(p);
+    if (m && (method === 'GET' || method === 'HEAD')) {
+      const name = safeName(m[1]!);
+      if (!name) return send(res, 404, '{}');
+      return serveFile(req, res, path.join(DEMO_DIR, 'static', name), contentTypeOf(name));
+    }
+    send(res, 404, JSON.stringify({ error: 'not found' }));
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      console.error('demo server:', err);
+      if (!res.headersSent) send(res, 500, JSON.stringify({ error: String(err) }));
+      else res.destroy();
+    });
+  });
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const addr = server.address() as AddressInfo;
+  state.port = addr.port;
+  state.url = `http://${host}:${addr.port}`;
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    });
+  return state;
+}
+
+/** Listens on the preferred port, or any free one when it is taken. */
+export async function startDemoServerPreferred(port = Number(process.env.VENTARO_DEMO_PORT) || DEFAULT_DEMO_PORT): Promise<DemoServer> {
+  try {
+    return await startDemoServer({ port });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    return startDemoServer({ port: 0 });
+  }
+}
+
+// Run on its own: `npx tsx demo/server.ts`.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const s = await startDemoServerPreferred();
+  console.log(`API de demonstração em ${s.url}`);
+}

@@ -1,0 +1,30 @@
+// The one place that maps the resource locations the system names to folders
+// in this tree. Everything that needs an application file asks here.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the application's files (the folder holding package.json). */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function appPath(...parts: string[]): string {
+  return path.join(APP_ROOT, ...parts);
+}
+
+export const deploymentFile = (): string => process.env.VENTARO_DEPLOYMENT_FILE || appPath('config', 'deployment.json');
+
+/** `scripts/checksums`: the shipped checksum lists. */
+export const checksumListsDir = (): string => appPath('assets', 'checksums');
+/** `3rd/quickbms/scripts`: the QuickBMS scripts. */
+export const quickbmsScriptsDir = (): string => appPath('assets', 'quickbms', 'scripts');
+/** `interface2/_assets`: shared page assets (icons, pictures, fonts, overlays). */
+export const pageAssetsDir = (): string => appPath('assets', 'pages');
+/** `interface2/_assets/icons`: notice icons, `<game code>.ico`. */
+export const iconsDir = (): string => appPath('assets', 'pages', 'icons');
+/** `interface2`: the page sources. */
+export const pagesDir = (): string => appPath('src', 'pages');
+/** Built page bundles. */
+export const pagesBuildDir = (): string => appPath('dist', 'pages');
+/** `custom_install/<game code>`: themed install screens. */
+export const customInstallDir = (gameCode: string): string => path.join(pagesDir(), 'custom_install', gameCode);
+/** `custom_pre_install/<module>`: pre-install pages. */
+export const customPreInstallDir = (module: string): string => path.join(pagesDir(), 'custom_pre_install', module);

@@ -1,0 +1,148 @@
+// Client of the group's web API: one function per endpoint. It uses only the
+// global `fetch`, so the engine (Node) and the pages (browser) share it.
+import type { CatalogueAnswer, ChecksumList, PackageLinksAnswer, TopMembersAnswer, VersionReply } from './types.ts';
+
+/** The failure texts the calling screens show. */
+export const API_TEXTS = {
+  network: 'desconhecido.',
+  timeout: 'tempo esgotado.',
+  invalid: 'retorno inválido.',
+  status: (status: number) => `status: ${status}`,
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' | 'invalid' | 'status',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export interface RequestOptions {
+  /** Milliseconds; no time-out when absent (only the network stack's own limits). */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+  method?: string;
+  body?: string;
+}
+
+function isTimeout(err: unknown): boolean {
+  const e = err as { name?: string; code?: string; cause?: { name?: string; code?: string } } | undefined;
+  const names = [e?.name, e?.code, e?.cause?.name, e?.cause?.code];
+  return names.some((n) => n === 'TimeoutError' || n === 'ETIMEDOUT' || n === 'UND_ERR_CONNECT_TIMEOUT' || n === 'UND_ERR_HEADERS_TIMEOUT');
+}
+
+/** One request; network failures and time-outs become ApiErrors with their texts. */
+export async function request(url: string, opts: RequestOptions = {}): Promise<Response> {
+  const init: RequestInit = { method: opts.method ?? 'GET', headers: opts.headers, body: opts.body };
+  if (opts.timeoutMs !== undefined) init.signal = AbortSignal.timeout(opts.timeoutMs);
+  try {
+    return await fetch(url, init);
+  } catch (err) {
+    if (isTimeout(err)) throw new ApiError(API_TEXTS.timeout, 'timeout');
+    throw new ApiError(API_TEXTS.network, 'network');
+  }
+}
+
+async function readBody(res: Response, timeoutMs?: number): Promise<string> {
+  try {
+    return await res.text();
+  } catch (err) {
+    // The body broke off (or the time-out fired while it was arriving).
+    if (timeoutMs !== undefined && isTimeout(err)) throw new ApiError(API_TEXTS.timeout, 'timeout');
+    throw new ApiError(API_TEXTS.network, 'network');
+  }
+}
+
+/** GET that expects status 200 and a JSON body. */
+export async function getJson<T>(url: string, opts: RequestOptions = {}): Promise<T> {
+  const res = await request(url, opts);
+  const text = await readBody(res, opts.timeoutMs);
+  if (res.status !== 200) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new ApiError(API_TEXTS.invalid, 'invalid');
+  }
+}
+
+export type ClientPlatform = 'linux' | 'other';
+
+export const VERSION_TIMEOUT_MS = 10000;
+
+/** Version check: `p=1` on Linux, `p=0` elsewhere; 10 s time-out; any success status. */
+export async function getInstallerVersion(apiHost: string, platform: ClientPlatform, timeoutMs = VERSION_TIMEOUT_MS): Promise<VersionReply> {
+  const res = await request(`${apiHost}/v1/getVersaoInstalador?p=${platform === 'linux' ? 1 : 0}`, { timeoutMs });
+  const text = await readBody(res, timeoutMs);
+  if (!res.ok) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    throw new ApiError(API_TEXTS.invalid, 'invalid');
+  }
+  if (!reply || typeof reply !== 'object' || typeof (reply as VersionReply).versao !== 'string') {
+    throw new ApiError(API_TEXTS.invalid, 'invalid');
+  }
+  return reply as VersionReply;
+}
+
+/** The catalogue: status 200 and an object whose `result` is a list (an empty list counts). */
+export async function getCatalogue(apiHost: string, opts: RequestOptions = {}): Promise<CatalogueAnswer> {
+  const answer = await getJson<CatalogueAnswer>(`${apiHost}/v2/installer/metadata`, opts);
+  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.result)) throw new ApiError(API_TEXTS.invalid, 'invalid');
+  return answer;
+}
+
+/** A game's package links; the game code goes in the `game` header. */
+export async function getPackageLinks(apiHost: string, gameCode: string, opts: RequestOptions = {}): Promise<PackageLinksAnswer> {
+  return getJson<PackageLinksAnswer>(`${apiHost}/v1/getLinkPublico`, { ...opts, headers: { ...opts.headers, game: gameCode } });
+}
+
+/** The checksum list of one mod; it must hold at least `files`. */
+export async function getModChecksums(apiHost: string, modId: number | string, opts: RequestOptions = {}): Promise<ChecksumList> {
+  const list = await getJson<ChecksumList>(`${apiHost}/v2/mod/checksums/${encodeURIComponent(String(modId))}`, opts);
+  if (!list || typeof list !== 'object' || !Array.isArray(list.files)) throw new ApiError(API_TEXTS.invalid, 'invalid');
+  return list;
+}
+
+/**
+ * Crowdin top members of a project. `limit` is sent only when made of digits.
+ * Resolves undefined when the body is not JSON.
+ */
+export async function getProjectTopMembers(
+  apiHost: string,
+  projectId: number | string,
+  limit?: number | string,
+  opts: RequestOptions = {},
+): Promise<TopMembersAnswer | undefined> {
+  const query = limit !== undefined && /^\d+$/.test(String(limit)) ? `?limit=${limit}` : '';
+  const res = await request(`${apiHost}/v2/project/${encodeURIComponent(String(projectId))}/top-members${query}`, opts);
+  const text = await readBody(res, opts.timeoutMs);
+  if (res.status !== 200) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
+  try {
+    return JSON.parse(text) as TopMembersAnswer;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface InstalledReport {
+  mid: string;
+  installed: unknown[];
+}
+
+/** The installed-list report; true when the host accepted it (204). */
+export async function putInstalled(reportHost: string, report: InstalledReport, opts: RequestOptions = {}): Promise<boolean> {
+  const res = await request(`${reportHost}/v2/installer/installed`, {
+    ...opts,
+    method: 'PUT',
+    headers: { ...opts.headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify(report),
+  });
+  await readBody(res).catch(() => '');
+  return res.status === 204;
+}

@@ -1,0 +1,109 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import {
+  getCatalogue,
+  getInstallerVersion,
+  getModChecksums,
+  getPackageLinks,
+  getProjectTopMembers,
+  putInstalled,
+} from '../../src/shared/webapi.ts';
+
+describe('web API client against the demo API', () => {
+  let demo: DemoServer;
+  before(async () => {
+    demo = await startDemoServer();
+  });
+  after(() => demo.close());
+
+  test('version check sends p=1 on Linux, p=0 elsewhere', async () => {
+    const reply = await getInstallerVersion(demo.url, 'linux');
+    assert.equal(reply.versao, '2.3.25');
+    assert.match(reply.checksum!, /^[0-9a-f]{64}$/);
+    await getInstallerVersion(demo.url, 'other');
+    assert.deepEqual(demo.requests.filter((r) => r.includes('getVersao')).slice(-2), [
+      'GET /v1/getVersaoInstalador?p=1',
+      'GET /v1/getVersaoInstalador?p=0',
+    ]);
+  });
+
+  test('catalogue, package links (game header), checksum list, top members', async () => {
+    const cat = await getCatalogue(demo.url);
+    assert.ok(cat.result.length >= 5);
+    const links = await getPackageLinks(demo.url, 'demogame');
+    assert.ok(links.trads.length >= 2);
+    assert.ok(links.trads[0]!.url.startsWith(demo.url + '/files/'));
+    assert.deepEqual(await getPackageLinks(demo.url, 'semjogo'), { trads: [], add: [] });
+    const list = await getModChecksums(demo.url, 101);
+    assert.ok(Array.isArray(list.files));
+    await assert.rejects(getModChecksums(demo.url, 999999), { message: 'status: 404' });
+    const members = await getProjectTopMembers(demo.url, 500001);
+    assert.equal(members!.data.length, 7);
+    assert.equal((await getProjectTopMembers(demo.url, 500001, 3))!.data.length, 3);
+    await getProjectTopMembers(demo.url, 500001, 'x3');
+    assert.deepEqual(demo.requests.filter((r) => r.includes('top-members')).slice(-3), [
+      'GET /v2/project/500001/top-members',
+      'GET /v2/project/500001/top-members?limit=3',
+      'GET /v2/project/500001/top-members',
+    ]);
+  });
+
+  test('installed-list report: PUT with JSON, 204 accepted and kept', async () => {
+    assert.equal(await putInstalled(demo.url, { mid: 'abc', installed: [{ hash: 'h', date: 1 }] }), true);
+    const got = demo.installedReports.at(-1)!;
+    assert.equal(got.headers['content-type'], 'application/json');
+    assert.deepEqual(got.body, { mid: 'abc', installed: [{ hash: 'h', date: 1 }] });
+    demo.overrides.set('/v2/installer/installed', (_q, res) => {
+      res.writeHead(200).end('ok');
+    });
+    assert.equal(await putInstalled(demo.url, { mid: 'abc', installed: [] }), false);
+    demo.overrides.delete('/v2/installer/installed');
+  });
+
+  test('failure texts: status, invalid body, non-JSON top members', async () => {
+    demo.overrides.set('/v2/installer/metadata', (_q, res) => {
+      res.writeHead(500).end('{}');
+    });
+    await assert.rejects(getCatalogue(demo.url), { message: 'status: 500' });
+    demo.overrides.set('/v2/installer/metadata', (_q, res) => {
+      res.writeHead(200).end('<html>');
+    });
+    await assert.rejects(getCatalogue(demo.url), { message: 'retorno inválido.' });
+    demo.overrides.set('/v2/installer/metadata', (_q, res) => {
+      res.writeHead(200).end('{"outra":1}');
+    });
+    await assert.rejects(getCatalogue(demo.url), { message: 'retorno inválido.' });
+    demo.overrides.delete('/v2/installer/metadata');
+    demo.overrides.set('/v2/project/1/top-members', (_q, res) => {
+      res.writeHead(200).end('not json');
+    });
+    assert.equal(await getProjectTopMembers(demo.url, 1), undefined);
+    demo.overrides.delete('/v2/project/1/top-members');
+    demo.overrides.set('/v1/getVersaoInstalador', (_q, res) => {
+      res.writeHead(200).end('{"url":"x"}');
+    });
+    await assert.rejects(getInstallerVersion(demo.url, 'other'), { message: 'retorno inválido.' });
+    demo.overrides.delete('/v1/getVersaoInstalador');
+  });
+});
+
+test('network failure is "desconhecido.", a time-out "tempo esgotado."', async (t) => {
+  // A port that was just free: nothing listens there.
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  await assert.rejects(getCatalogue(`http://127.0.0.1:${port}`), { message: 'desconhecido.' });
+
+  const silent = http.createServer(() => {}); // never answers
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  t.after(() => {
+    silent.closeAllConnections();
+    silent.close();
+  });
+  const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  await assert.rejects(getInstallerVersion(url, 'linux', 300), { message: 'tempo esgotado.' });
+});
