@@ -1,0 +1,207 @@
+// SHA-256 digests of files and bytes, plain and split.
+//
+// Files are never read whole: every digest streams through a pair of reused
+// 4 MiB buffers, the next read already running while the current chunk is
+// hashed. That is both flat in memory and faster than one big read.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import crypto from 'node:crypto';
+
+/** Piece size of the split digest; callers always pass this. */
+export const SPLIT_PIECE_SIZE = 2_000_000_000;
+/** `getSingleChecksum` takes the split digest only above this size. */
+export const SINGLE_SPLIT_THRESHOLD = 2_048_000_000;
+/** `getChecksumMap` and `compareFiles` take the split digest from this size on. */
+export const MAP_SPLIT_THRESHOLD = 2_000_000_000;
+
+const CHUNK = 4 << 20;
+// Reads land 64 bytes into a slightly larger allocation: copying into a Buffer
+// that starts just past a page boundary was measured to be much slower.
+const ALIGN_PAD = 4096;
+const ALIGN_OFFSET = 64;
+
+type BufferPair = [Buffer, Buffer];
+const pool: BufferPair[] = [];
+const POOL_KEEP = 4;
+
+function alignedChunk(): Buffer {
+  return Buffer.allocUnsafeSlow(CHUNK + ALIGN_PAD).subarray(ALIGN_OFFSET, ALIGN_OFFSET + CHUNK);
+}
+
+function takePair(): BufferPair {
+  return pool.pop() ?? [alignedChunk(), alignedChunk()];
+}
+
+function givePair(pair: BufferPair): void {
+  if (pool.length < POOL_KEEP) pool.push(pair);
+}
+
+/**
+ * Feeds bytes [start, end) of an open file into `hash`, with two reused buffers
+ * and overlapped reads. Stops early at end of file (a file that shrank while
+ * being read); returns the number of bytes hashed.
+ */
+export async function hashRange(fh: fsp.FileHandle, start: number, end: number, hash: crypto.Hash): Promise<number> {
+  if (end <= start) return 0;
+  const pair = takePair();
+  let pending: Promise<fs.promises.FileReadResult<Buffer>> | undefined;
+  try {
+    let pos = start;
+    let which = 0;
+    const readInto = (buf: Buffer, at: number) => fh.read(buf, 0, Math.min(CHUNK, end - at), at);
+    pending = readInto(pair[0], pos);
+    let total = 0;
+    while (pending) {
+      const { bytesRead } = await pending;
+      const current = pair[which]!;
+      pending = undefined;
+      if (bytesRead === 0) break;
+      pos += bytesRead;
+      total += bytesRead;
+      which ^= 1;
+      if (pos < end) pending = readInto(pair[which]!, pos);
+      hash.update(current.subarray(0, bytesRead));
+    }
+    return total;
+  } finally {
+    // A read still in flight (the hash threw) must land before the buffers are reused.
+    if (pending) await pending.catch(() => undefined);
+    givePair(pair);
+  }
+}
+
+/** Plain digest of a whole file, streamed. */
+export async function plainDigestOfFile(file: string): Promise<string> {
+  const fh = await fsp.open(file, 'r');
+  try {
+    const { size } = await fh.stat();
+    const hash = crypto.createHash('sha256');
+    // Read to end of file even if it grew since stat: the digest is of what is there.
+    let pos = 0;
+    pos += await hashRange(fh, 0, size, hash);
+    for (;;) {
+      const n = await hashRange(fh, pos, pos + CHUNK, hash);
+      if (n === 0) break;
+      pos += n;
+    }
+    return hash.digest('hex');
+  } finally {
+    await fh.close();
+  }
+}
+
+export type ConsoleLine = (line: string) => void;
+
+/**
+ * Split digest of an open file of the given size: pieces 1..N of `pieceSize`
+ * bytes (piece 0 is left out), each piece's hex digest joined, and the digest
+ * of that text.
+ */
+async function splitDigestOf(fh: fsp.FileHandle, size: number, pieceSize: number, log: ConsoleLine): Promise<string> {
+  const n = Math.floor(size / pieceSize);
+  let joined = '';
+  for (let k = 1; k <= n; k++) {
+    const start = k * pieceSize;
+    const end = Math.min((k + 1) * pieceSize, size);
+    const hash = crypto.createHash('sha256');
+    const got = await hashRange(fh, start, end, hash);
+    if (got !== end - start) throw new Error(`O arquivo mudou de tamanho durante a leitura (parte ${k}).`);
+    const digest = hash.digest('hex');
+    log(`${k - 1} / ${n}: ${digest} (highWaterMark ${end - start})`);
+    joined += digest;
+  }
+  const final = crypto.createHash('sha256').update(joined, 'ascii').digest('hex');
+  log(`chunks(${n}): finalChecksum: ${final}`);
+  return final;
+}
+
+function checkPieceSize(pieceSize: number): void {
+  if (!Number.isSafeInteger(pieceSize) || pieceSize <= 0) throw new Error(`Tamanho de parte inválido: ${pieceSize}`);
+}
+
+/**
+ * Split digest of a file. Resolves to undefined when the path does not exist or
+ * is not a regular file; rejects on a read error. Console lines go to `log`.
+ */
+export async function getChecksumSplitted(
+  file: string,
+  pieceSize: number = SPLIT_PIECE_SIZE,
+  log: ConsoleLine = (l) => console.log(l),
+): Promise<string | undefined> {
+  checkPieceSize(pieceSize);
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(file);
+  } catch (err) {
+    if (isMissing(err)) return undefined;
+    throw err;
+  }
+  if (!st.isFile()) return undefined;
+  const fh = await fsp.open(file, 'r');
+  try {
+    return await splitDigestOf(fh, (await fh.stat()).size, pieceSize, log);
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Digest of one file: plain up to 2,048,000,000 bytes, split above. Resolves
+ * to false when the path does not exist; rejects on a read error.
+ */
+export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => console.log(l)): Promise<string | false> {
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(file);
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  }
+  if (st.size > SINGLE_SPLIT_THRESHOLD) {
+    const d = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log);
+    return d ?? false;
+  }
+  return plainDigestOfFile(file);
+}
+
+/**
+ * Digest by the many-files rule (`getChecksumMap`, `compareFiles`): plain below
+ * 2,000,000,000 bytes, split from there on.
+ */
+export async function mapDigestOfFile(file: string, size: number, log: ConsoleLine = (l) => console.log(l)): Promise<string> {
+  if (size < MAP_SPLIT_THRESHOLD) return plainDigestOfFile(file);
+  const d = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log);
+  if (d === undefined) throw new Error(`Não é um arquivo: ${file}`);
+  return d;
+}
+
+/**
+ * Whether a file matches an expected digest. For a file between the two
+ * thresholds either rule may have made the expected digest (a checksum file
+ * uses the split one, a single-file digest the plain one), so both count.
+ */
+export async function fileMatchesDigest(file: string, expected: string, log: ConsoleLine = (l) => console.log(l)): Promise<boolean> {
+  const single = await getSingleChecksum(file, log);
+  if (single === false) return false;
+  if (single === expected) return true;
+  const { size } = await fsp.stat(file);
+  if (size >= MAP_SPLIT_THRESHOLD && size <= SINGLE_SPLIT_THRESHOLD) {
+    return (await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log)) === expected;
+  }
+  return false;
+}
+
+/** Plain digest of bytes; undefined when they cannot be hashed. */
+export function getSingleChecksumBuffer(bytes: Uint8Array | ArrayBuffer | ArrayLike<number>): string | undefined {
+  try {
+    const view = bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : Uint8Array.from(bytes as ArrayLike<number>);
+    return crypto.createHash('sha256').update(view).digest('hex');
+  } catch {
+    return undefined;
+  }
+}
+
+export function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
