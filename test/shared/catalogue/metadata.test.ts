@@ -78,7 +78,7 @@ describe('Metadata against the demo API', () => {
       ['absent', bridgeSettings],
       ['not JSON', { read: async () => '[{"id":1', write: async () => true }],
       ['not a list', { read: async () => '{"result":[]}', write: async () => true }],
-      ['unreadable', { read: async () => false, write: async () => true }],
+      ['unreadable', { read: async () => false as const, write: async () => true }],
       ['read throws', { read: async () => Promise.reject(new Error('EACCES')), write: async () => true }],
     ];
     for (const [name, settings] of cases) {
