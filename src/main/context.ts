@@ -1,0 +1,64 @@
+// What every channel handler gets: the calling window and the main process's
+// services. The handler tables are typed against the bridge contract, so a
+// handler that drifts from its channel fails to compile.
+import type {
+  ArgsOf,
+  ChannelName,
+  InstallSelection,
+  MessageName,
+  Messages,
+  ReplyOf,
+  WindowName,
+} from '../bridge/contract.ts';
+import type { ShellPort, ShellWindow } from '../shell/port.ts';
+
+export type PlatformName = 'win32' | 'linux' | 'darwin' | (string & {});
+
+export interface WindowsModule {
+  /** Creates `main` (waiting for its welcome page) and then `install`; rejects with the first failure. */
+  loadWindows(): Promise<void>;
+  changeWindow(name: string): Promise<void>;
+  getWindow(name: string): ShellWindow | undefined;
+  /** The name under which a window is known now, if any. */
+  nameOf(win: ShellWindow): WindowName | undefined;
+}
+
+export interface ProgressState {
+  /** The last percentage set through `setProgressBar` (0 before any). */
+  last: number;
+}
+
+export interface MainServices {
+  shell: ShellPort;
+  windows: WindowsModule;
+  /** The system the installer behaves as (tests choose it). */
+  platform: PlatformName;
+  /** The process's working folder as the application uses it (update file, `cwd`). */
+  workDir: string;
+  /** Folder holding the application's own files. */
+  appPath: string;
+  progress: ProgressState;
+  /** `setInstallContent`'s selection, kept across pages. */
+  installSelection: InstallSelection | undefined;
+  /** Path of a built page file ("custom_install/yk0/index.html"), or undefined when it does not exist. */
+  pageFile(pagePath: string): string | undefined;
+  /** Ends the application. */
+  quit(): Promise<void>;
+}
+
+export interface InvokeContext {
+  /** The window whose page called. */
+  sender: ShellWindow;
+  services: MainServices;
+  /** Sends a message to the calling page. */
+  reply<M extends MessageName>(message: M, payload: Messages[M]): void;
+}
+
+export type Handler<C extends ChannelName> = (ctx: InvokeContext, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>;
+export type HandlerTable<C extends ChannelName> = { [K in C]: Handler<K> };
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  return String(err);
+}
