@@ -1,0 +1,240 @@
+// The backup tree `ventaro/backup/data`: each game file as it was before the
+// first install that changed it (a copy), or a deletion marker `<name>.del`
+// when it did not exist. Entries are written once, complete or not at all.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { MARKER_FOLDER, UnsafePathError, assertNoLinks, pathComponents, resolveInside, resolveSafe } from '../inject/safe-path.ts';
+
+export const DELETION_SUFFIX = '.del';
+/** Copies of game files whose own names would read as our suffixes get this one added. */
+export const ESCAPE_SUFFIX = '.vtrcopy';
+/** Unfinished copies; never restored, removed when found. */
+export const PART_SUFFIX = '.vtrpart';
+
+const COPY_CHUNK = 4 << 20;
+
+export function backupRoot(gameDir: string): string {
+  return path.join(gameDir, MARKER_FOLDER, 'backup');
+}
+export function backupDataDir(gameDir: string): string {
+  return path.join(backupRoot(gameDir), 'data');
+}
+export function bkpChecksumPath(gameDir: string): string {
+  return path.join(backupRoot(gameDir), 'bkp.checksum');
+}
+
+function needsEscape(name: string): boolean {
+  return name.endsWith(DELETION_SUFFIX) || name.endsWith(ESCAPE_SUFFIX) || name.endsWith(PART_SUFFIX);
+}
+
+/** The two possible entries of a game file in the backup tree. */
+export function backupEntries(gameDir: string, rel: string): { copy: string; deletion: string } {
+  const parts = pathComponents(rel);
+  const full = resolveInside(backupDataDir(gameDir), parts.join('/'), { where: 'da pasta de backup' });
+  const name = path.basename(full);
+  return {
+    copy: needsEscape(name) ? full + ESCAPE_SUFFIX : full,
+    deletion: full + DELETION_SUFFIX,
+  };
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when the tree already holds the game file, as a copy or as a deletion marker. */
+export async function hasBackup(gameDir: string, rel: string): Promise<boolean> {
+  const e = backupEntries(gameDir, rel);
+  return (await exists(e.copy)) || (await exists(e.deletion));
+}
+
+function partName(entry: string): string {
+  return `${entry}.${process.pid}-${crypto.randomBytes(4).toString('hex')}${PART_SUFFIX}`;
+}
+
+async function fsyncDir(dir: string): Promise<void> {
+  try {
+    const fh = await fs.open(dir, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    /* not possible on every system */
+  }
+}
+
+/** Streams `src` into an already open handle through one reused buffer; returns the byte count. */
+async function copyInto(src: string, dst: fs.FileHandle): Promise<number> {
+  const input = await fs.open(src, 'r');
+  const buf = Buffer.allocUnsafe(COPY_CHUNK);
+  let pos = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await input.read(buf, 0, buf.length, pos);
+      if (bytesRead === 0) break;
+      let off = 0;
+      while (off < bytesRead) {
+        const { bytesWritten } = await dst.write(buf, off, bytesRead - off, pos + off);
+        off += bytesWritten;
+      }
+      pos += bytesRead;
+    }
+  } finally {
+    await input.close();
+  }
+  return pos;
+}
+
+/** Writes `entry` from `src` (or empty) under a temporary name, flushes it and renames it into place. */
+async function writeEntry(entry: string, src: string | undefined): Promise<void> {
+  await fs.mkdir(path.dirname(entry), { recursive: true });
+  const tmp = partName(entry);
+  let fh: fs.FileHandle | undefined;
+  try {
+    fh = await fs.open(tmp, 'wx');
+    if (src !== undefined) await copyInto(src, fh);
+    await fh.sync();
+    await fh.close();
+    fh = undefined;
+    await fs.rename(tmp, entry);
+  } catch (err) {
+    if (fh) await fh.close().catch(() => {});
+    await fs.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+  await fsyncDir(path.dirname(entry));
+}
+
+export type BackupResult = { kind: 'exists' } | { kind: 'copy' | 'deletion'; entry: string };
+
+/**
+ * Backs a game file up before its first change: a copy when it exists, a
+ * deletion marker when not; leaves an existing entry alone.
+ */
+export async function backupGameFile(gameDir: string, rel: string): Promise<BackupResult> {
+  const entries = backupEntries(gameDir, rel);
+  if ((await exists(entries.copy)) || (await exists(entries.deletion))) return { kind: 'exists' };
+  await assertNoLinks(backupDataDir(gameDir), entries.copy, rel, 'da pasta de backup');
+  const game = await resolveSafe(gameDir, rel, { guardMarker: true });
+  let st;
+  try {
+    st = await fs.stat(game);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (st && !st.isFile()) throw new Error(`Não é um arquivo: ${rel}`);
+  if (st) {
+    await writeEntry(entries.copy, game);
+    return { kind: 'copy', entry: entries.copy };
+  }
+  await writeEntry(entries.deletion, undefined);
+  return { kind: 'deletion', entry: entries.deletion };
+}
+
+/** Appends "<path> TAB <digest> LF" to bkp.checksum, creating it (and its folder) when missing. */
+export async function appendBkpChecksum(gameDir: string, rel: string, digest: string): Promise<void> {
+  const file = bkpChecksumPath(gameDir);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const fh = await fs.open(file, 'a');
+  try {
+    await fh.write(`${rel}\t${digest}\n`);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+export interface BackupStatus {
+  from: number;
+  of: number;
+}
+
+interface RestoreStep {
+  entry: string;
+  game: string;
+  kind: 'copy' | 'deletion';
+}
+
+/** Every file below `dir`, depth first, each folder's entries in the system's order. */
+async function listTree(dir: string, rel = '', out: string[] = []): Promise<string[]> {
+  const items = await fs.readdir(path.join(dir, rel), { withFileTypes: true });
+  for (const it of items) {
+    const r = rel ? path.join(rel, it.name) : it.name;
+    if (it.isDirectory()) await listTree(dir, r, out);
+    else if (it.isSymbolicLink()) throw new UnsafePathError(`Caminho inseguro recusado: "${r}" é um link no backup e sairia da pasta de backup.`);
+    else out.push(r);
+  }
+  return out;
+}
+
+/**
+ * Restores the whole backup tree into the game folder: copies go back over
+ * the game files, deletion markers delete theirs. Every entry is checked
+ * before the first file is touched. The tree, logs and markers stay.
+ */
+export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus) => void): Promise<void> {
+  const data = backupDataDir(gameDir);
+  const st = await fs.lstat(data).catch(() => undefined);
+  if (!st || !st.isDirectory()) throw new Error(`Backup não encontrado: ${data}`);
+  const files = await listTree(data);
+  const steps: RestoreStep[] = [];
+  for (const rel of files) {
+    const name = path.basename(rel);
+    if (name.endsWith(PART_SUFFIX)) {
+      // Left by an interrupted backup: never the original, so never restored.
+      await fs.rm(path.join(data, rel), { force: true });
+      continue;
+    }
+    let kind: RestoreStep['kind'] = 'copy';
+    let target = rel;
+    if (name.endsWith(ESCAPE_SUFFIX)) target = rel.slice(0, -ESCAPE_SUFFIX.length);
+    else if (name.endsWith(DELETION_SUFFIX)) {
+      kind = 'deletion';
+      target = rel.slice(0, -DELETION_SUFFIX.length);
+    }
+    const game = await resolveSafe(gameDir, target, { guardMarker: true });
+    steps.push({ entry: path.join(data, rel), game, kind });
+  }
+  const of = steps.length;
+  let from = 0;
+  onStatus?.({ from, of });
+  for (const step of steps) {
+    if (step.kind === 'deletion') {
+      await fs.rm(step.game, { force: true });
+    } else {
+      await restoreCopy(step.entry, step.game);
+    }
+    onStatus?.({ from: ++from, of });
+  }
+}
+
+/**
+ * Writes a backup copy over its game file. The file is opened in place (not
+ * recreated), which also works for hidden files on Windows, and cut to the
+ * copy's length.
+ */
+async function restoreCopy(entry: string, game: string): Promise<void> {
+  let fh: fs.FileHandle;
+  try {
+    fh = await fs.open(game, 'r+');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    await fs.mkdir(path.dirname(game), { recursive: true });
+    fh = await fs.open(game, 'w');
+  }
+  try {
+    const n = await copyInto(entry, fh);
+    await fh.truncate(n);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}

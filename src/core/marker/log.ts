@@ -1,0 +1,70 @@
+// Install logs: `ventaro/logs/<ms since 1970>.log`, CR LF lines, dated lines
+// prefixed by the UTC time. Every logged text also goes to the console.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { MARKER_FOLDER } from '../inject/safe-path.ts';
+
+export function logsDir(gameDir: string): string {
+  return path.join(gameDir, MARKER_FOLDER, 'logs');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC (19 characters). */
+export function logDate(d = new Date()): string {
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+}
+
+/** Appends one line to the log file: dated (time, TAB, text) or the text alone, then CR LF. */
+export function salvaLog(logFile: string, text: string, dated = true): void {
+  console.log(text);
+  fs.appendFileSync(logFile, (dated ? `${logDate()}\t${text}` : text) + '\r\n', 'utf8');
+}
+
+/** Free bytes on the drive holding `p`; undefined when the query fails. */
+export async function freeSpace(p: string): Promise<number | undefined> {
+  try {
+    const st = await fsp.statfs(p);
+    return st.bavail * st.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface LogOpening {
+  binFile: string;
+  patchDir: string;
+  backup: boolean;
+  binFree: number | undefined;
+  patchFree: number | undefined;
+}
+
+/** An open install log of one injection. */
+export class InstallLog {
+  private constructor(readonly file: string) {}
+
+  /** Creates `logs/<now>.log` (and its folders) and writes the opening lines. */
+  static async open(gameDir: string, o: LogOpening, now = Date.now()): Promise<InstallLog> {
+    const dir = logsDir(gameDir);
+    await fsp.mkdir(dir, { recursive: true });
+    const log = new InstallLog(path.join(dir, `${now}.log`));
+    log.write('Início do LOG de instalação');
+    log.write('binFile: ' + o.binFile, false);
+    log.write('patchDir: ' + o.patchDir, false);
+    log.write('backup: ' + String(o.backup), false);
+    log.write('binFree: ' + (o.binFree ?? ''), false);
+    log.write('patchFree: ' + (o.patchFree ?? ''), false);
+    log.write('OS: ' + os.platform() + ' / ' + os.type(), false);
+    os.cpus().forEach((c, k) => log.write(`CPU (${k}): ${c.model}`, false));
+    log.write('MEM: ' + os.totalmem(), false);
+    log.write('FREE MEM: ' + os.freemem(), false);
+    log.write('='.repeat(33), false);
+    return log;
+  }
+
+  write(text: string, dated = true): void {
+    salvaLog(this.file, text, dated);
+  }
+}

@@ -1,0 +1,236 @@
+// Streaming ZIP extraction with a CRC-32 check of every entry. yauzl reads the
+// central directory (zip64 included); the data are copied with our own reads:
+// stored entries through one reused aligned buffer, deflated ones through
+// zlib's raw inflater with large output chunks. Every entry is checked before
+// anything is written: its path must stay inside the extract folder, links,
+// encrypted entries and unknown compression methods are refused.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import { crc32 } from './crc32.ts';
+import { assertNoLinks, resolveInside } from '../inject/safe-path.ts';
+
+const READ_CHUNK = 4 << 20;
+const INFLATE_CHUNK = 1 << 20;
+const WHERE = 'da pasta de extração';
+
+export class ZipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipError';
+  }
+}
+
+export interface ZipEntryInfo {
+  /** Path inside the archive, `/`-separated. */
+  name: string;
+  directory: boolean;
+  method: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+  localHeaderOffset: number;
+  /** Full path in the extract folder. */
+  target: string;
+}
+
+export interface ExtractProgress {
+  entry: string;
+  index: number;
+  total: number;
+}
+
+export interface ExtractOptions {
+  onEntry?: (p: ExtractProgress) => void;
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const FILE_ATTRIBUTE_REPARSE_POINT = 0x400;
+
+function isLink(e: yauzl.Entry): boolean {
+  const host = e.versionMadeBy >>> 8;
+  const attrs = e.externalFileAttributes >>> 0;
+  if (((attrs >>> 16) & S_IFMT) === S_IFLNK) return true;
+  // DOS/NTFS hosts: a reparse point is a link or junction.
+  return (host === 0 || host === 10 || host === 11) && (attrs & FILE_ATTRIBUTE_REPARSE_POINT) !== 0;
+}
+
+function openZip(fd: number): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) =>
+    yauzl.fromFd(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (err, zf) =>
+      err ? reject(err) : resolve(zf!),
+    ),
+  );
+}
+
+/** The central directory, checked entry by entry. Throws before anything is written. */
+export async function readZipDirectory(fd: number, destDir: string): Promise<ZipEntryInfo[]> {
+  const zf = await openZip(fd);
+  const out: ZipEntryInfo[] = [];
+  await new Promise<void>((resolve, reject) => {
+    zf.on('error', reject);
+    zf.on('end', () => resolve());
+    zf.on('entry', (e: yauzl.Entry) => {
+      try {
+        const raw = e.fileName as unknown as Buffer;
+        const name = yauzl.getFileNameLowLevel(e.generalPurposeBitFlag, raw, e.extraFields, false);
+        const directory = name.endsWith('/');
+        const target = resolveInside(destDir, name, { where: WHERE });
+        if (isLink(e)) throw new ZipError(`Pacote inválido: a entrada "${name}" é um link e não será extraída.`);
+        if (!directory) {
+          if (e.generalPurposeBitFlag & 0x1) throw new ZipError(`Pacote inválido: a entrada "${name}" está protegida por senha.`);
+          if (e.compressionMethod !== 0 && e.compressionMethod !== 8) {
+            throw new ZipError(`Pacote inválido: a entrada "${name}" usa um método de compressão não suportado (${e.compressionMethod}).`);
+          }
+          if (e.compressionMethod === 0 && e.compressedSize !== e.uncompressedSize) {
+            throw new ZipError(`Pacote corrompido: a entrada "${name}" declara tamanhos diferentes.`);
+          }
+        }
+        out.push({
+          name,
+          directory,
+          method: e.compressionMethod,
+          compressedSize: e.compressedSize,
+          uncompressedSize: e.uncompressedSize,
+          crc32: e.crc32 >>> 0,
+          localHeaderOffset: e.relativeOffsetOfLocalHeader,
+          target,
+        });
+        zf.readEntry();
+      } catch (err) {
+        reject(err);
+      }
+    });
+    zf.readEntry();
+  });
+  return out;
+}
+
+/** An aligned view: copies into buffers that start just past a page boundary are much slower on some CPUs. */
+function alignedBuffer(size: number): Buffer {
+  return Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
+}
+
+async function readFull(fh: fs.FileHandle, buf: Buffer, len: number, pos: number): Promise<void> {
+  let off = 0;
+  while (off < len) {
+    const { bytesRead } = await fh.read(buf, off, len - off, pos + off);
+    if (bytesRead === 0) throw new ZipError('Pacote corrompido: o arquivo ZIP terminou antes do esperado.');
+    off += bytesRead;
+  }
+}
+
+async function writeFull(fh: fs.FileHandle, buf: Uint8Array, pos: number): Promise<void> {
+  let off = 0;
+  while (off < buf.length) {
+    const { bytesWritten } = await fh.write(buf, off, buf.length - off, pos + off);
+    off += bytesWritten;
+  }
+}
+
+async function dataStart(zip: fs.FileHandle, e: ZipEntryInfo, zipSize: number): Promise<number> {
+  const h = Buffer.alloc(30);
+  await readFull(zip, h, 30, e.localHeaderOffset);
+  if (h.readUInt32LE(0) !== 0x04034b50) throw new ZipError(`Pacote corrompido: cabeçalho local inválido em "${e.name}".`);
+  const start = e.localHeaderOffset + 30 + h.readUInt16LE(26) + h.readUInt16LE(28);
+  if (start + e.compressedSize > zipSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" passa do fim do arquivo.`);
+  return start;
+}
+
+function crcMismatch(e: ZipEntryInfo, got: number): ZipError {
+  const hex = (n: number) => n.toString(16).padStart(8, '0');
+  return new ZipError(`Pacote corrompido: a entrada "${e.name}" não confere com o CRC-32 (esperado ${hex(e.crc32)}, obtido ${hex(got)}).`);
+}
+
+async function extractStored(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEntryInfo, start: number, buf: Buffer): Promise<void> {
+  let crc = 0;
+  let done = 0;
+  while (done < e.compressedSize) {
+    const n = Math.min(buf.length, e.compressedSize - done);
+    const view = buf.subarray(0, n);
+    await readFull(zip, view, n, start + done);
+    crc = crc32(view, crc);
+    await writeFull(out, view, done);
+    done += n;
+  }
+  if (crc !== e.crc32) throw crcMismatch(e, crc);
+}
+
+async function extractDeflated(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEntryInfo, start: number): Promise<void> {
+  const total = e.compressedSize;
+  async function* source() {
+    let done = 0;
+    while (done < total) {
+      const n = Math.min(READ_CHUNK, total - done);
+      // A fresh buffer per chunk: the inflater may still hold the previous one.
+      const chunk = Buffer.allocUnsafe(n);
+      await readFull(zip, chunk, n, start + done);
+      done += n;
+      yield chunk;
+    }
+  }
+  let crc = 0;
+  let written = 0;
+  await pipeline(source, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK }), async (chunks: AsyncIterable<Buffer>) => {
+    for await (const chunk of chunks) {
+      if (written + chunk.length > e.uncompressedSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" é maior do que o declarado.`);
+      crc = crc32(chunk, crc);
+      await writeFull(out, chunk, written);
+      written += chunk.length;
+    }
+  }).catch((err: unknown) => {
+    if (err instanceof ZipError) throw err;
+    throw new ZipError(`Pacote corrompido: a entrada "${e.name}" não pôde ser descompactada (${(err as Error).message}).`);
+  });
+  if (written !== e.uncompressedSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" é menor do que o declarado.`);
+  if (crc !== e.crc32) throw crcMismatch(e, crc);
+}
+
+/** Opens an output file for replacing; a link in its place is removed, never followed. */
+async function openOutput(target: string): Promise<fs.FileHandle> {
+  const st = await fs.lstat(target).catch(() => undefined);
+  if (st && !st.isFile()) await fs.rm(target, { recursive: true, force: true });
+  return fs.open(target, 'w');
+}
+
+/**
+ * Extracts the archive into `destDir` (created when missing), folders
+ * included, replacing files of the same name. Resolves with the entries.
+ */
+export async function extractZip(zipPath: string, destDir: string, opts: ExtractOptions = {}): Promise<ZipEntryInfo[]> {
+  const zip = await fs.open(zipPath, 'r');
+  try {
+    const zipSize = (await zip.stat()).size;
+    const root = path.resolve(destDir);
+    const entries = await readZipDirectory(zip.fd, root);
+    await fs.mkdir(root, { recursive: true });
+    const checked = new Set<string>();
+    const buf = alignedBuffer(READ_CHUNK);
+    let index = 0;
+    for (const e of entries) {
+      opts.onEntry?.({ entry: e.name, index: index++, total: entries.length });
+      const dir = e.directory ? e.target : path.dirname(e.target);
+      if (!checked.has(dir)) {
+        await assertNoLinks(root, dir, e.name, WHERE);
+        await fs.mkdir(dir, { recursive: true });
+        checked.add(dir);
+      }
+      if (e.directory) continue;
+      await assertNoLinks(root, e.target, e.name, WHERE);
+      const start = await dataStart(zip, e, zipSize);
+      const out = await openOutput(e.target);
+      try {
+        if (e.method === 0) await extractStored(zip, out, e, start, buf);
+        else await extractDeflated(zip, out, e, start);
+      } finally {
+        await out.close();
+      }
+    }
+    return entries;
+  } finally {
+    await zip.close();
+  }
+}
