@@ -1,0 +1,23 @@
+// Public face of the download engine. The main process owns one engine; the
+// `downloader` channel and in-process callers (QuickBMS fetch) share it.
+import { Downloader } from './engine.ts';
+import type { DownloadOutcome, DownloadStatusCallback } from './types.ts';
+
+export { Downloader, percentText, speedStatus, timeLeft, twoDecimals } from './engine.ts';
+export type { DownloaderOptions } from './engine.ts';
+export { applyTaskbarRule } from './taskbar.ts';
+export type { DownloadTaskbar, DownloaderMethod, TaskbarMode } from './taskbar.ts';
+export { outcomeError } from './types.ts';
+export type * from './types.ts';
+
+/** The process's one download engine. */
+export const downloader = new Downloader();
+
+/** Fetches `url` into `savePath` on the process's engine; completes with the outcome. */
+export function downloadAndSave(url: string, savePath: string, onStatus?: DownloadStatusCallback): Promise<DownloadOutcome> {
+  return downloader.downloadAndSave(url, savePath, onStatus);
+}
+
+export const pause = (): boolean => downloader.pause();
+export const resume = (): boolean => downloader.resume();
+export const stop = (): boolean => downloader.stop();

@@ -1,0 +1,342 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Downloader, applyTaskbarRule, timeLeft, speedStatus } from '../../../src/core/download/index.ts';
+import type { DownloadOutcome, DownloadStatus, DownloadTaskbar, TaskbarMode } from '../../../src/core/download/index.ts';
+import { tempDir } from '../../helpers/tmp.ts';
+import { body, startFaultServer, type FaultServer } from './server.ts';
+
+let srv: FaultServer;
+before(async () => {
+  srv = await startFaultServer();
+});
+after(() => srv.close());
+
+const quiet = () => new Downloader({ log: () => {} });
+
+interface Run {
+  statuses: DownloadStatus[];
+  outcome: DownloadOutcome;
+  /** Statuses that arrived after the outcome (must stay empty). */
+  late: DownloadStatus[];
+}
+
+async function download(d: Downloader, url: string, file: string, onStatus?: (s: DownloadStatus) => void): Promise<Run> {
+  const statuses: DownloadStatus[] = [];
+  const late: DownloadStatus[] = [];
+  let settled = false;
+  const outcome = await d.downloadAndSave(url, file, (s) => {
+    (settled ? late : statuses).push(s);
+    onStatus?.(s);
+  });
+  settled = true;
+  await new Promise((r) => setTimeout(r, 150)); // room for a stray status or timer
+  return { statuses, outcome, late };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a complete transfer', () => {
+  test('sends init, rising data up to 100.00, then the end outcome; the file holds the body', async (t) => {
+    const dir = tempDir(t);
+    const file = path.join(dir, 'a', 'b', 'pkg.zip'); // folder does not exist yet
+    const size = 3 * 1024 * 1024 + 17;
+    const run = await download(quiet(), `${srv.url}/file/${size}`, file);
+    assert.deepEqual(run.outcome, { type: 'end', success: true, path: file });
+    assert.deepEqual(run.statuses[0], { type: 'init', size });
+    const data = run.statuses.filter((s) => s.type === 'data');
+    assert.ok(data.length > 1);
+    let prev = -1;
+    for (const s of data) {
+      assert.match(s.porcentagem, /^\d+\.\d\d$/);
+      assert.ok(Number(s.porcentagem) >= prev);
+      prev = Number(s.porcentagem);
+    }
+    assert.equal(data.at(-1)!.porcentagem, '100.00');
+    assert.equal(data.at(-1)!.downloaded, size);
+    assert.deepEqual(run.late, []);
+    assert.ok(fs.readFileSync(file).equals(body(size)));
+  });
+
+  test('replaces an existing file and follows redirects, absolute and relative', async (t) => {
+    const file = path.join(tempDir(t), 'x.bin');
+    fs.writeFileSync(file, 'old content that is longer than the new one'.repeat(100));
+    const run = await download(quiet(), `${srv.url}/redirect/4/1000`, file);
+    assert.equal(run.outcome.success, true);
+    assert.ok(fs.readFileSync(file).equals(body(1000)));
+  });
+
+  test('a chain of redirects without end is an error', async (t) => {
+    const run = await download(quiet(), `${srv.url}/redirect/30/10`, path.join(tempDir(t), 'x'));
+    assert.equal(run.outcome.success, false);
+    assert.match((run.outcome as { err: string }).err, /Redirecionamentos demais/);
+  });
+
+  test('without any announced size the body is still saved whole', async (t) => {
+    const file = path.join(tempDir(t), 'x');
+    const run = await download(quiet(), `${srv.url}/nolen/5000`, file);
+    assert.deepEqual(run.outcome, { type: 'end', success: true, path: file });
+    assert.deepEqual(run.statuses[0], { type: 'init', size: 0 });
+    assert.ok(run.statuses.filter((s) => s.type === 'data').every((s) => s.type === 'data' && s.porcentagem === '0.00'));
+    assert.ok(fs.readFileSync(file).equals(body(5000)));
+  });
+});
+
+describe('failures end with exactly one outcome', () => {
+  const cases: Array<{
+    name: string;
+    url: (base: string) => string;
+    expect: (o: DownloadOutcome) => void;
+    /** What is on disk afterwards: the file's length, or null for none. */
+    left: number | null;
+  }> = [
+    {
+      name: 'HEAD 204 deletes an existing file',
+      url: (b) => `${b}/status/204`,
+      expect: (o) => assert.deepEqual(o, { type: 'end', success: false, message: 'Retorno não OK. statusCode 204' }),
+      left: null,
+    },
+    {
+      name: 'HEAD 404',
+      url: (b) => `${b}/status/404`,
+      expect: (o) => assert.match((o as { err: string }).err, /404/),
+      left: 5, // untouched
+    },
+    {
+      name: 'HEAD 500',
+      url: (b) => `${b}/status/500`,
+      expect: (o) => assert.match((o as { err: string }).err, /500/),
+      left: 5,
+    },
+    {
+      name: 'connection cut mid-body keeps the partial file',
+      url: (b) => `${b}/cut/200000`,
+      expect: (o) => assert.match((o as { err: string }).err, /conexão/),
+      left: 100000,
+    },
+    {
+      name: 'fewer bytes than announced keeps the partial file',
+      url: (b) => `${b}/short/10000`,
+      expect: (o) => assert.equal((o as { err: string }).err, 'O download terminou com 9900 de 10000 bytes anunciados.'),
+      left: 9900,
+    },
+    {
+      name: 'more bytes than announced keeps the file',
+      url: (b) => `${b}/long/10000`,
+      expect: (o) => assert.equal((o as { err: string }).err, 'O download terminou com 10100 de 10000 bytes anunciados.'),
+      left: 10100,
+    },
+    {
+      name: 'GET refused after a good HEAD leaves nothing',
+      url: (b) => `${b}/getfail/10000`,
+      expect: (o) => assert.match((o as { err: string }).err, /404/),
+      left: null,
+    },
+    {
+      name: 'server that cannot be reached',
+      url: () => 'http://127.0.0.1:1/x',
+      expect: (o) => assert.match((o as { err: string }).err, /Não foi possível acessar 127\.0\.0\.1:1/),
+      left: 5,
+    },
+    {
+      name: 'an address that is not http',
+      url: () => 'ftp://example.invalid/x',
+      expect: (o) => assert.match((o as { err: string }).err, /Protocolo não suportado/),
+      left: 5,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const file = path.join(tempDir(t), 'pkg.zip');
+      fs.writeFileSync(file, 'older');
+      const run = await download(quiet(), c.url(srv.url), file);
+      assert.equal(run.outcome.success, false);
+      c.expect(run.outcome);
+      assert.deepEqual(run.late, []);
+      assert.equal(fs.existsSync(file) ? fs.statSync(file).size : null, c.left);
+    });
+  }
+
+  test('a server writing past its content-length: the announced bytes are kept, the rest ignored', async (t) => {
+    const file = path.join(tempDir(t), 'x');
+    const run = await download(quiet(), `${srv.url}/overrun/4000`, file);
+    assert.equal(run.outcome.success, true);
+    assert.ok(fs.readFileSync(file).equals(body(4000)));
+  });
+
+  test('a save path that cannot be written is a file error', async (t) => {
+    const dir = tempDir(t);
+    fs.writeFileSync(path.join(dir, 'plain-file'), '');
+    for (const file of [path.join(dir, 'plain-file', 'sub', 'x.zip'), dir /* a folder */]) {
+      const run = await download(quiet(), `${srv.url}/file/100`, file);
+      assert.equal(run.outcome.success, false);
+      assert.equal((run.outcome as { type: string }).type, 'end');
+      assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! E(NOTDIR|EXIST|ISDIR)/);
+    }
+    assert.ok(fs.statSync(dir).isDirectory());
+  });
+
+  test('a disk that fills up mid-transfer is a file error and the partial file goes', { skip: !fs.existsSync('/dev/full') }, async (t) => {
+    const file = path.join(tempDir(t), 'full');
+    fs.symlinkSync('/dev/full', file); // every write fails with ENOSPC
+    const run = await download(quiet(), `${srv.url}/file/300000`, file);
+    assert.equal((run.outcome as { type: string }).type, 'end');
+    assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! ENOSPC/);
+    assert.deepEqual(run.late, []);
+    assert.equal(fs.existsSync(file), false);
+    assert.ok(fs.existsSync('/dev/full'));
+  });
+});
+
+describe('speed reports', () => {
+  test('first after 100 ms of data, then every second; bps 0 while paused; nothing after the end', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'x');
+    const times: Array<[number, DownloadStatus]> = [];
+    const t0 = performance.now();
+    let paused = false;
+    const run = await download(d, `${srv.url}/slow/100000/2400`, file, (s) => {
+      times.push([performance.now() - t0, s]);
+      const speeds = times.filter(([, x]) => x.type === 'speed').length;
+      if (s.type === 'speed' && speeds === 1 && !paused) {
+        paused = true;
+        assert.equal(d.pause(), true);
+        setTimeout(() => assert.equal(d.resume(), true), 1300);
+      }
+    });
+    assert.equal(run.outcome.success, true);
+    const firstData = times.find(([, s]) => s.type === 'data')![0];
+    const speeds = times.filter(([, s]) => s.type === 'speed') as Array<[number, DownloadStatus & { type: 'speed' }]>;
+    assert.ok(speeds.length >= 3, `speeds: ${speeds.length}`);
+    const gap0 = speeds[0]![0] - firstData;
+    assert.ok(gap0 >= 90 && gap0 < 400, `first report after ${gap0} ms`);
+    // Only the first 100 ms count: with 10 kB pieces every 240 ms that is the first piece alone.
+    assert.equal(speeds[0]![1].bps, 10000);
+    for (let i = 1; i < speeds.length; i++) {
+      const gap = speeds[i]![0] - speeds[i - 1]![0];
+      assert.ok(gap > 900 && gap < 1300, `gap ${gap}`);
+    }
+    assert.equal(speeds[1]![1].bps, 0, 'paused report');
+    const s = speeds[0]![1];
+    assert.equal(s.kbps, (s.bps / 1024).toFixed(2));
+    assert.equal(s.mbps, (Number(s.kbps) / 1024).toFixed(2));
+    assert.equal(typeof s.time, 'number');
+    assert.ok(Number.isFinite(s.time) && s.time > 0);
+    assert.deepEqual(run.late, []);
+  });
+
+  test('the time left comes from the average rate since the start', () => {
+    // 1000 of 4000 bytes in 2 s: 8 s in total, 6 s left.
+    assert.equal(timeLeft(4000, 1000, 2000), 6);
+    assert.equal(timeLeft(3000, 1000, 1000), 2);
+    assert.equal(timeLeft(1000, 300, 1000), 2.3);
+    const s = speedStatus(3 * 1024 * 1024, 10, 5, 1000);
+    assert.deepEqual({ ...s, time: 0 }, { type: 'speed', bps: 3145728, kbps: '3072.00', mbps: '3.00', gbps: '0.00', time: 0 });
+  });
+});
+
+describe('pause, resume and stop', () => {
+  test('with no transfer each replies false', () => {
+    const d = quiet();
+    assert.equal(d.pause(), false);
+    assert.equal(d.resume(), false);
+    assert.equal(d.stop(), false);
+  });
+
+  test('a paused transfer receives nothing until resumed, then completes whole', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'x');
+    const size = 4 << 20;
+    let count = 0;
+    const p = d.downloadAndSave(`${srv.url}/hold/${size}`, file, (s) => {
+      if (s.type === 'data') count++;
+    });
+    while (count === 0) await sleep(5);
+    assert.equal(d.pause(), true);
+    srv.release();
+    await sleep(30);
+    const frozen = count;
+    await sleep(250);
+    assert.equal(count, frozen, 'no data while paused');
+    assert.equal(d.resume(), true);
+    const outcome = await p;
+    assert.equal(outcome.success, true);
+    assert.ok(fs.readFileSync(file).equals(body(size)));
+    assert.equal(d.pause(), false, 'nothing runs any more');
+  });
+
+  test('stop deletes the partial file, ends with cancel only, and the next transfer completes', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'x');
+    let flowing = false;
+    const runP = download(d, `${srv.url}/hold/1000000`, file, (s) => {
+      if (s.type === 'data') flowing = true;
+    });
+    while (!flowing) await sleep(5);
+    assert.equal(d.stop(), true);
+    assert.equal(d.cancelled, true);
+    assert.equal(d.stop(), false, 'a second stop finds nothing running');
+    const run = await runP;
+    assert.deepEqual(run.outcome, { type: 'cancel', success: false });
+    assert.deepEqual(run.late, []);
+    assert.equal(fs.existsSync(file), false);
+    srv.release();
+
+    const next = await download(d, `${srv.url}/file/20000`, file);
+    assert.equal(d.cancelled, false);
+    assert.deepEqual(next.outcome, { type: 'end', success: true, path: file });
+    assert.ok(fs.readFileSync(file).equals(body(20000)));
+  });
+
+  test('stop while paused still cancels', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'x');
+    let flowing = false;
+    const p = d.downloadAndSave(`${srv.url}/hold/1000000`, file, (s) => {
+      if (s.type === 'data') flowing = true;
+    });
+    while (!flowing) await sleep(5);
+    assert.equal(d.pause(), true);
+    assert.equal(d.stop(), true);
+    assert.deepEqual(await p, { type: 'cancel', success: false });
+    assert.equal(fs.existsSync(file), false);
+    srv.release();
+  });
+
+  test('a new transfer while one runs: the old one is cancelled, its callback hears nothing more', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'same-name');
+    const old: DownloadStatus[] = [];
+    let oldDone = false;
+    const oldP = d.downloadAndSave(`${srv.url}/hold/1000000`, file, (s) => {
+      assert.equal(oldDone, false);
+      old.push(s);
+    });
+    while (!old.some((s) => s.type === 'data')) await sleep(5);
+    const newP = d.downloadAndSave(`${srv.url}/file/3000`, file);
+    assert.deepEqual(await oldP, { type: 'cancel', success: false });
+    oldDone = true;
+    assert.deepEqual(await newP, { type: 'end', success: true, path: file });
+    assert.ok(fs.readFileSync(file).equals(body(3000)), 'the old transfer did not delete the new file');
+    srv.release();
+  });
+});
+
+test('taskbar rules of the channel', () => {
+  const cases: Array<[Parameters<typeof applyTaskbarRule>[0], boolean, Array<[number, TaskbarMode]>]> = [
+    ['pause', true, [[42, 'paused']]],
+    ['pause', false, [[42, 'normal']]],
+    ['resume', true, [[42, 'normal']]],
+    ['resume', false, [[42, 'paused']]],
+    ['stop', true, [[0, 'none']]],
+    ['stop', false, []],
+    ['downloadAndSave', true, []],
+  ];
+  for (const [method, result, expected] of cases) {
+    const calls: Array<[number, TaskbarMode]> = [];
+    const bar: DownloadTaskbar = { lastPercentage: () => 42, set: (p, m) => calls.push([p, m]) };
+    applyTaskbarRule(method, result, bar);
+    assert.deepEqual(calls, expected, `${method} ${result}`);
+  }
+});
