@@ -1,0 +1,142 @@
+// `ventaro checksum`: digests of files, checksum files and lists, and folder
+// comparison, for translators and support. Digests go to stdout; the engine's
+// progress lines go to stderr so the output can be used in scripts.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import {
+  SPLIT_PIECE_SIZE,
+  checksumMapOfTree,
+  checksumPairsOf,
+  compareChecksum,
+  formatChecksumFile,
+  getChecksumSplitted,
+  getSingleChecksum,
+  parseChecksumFile,
+  toPortableSeparators,
+  type ChecksumList,
+} from '../../core/checksum/index.ts';
+import { writeFileAtomic } from '../../core/fsutil/atomic.ts';
+
+export const summary = 'calcula checksums (SHA-256), gera arquivos e listas de checksums e compara pastas';
+export const usage = [
+  'checksum FILE',
+  'checksum --split FILE',
+  'checksum generate ROOT OUT [--no-recursive] [--only REL_PATH ...] [--mod-id N] [--alias TEXTO]',
+  'checksum compare LIST GAME_DIR',
+];
+
+const toStderr = (line: string): void => {
+  process.stderr.write(line + '\n');
+};
+
+function fail(message: string): number {
+  console.error(message);
+  return 1;
+}
+
+function usageError(): number {
+  return fail('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
+}
+
+async function single(file: string): Promise<number> {
+  const digest = await getSingleChecksum(file, toStderr);
+  if (digest === false) return fail(`Arquivo não existe: ${file}`);
+  process.stdout.write(digest + '\n');
+  return 0;
+}
+
+async function split(file: string): Promise<number> {
+  const digest = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, toStderr);
+  if (digest === undefined) return fail(`Arquivo não existe ou não é um arquivo comum: ${file}`);
+  process.stdout.write(digest + '\n');
+  return 0;
+}
+
+async function generate(args: string[]): Promise<number> {
+  const positional: string[] = [];
+  const only: string[] = [];
+  let recursive = true;
+  let modId: number | undefined;
+  let alias: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a === '--no-recursive') recursive = false;
+    else if (a === '--only') {
+      while (i + 1 < args.length && !args[i + 1]!.startsWith('--')) only.push(args[++i]!);
+    } else if (a === '--mod-id') {
+      const v = args[++i];
+      if (v === undefined || !/^\d+$/.test(v)) return fail('--mod-id precisa de um número.');
+      modId = Number(v);
+    } else if (a === '--alias') {
+      alias = args[++i];
+      if (alias === undefined) return fail('--alias precisa de um texto.');
+    } else if (a.startsWith('--')) return fail(`Opção desconhecida: ${a}`);
+    else positional.push(a);
+  }
+  if (positional.length !== 2) return usageError();
+  const [root, out] = positional as [string, string];
+  const map = await checksumMapOfTree(root, recursive, only, toStderr);
+  if (!map) return fail(`Pasta não existe: ${root}`);
+  if (only.length > 0 && map.size < only.length) {
+    console.error(`Aviso: ${only.length - map.size} caminho(s) de --only não encontrado(s) em ${root}.`);
+  }
+  let text: string;
+  if (out.toLowerCase().endsWith('.json')) {
+    // A checksum list, as the web API and the installer's own lists carry it.
+    const list: ChecksumList = {
+      mod_id: modId ?? 0,
+      alias: alias ?? path.basename(path.resolve(root)),
+      files: [...map].map(([rel, digest]) => [toPortableSeparators(rel), digest]),
+    };
+    text = JSON.stringify(list, null, 2) + '\n';
+  } else {
+    text = formatChecksumFile(map);
+  }
+  await writeFileAtomic(out, text);
+  console.error(`${map.size} arquivo(s) em ${out}`);
+  return 0;
+}
+
+async function compare(listFile: string, gameDir: string): Promise<number> {
+  let bytes: Buffer;
+  try {
+    bytes = await fsp.readFile(listFile);
+  } catch (err) {
+    return fail(`Não foi possível ler ${listFile}: ${(err as Error).message}`);
+  }
+  let pairs: Iterable<readonly [string, string]>;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed !== undefined) {
+    try {
+      pairs = checksumPairsOf(parsed);
+    } catch (err) {
+      return fail(`${listFile}: ${(err as Error).message}`);
+    }
+  } else {
+    pairs = parseChecksumFile(bytes, toStderr);
+  }
+  try {
+    const st = await fsp.stat(gameDir);
+    if (!st.isDirectory()) return fail(`Não é uma pasta: ${gameDir}`);
+  } catch {
+    return fail(`Pasta não existe: ${gameDir}`);
+  }
+  const result = await compareChecksum(pairs, gameDir, toStderr);
+  process.stdout.write(JSON.stringify(result, null, 2) + '\n');
+  return result.err.length === 0 ? 0 : 2;
+}
+
+export async function run(args: string[]): Promise<number> {
+  const [first, ...rest] = args;
+  if (first === undefined) return usageError();
+  if (first === 'generate') return generate(rest);
+  if (first === 'compare') return rest.length === 2 ? compare(rest[0]!, rest[1]!) : usageError();
+  if (first === '--split') return rest.length === 1 ? split(rest[0]!) : usageError();
+  if (first.startsWith('--') || rest.length > 0) return usageError();
+  return single(first);
+}
