@@ -8,6 +8,10 @@ import { isolateTmpdir } from '../../helpers/tmp.ts';
 import { propHandler, readPropKey, settingsFilePath, writePropKey } from '../../../src/core/settings/index.ts';
 import { Metadata, METADATA_KEY, type SettingsAccess } from '../../../src/shared/catalogue/index.ts';
 import type { GameRecord } from '../../../src/shared/types.ts';
+import type { PropertiesApi } from '../../../src/bridge/contract.ts';
+
+// The pages hand the bridge's `properties` group over as it is: this stops compiling if the two drift apart.
+export const bridgeFits = (properties: PropertiesApi): SettingsAccess => properties;
 
 // The pages reach the store through the bridge's `properties` group, which
 // answers through the `propHandler` channel: the same dispatch is used here.
