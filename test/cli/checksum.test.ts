@@ -1,0 +1,66 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { tempDir } from '../helpers/tmp.ts';
+import { ventaro } from '../helpers/cli.ts';
+
+const sha = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+
+test('ventaro checksum FILE, --split FILE and their failures', (t) => {
+  const dir = tempDir(t);
+  const file = path.join(dir, 'a.bin');
+  fs.writeFileSync(file, 'hello');
+  let r = ventaro(['checksum', file]);
+  assert.equal(r.code, 0);
+  assert.equal(r.out, sha('hello') + '\n');
+
+  r = ventaro(['checksum', '--split', file]);
+  assert.equal(r.code, 0);
+  // Under one piece: no pieces, the digest of the empty joined text.
+  assert.equal(r.out, sha('') + '\n');
+  assert.match(r.err, /chunks\(0\): finalChecksum: /);
+
+  r = ventaro(['checksum', path.join(dir, 'missing')]);
+  assert.equal(r.code, 1);
+  assert.match(r.err, /Arquivo não existe: /);
+  assert.equal(r.out, '');
+  assert.equal(ventaro(['checksum', '--split', dir]).code, 1);
+  assert.equal(ventaro(['checksum']).code, 1);
+});
+
+test('ventaro checksum generate and compare, with checksum files and lists', (t) => {
+  const dir = tempDir(t);
+  const game = path.join(dir, 'game');
+  fs.mkdirSync(path.join(game, 'data', 'ui'), { recursive: true });
+  fs.writeFileSync(path.join(game, 'data', 'text.bin'), 'T');
+  fs.writeFileSync(path.join(game, 'data', 'ui', 'menu.dat'), 'M');
+  fs.writeFileSync(path.join(game, 'game.exe'), 'E');
+
+  const sums = path.join(dir, 'trad.checksum');
+  let r = ventaro(['checksum', 'generate', game, sums, '--no-recursive']);
+  assert.equal(r.code, 0, r.err);
+  assert.equal(fs.readFileSync(sums, 'utf8'), `game.exe\t${sha('E')}\n`);
+
+  const list = path.join(dir, '101.json');
+  r = ventaro(['checksum', 'generate', game, list, '--only', 'data/text.bin', 'data\\ui\\menu.dat', '--mod-id', '101', '--alias', 'Demo v1.0']);
+  assert.equal(r.code, 0, r.err);
+  const parsed = JSON.parse(fs.readFileSync(list, 'utf8'));
+  assert.equal(parsed.mod_id, 101);
+  assert.equal(parsed.alias, 'Demo v1.0');
+  assert.deepEqual(new Map(parsed.files), new Map([['data\\text.bin', sha('T')], ['data\\ui\\menu.dat', sha('M')]]));
+
+  r = ventaro(['checksum', 'compare', list, game]);
+  assert.equal(r.code, 0, r.err);
+  assert.equal(JSON.parse(r.out).ok.length, 2);
+
+  fs.writeFileSync(path.join(game, 'game.exe'), 'changed');
+  r = ventaro(['checksum', 'compare', sums, game]);
+  assert.equal(r.code, 2);
+  assert.deepEqual(JSON.parse(r.out), { ok: [], err: [{ file: 'game.exe', error: 'Checksum inválido.' }] });
+
+  assert.equal(ventaro(['checksum', 'generate', path.join(dir, 'nope'), sums]).code, 1);
+  fs.writeFileSync(path.join(dir, 'bad.json'), '{"files": 3}');
+  assert.equal(ventaro(['checksum', 'compare', path.join(dir, 'bad.json'), game]).code, 1);
+});
