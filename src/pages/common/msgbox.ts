@@ -1,0 +1,63 @@
+// The page's modal message box with one button.
+import { el, sleep } from './dom.ts';
+import { clearFocusList, FOCUSABLE_CLASS } from './focus.ts';
+
+/** Completion of the open message box; empty while none is open. */
+let pending: (() => void) | null = null;
+
+const FADE_IN_DELAY_MS = 100;
+const FADE_OUT_MS = 500;
+
+/**
+ * Shows a box with a title, a message and one button, and resolves once the
+ * button was pressed and the box has faded out. Callers show one box at a time.
+ */
+export function showMessageBox(title: string, message: string, buttonLabel?: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let overlay: HTMLDivElement;
+    let button: HTMLButtonElement;
+    try {
+      button = el('button', {
+        className: `btn ${FOCUSABLE_CLASS}`,
+        text: buttonLabel === undefined || buttonLabel === null || buttonLabel === '' ? 'OK' : String(buttonLabel),
+        attrs: { type: 'button' },
+      });
+      button.addEventListener('click', () => btnDialgoOk_Click(button));
+      overlay = el('div', { className: 'overlay_background msgbox_overlay' }, [
+        el('div', { className: 'msgbox', attrs: { role: 'alertdialog', 'aria-modal': 'true' } }, [
+          el('div', { className: 'msgbox_title', text: String(title ?? '') }),
+          el('div', { className: 'msgbox_message', text: String(message ?? '') }),
+          button,
+        ]),
+      ]);
+      overlay.style.opacity = '0';
+      document.body.appendChild(overlay);
+    } catch (e) {
+      reject(new Error('showMessageBox: ' + (e instanceof Error ? e.message : String(e))));
+      return;
+    }
+    pending = resolve;
+    clearFocusList();
+    button.focus({ preventScroll: true });
+    setTimeout(() => {
+      overlay.style.opacity = '1';
+    }, FADE_IN_DELAY_MS);
+  });
+}
+
+/** The message box button's handler: fade out, remove, then resolve. */
+export async function btnDialgoOk_Click(button: HTMLElement): Promise<void> {
+  const overlay = button.closest<HTMLElement>('.msgbox_overlay');
+  // A second press while the box fades out must not resolve it again.
+  if (!overlay || overlay.dataset.closing === '1') return;
+  overlay.dataset.closing = '1';
+  overlay.style.opacity = '0';
+  await sleep(FADE_OUT_MS);
+  overlay.remove();
+  if (pending) {
+    const done = pending;
+    pending = null;
+    done();
+  }
+  clearFocusList();
+}
