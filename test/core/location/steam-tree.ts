@@ -2,6 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** A VDF quoted-string body: backslashes and quotes escaped. */
+const esc = (s: string) => s.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
+
 export function write(file: string, text: string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
@@ -14,7 +17,7 @@ export function libraryFoldersVdf(paths: string[]): string {
     .map(
       (p, i) => `\t"${i}"
 \t{
-\t\t"path"\t\t"${p.replace(/\\/g, '\\\\')}"
+\t\t"path"\t\t"${esc(p)}"
 \t\t"label"\t\t""
 \t\t"contentid"\t\t"4238590221372234553"
 \t\t"totalsize"\t\t"${i === 0 ? 0 : 1000202039296}"
@@ -33,7 +36,7 @@ export function libraryFoldersVdf(paths: string[]): string {
 
 /** The older layout: text values under `LibraryFolders`, beside Steam's own non-number keys. */
 export function oldLibraryFoldersVdf(paths: string[]): string {
-  const entries = paths.map((p, i) => `\t"${i + 1}"\t\t"${p.replace(/\\/g, '\\\\')}"\n`).join('');
+  const entries = paths.map((p, i) => `\t"${i + 1}"\t\t"${esc(p)}"\n`).join('');
   return `"LibraryFolders"\n{\n\t"TimeNextStatsReport"\t\t"1561832011"\n\t"ContentStatsID"\t\t"-5288693293448462450"\n${entries}}\n`;
 }
 
