@@ -24,7 +24,7 @@ export {
 } from './steam.ts';
 export { getGogGameFolder, getXboxGameFolder, GOG_GAMES_KEY, MSG_NOT_FOUND, type GogLookupResult } from './gog.ts';
 export { parseVdf, readVdfFile, type VdfObject, type VdfValue } from './vdf.ts';
-export type { LocationOptions } from './options.ts';
+export { setLocationDefaults, type LocationOptions } from './options.ts';
 
 /** The bridge groups, operation for operation. */
 export const steam_utils = { getGameFolder, getAppManifest, getSteamFolder, steamRun } as const;

@@ -29,6 +29,17 @@ export interface ResolvedOptions {
 }
 
 let systemRegistry: RegistryReader | undefined;
+let defaults: LocationOptions = {};
+
+/**
+ * Replaces what calls without options use (the main process's tests give the
+ * bridge a fake registry this way); returns the previous defaults.
+ */
+export function setLocationDefaults(opts: LocationOptions): LocationOptions {
+  const old = defaults;
+  defaults = { ...opts };
+  return old;
+}
 
 /**
  * Opens a link with the program registered for its scheme, on Windows through
@@ -47,7 +58,8 @@ export function openLinkWithSystem(url: string): Promise<void> {
   });
 }
 
-export function resolveOptions(opts: LocationOptions = {}): ResolvedOptions {
+export function resolveOptions(given: LocationOptions = {}): ResolvedOptions {
+  const opts = { ...defaults, ...given };
   return {
     platform: opts.platform ?? process.platform,
     home: opts.home ?? os.homedir(),

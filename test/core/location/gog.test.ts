@@ -57,3 +57,11 @@ test('GOG and Xbox fail alike: "Não encontrado.", the reader error, "Plataforma
     }
   }
 });
+
+test('defaults set for calls without options (how the main process is tested) apply until restored', async (t) => {
+  const { setLocationDefaults } = await import('../../../src/core/location/index.ts');
+  const old = setLocationDefaults({ platform: 'win32', registry: registry() });
+  t.after(() => setLocationDefaults(old));
+  assert.deepEqual((await getGogGameFolder(1207664663)).pastas, ['C:\\GOG Games\\Ventaro Demo']);
+  await assert.rejects(getGogGameFolder(1207664663, { platform: 'linux' }), { message: 'Plataforma não suportada.' });
+});
