@@ -82,28 +82,30 @@ const WHATWG_CODEPAGES: Record<number, string> = {
   65001: 'utf-8',
 };
 
-/** Decodes reg.exe output: UTF-8 when it is valid UTF-8 (plain ASCII included), else the given code page. */
-export function decodeConsoleBytes(bytes: Uint8Array, codePage = 850): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    // not UTF-8: fall through to the code page
-  }
-  const high = OEM_HIGH[codePage];
+/**
+ * Decodes reg.exe output in the console's code page. Without a known code page:
+ * UTF-8 when the bytes are valid UTF-8 (plain ASCII included), else code page 850.
+ */
+export function decodeConsoleBytes(bytes: Uint8Array, codePage?: number): string {
+  const high = codePage === undefined ? undefined : OEM_HIGH[codePage];
   if (high) {
     let out = '';
     for (const b of bytes) out += b < 0x80 ? String.fromCharCode(b) : high[b - 0x80];
     return out;
   }
-  const label = WHATWG_CODEPAGES[codePage];
+  const label = codePage === undefined ? undefined : WHATWG_CODEPAGES[codePage];
   if (label) {
     try {
       return new TextDecoder(label).decode(bytes);
     } catch {
-      // this Node build lacks the encoding
+      // this Node build lacks the encoding: guess below
     }
   }
-  return decodeConsoleBytes(bytes, 850);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeConsoleBytes(bytes, 850);
+  }
 }
 
 export interface RegExeOptions {

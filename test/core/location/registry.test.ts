@@ -31,12 +31,15 @@ test('parseRegQueryOutput: values with spaces and empty data, and subkey names',
   assert.deepEqual(Object.keys(odd.values), ['__proto__']);
 });
 
-test('decodeConsoleBytes: UTF-8 as is, else the OEM code page', () => {
+test('decodeConsoleBytes: the console code page; without one, UTF-8 or else 850', () => {
   const text = 'C:\\Jogos\\Tradução Ação Çé';
   assert.equal(decodeConsoleBytes(Buffer.from(text, 'utf8')), text);
   // "Tradução AÇÃO é" in code page 850, as reg.exe writes it on a Brazilian Windows.
   const cp850 = Buffer.concat([Buffer.from('Tradu'), Buffer.from([0x87, 0xc6, 0x6f, 0x20, 0x41, 0x80, 0xc7, 0x4f, 0x20, 0x82])]);
   assert.equal(decodeConsoleBytes(cp850, 850), 'Tradução AÇÃO é');
+  assert.equal(decodeConsoleBytes(cp850), 'Tradução AÇÃO é');
+  // "ÃÇ" in 850 happens to be valid UTF-8 too; a known code page wins.
+  assert.equal(decodeConsoleBytes(Buffer.from([0xc7, 0x80]), 850), 'ÃÇ');
   assert.equal(decodeConsoleBytes(Buffer.from([0x82, 0xa0]), 437), 'éá');
   assert.equal(decodeConsoleBytes(Buffer.from([0xe9]), 1252), 'é');
 });
