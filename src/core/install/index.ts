@@ -1,0 +1,133 @@
+// The install request: unpack a downloaded package, inject it (or hand it to
+// its game-specific installer), write the install marker, clean up, and relay
+// progress. `installFile` is what the main process's `installFile` channel runs.
+import fs from 'node:fs/promises';
+import { constants as FS } from 'node:fs';
+import path from 'node:path';
+import { extractZip } from '../zip/index.ts';
+import { parseChecksumFile } from '../checksum/index.ts';
+import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
+import { saveMetadataMod } from '../marker/index.ts';
+import { runCustomInstaller } from './custom.ts';
+
+export * from './custom.ts';
+
+export interface InstallProgress {
+  percentage: number;
+  status: string;
+  fileName: string;
+  gameId: number | string;
+}
+
+export type InstallOutcome = { success: true } | { success: false; reason: string };
+
+/** The parts of the catalogue's package record an install uses. */
+export interface InstallModRecord {
+  name: string;
+  checksum: string;
+  custom_install?: { module?: unknown } | null;
+  install?: { extra_params?: unknown[] } | null;
+  [extra: string]: unknown;
+}
+
+/** The parts of the catalogue's game record an install uses. */
+export interface InstallGameRecord {
+  id: number | string;
+  sigla?: string;
+  nome?: string;
+  [extra: string]: unknown;
+}
+
+export interface InstallOptions {
+  /** Pause between the last report and `installFinished` (3000 ms, so the page can show the end). */
+  finishDelayMs?: number;
+}
+
+export const FINISH_DELAY_MS = 3000;
+
+export const STATUS = {
+  extracting: 'Extraindo...',
+  loading: 'Carregando validações...',
+} as const;
+
+/** `<download folder>/extract/<package file name without its extension>`. */
+export function extractFolderFor(downloadDir: string, packageFileName: string): string {
+  return path.join(downloadDir, 'extract', path.parse(packageFileName).name);
+}
+
+function plainFileName(name: string): string {
+  if (typeof name !== 'string' || name === '' || /[\\/\0]/.test(name) || /^\.+$/.test(name)) {
+    throw new Error(`Nome de pacote inválido: "${String(name)}".`);
+  }
+  return name;
+}
+
+/** The container of an extracted package: the first `.bin` file directly in the folder, in listing order. */
+export async function findContainer(extractDir: string): Promise<string | undefined> {
+  for (const it of await fs.readdir(extractDir, { withFileTypes: true })) {
+    if (it.name.toLowerCase().endsWith('.bin') && it.isFile()) return path.join(extractDir, it.name);
+  }
+  return undefined;
+}
+
+/**
+ * Runs one install request. Progress goes to `onProgress`; resolves with the
+ * `installFinished` record (never rejects).
+ */
+export async function installFile(
+  downloadDir: string,
+  gameDir: string,
+  packageFileName: string,
+  mod: InstallModRecord,
+  game: InstallGameRecord,
+  backup: boolean,
+  gravaLog: boolean,
+  ignore: string[] | undefined | null,
+  onProgress: (p: InstallProgress) => void,
+  opts: InstallOptions = {},
+): Promise<InstallOutcome> {
+  const send = (p: InstallProgress) => {
+    try {
+      onProgress(p);
+    } catch (err) {
+      console.error(err);
+    }
+  };
+  const relay = (r: InjectionReport) =>
+    send({ percentage: r.porcentagem as number, status: r.erro ? r.erro.message : (r.message as string), fileName: r.file, gameId: game.id });
+  let extractDir: string;
+  try {
+    send({ percentage: 0, status: STATUS.extracting, fileName: mod.name, gameId: game.id });
+    const name = plainFileName(packageFileName);
+    extractDir = extractFolderFor(downloadDir, name);
+    await extractZip(path.join(downloadDir, name), extractDir);
+    send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
+    const checksum = parseChecksumFile(await fs.readFile(path.join(extractDir, 'trad.checksum')));
+    const ignoreList = Array.isArray(ignore) ? ignore : undefined;
+    const bin = await findContainer(extractDir);
+    if (bin) {
+      const module = mod.custom_install?.module;
+      if (typeof module === 'string' && module !== '') {
+        await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+      } else {
+        await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+      }
+    } else {
+      await injectBinFiles(path.join(extractDir, 'data'), gameDir, checksum, backup, relay);
+    }
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    console.error('ipcMain/installFile: ' + reason);
+    return { success: false, reason };
+  }
+  // Only a completed injection earns the marker.
+  await saveMetadataMod(gameDir, mod.checksum);
+  await new Promise((r) => setTimeout(r, opts.finishDelayMs ?? FINISH_DELAY_MS));
+  try {
+    await fs.access(extractDir, FS.R_OK | FS.W_OK);
+    await fs.rm(extractDir, { recursive: true, force: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('ipcMain/installFile: ' + (err as Error).message);
+  }
+  return { success: true };
+}

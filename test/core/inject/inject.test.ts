@@ -1,0 +1,241 @@
+import test from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../../../src/core/inject/index.ts';
+import { setHiddenAttribute, type HiddenAttribute } from '../../../src/core/platform/attrib.ts';
+import { tempDir } from '../../helpers/tmp.ts';
+import { containerBytes, demoGame, diffTrees, readTree, sha256, writeTree, type Line } from './fixtures.ts';
+
+const quiet = (t: test.TestContext) => {
+  t.mock.method(console, 'log', () => {});
+  t.mock.method(console, 'error', () => {});
+};
+
+function setup(t: test.TestContext) {
+  quiet(t);
+  const root = tempDir(t);
+  const orig = path.join(root, 'orig');
+  const trans = path.join(root, 'trans');
+  demoGame(orig, trans);
+  const lines = diffTrees(orig, trans);
+  const game = path.join(root, 'game');
+  fs.cpSync(orig, game, { recursive: true });
+  const bin = path.join(root, 'p.bin');
+  fs.writeFileSync(bin, containerBytes(lines));
+  const sums = new Map(lines.map((l) => [l.path.replace(/\\/g, path.sep), sha256(fs.readFileSync(path.join(trans, l.path.replace(/\\/g, '/'))))]));
+  return { root, orig, trans, lines, game, bin, sums };
+}
+
+async function inject(bin: string, game: string, sums: Map<string, string> | undefined, opts: { backup?: boolean; log?: boolean; create?: boolean; ignore?: string[] } = {}) {
+  const reports: InjectionReport[] = [];
+  await injectBinSingleFile(bin, game, sums, opts.backup ?? true, opts.log ?? false, opts.create ?? true, opts.ignore, undefined, (r) => reports.push(r));
+  return reports;
+}
+
+test('a container changes, grows, cuts and creates files; backups hold the originals; a second run backs up nothing', async (t) => {
+  const { orig, trans, lines, game, bin, sums } = setup(t);
+  const reports = await inject(bin, game, sums, { log: true });
+  assert.deepEqual(readTree(game), readTree(trans));
+  // Backup phase: first report carries -1, names of hidden files are kept out.
+  const n = lines.length;
+  const backupReports = reports.filter((r) => r.message?.startsWith('Copiando') || r.message?.endsWith('salvo!'));
+  assert.equal(backupReports.length, 2 * n);
+  assert.equal(backupReports[0]!.porcentagem, -1);
+  backupReports.forEach((r, k) => {
+    const i = Math.floor(k / 2);
+    assert.equal(r.porcentagem, Math.trunc((100 / n) * i - (k % 2 === 0 ? 1 : 0)));
+  });
+  const hiddenIdx = lines.findIndex((l) => l.path === '.cfg');
+  assert.deepEqual(backupReports[2 * hiddenIdx], { file: '', message: 'Copiando: ...', porcentagem: Math.trunc((100 / n) * hiddenIdx - 1) });
+  // Patch phase: one report per block, percentages over all blocks, "arquivo <i>" for the hidden file.
+  const total = lines.reduce((s, l) => s + l.blocks.length, 0);
+  const blockReports = reports.filter((r) => /\d+\/\d+$/.test(r.message ?? ''));
+  assert.equal(blockReports.length, total);
+  assert.equal(blockReports.at(-1)!.porcentagem, 100);
+  blockReports.forEach((r, k) => assert.equal(r.porcentagem, Math.trunc((100 / total) * (k + 1))));
+  const hiddenBlocks = reports.filter((r) => r.file === `arquivo ${hiddenIdx}`);
+  assert.ok(hiddenBlocks.some((r) => r.message === `arquivo ${hiddenIdx} 0/0`) && hiddenBlocks.some((r) => r.message === `arquivo ${hiddenIdx} OK!`));
+  assert.ok(!reports.some((r) => JSON.stringify(r).includes('.cfg')), 'hidden name never shown');
+  const first = lines.find((l) => l.path === 'data\\change.bin')!;
+  assert.ok(reports.some((r) => r.file === first.path.replace(/\\/g, path.sep) && r.message === `${path.basename(first.path.replace(/\\/g, '/'))} OK!`));
+  assert.ok(!reports.some((r) => r.erro));
+  // Backup tree: copies of the originals, a deletion marker for the created file.
+  const bk = path.join(game, 'ventaro', 'backup', 'data');
+  for (const rel of ['data/change.bin', 'data/grow.bin', 'cut.bin', '.cfg']) assert.deepEqual(fs.readFileSync(path.join(bk, rel)), fs.readFileSync(path.join(orig, rel)));
+  assert.equal(fs.statSync(path.join(bk, 'nova/pasta/new.bin.del')).size, 0);
+  assert.equal(fs.existsSync(path.join(bk, 'keep.txt')), false);
+  // The log.
+  const logs = fs.readdirSync(path.join(game, 'ventaro', 'logs'));
+  assert.equal(logs.length, 1);
+  const log = fs.readFileSync(path.join(game, 'ventaro', 'logs', logs[0]!), 'utf8');
+  for (const s of ['Iniciou o processamento de change.bin...', 'Arquivo cut.bin truncado para ', 'Tamanho máximo não definido para grow.bin', 'Finalizou new.bin.', 'Checksum change.bin (']) assert.ok(log.includes(s), s);
+  assert.match(log, /\tInstalação concluída\. Duração: 00:00:\d\d\r\n$/);
+
+  // Second install: nothing to back up, the tree keeps the state before the first.
+  const again = await inject(bin, game, sums);
+  assert.ok(!again.some((r) => r.message?.startsWith('Copiando')));
+  assert.deepEqual(fs.readFileSync(path.join(bk, 'data/change.bin')), fs.readFileSync(path.join(orig, 'data/change.bin')));
+  assert.deepEqual(readTree(game), readTree(trans));
+});
+
+test('missing targets without createNewFiles are skipped and counted; ignored targets are counted and compared, not written', async (t) => {
+  quiet(t);
+  const game = tempDir(t);
+  writeTree(game, { 'b.bin': 'bbbbbbbbbb', 'c.bin': 'cccccccccc' });
+  const lines: Line[] = [
+    { path: 'a.bin', blocks: [{ index: 0, data: Buffer.from('AA') }, { index: 4, data: Buffer.from('AA') }] },
+    { path: 'b.bin', blocks: [{ index: 2, data: Buffer.from('BBB') }] },
+    { path: 'c.bin', blocks: [{ index: 0, data: Buffer.from('CC') }], tam: 4 },
+  ];
+  const bin = path.join(game, '..', path.basename(game) + '.bin');
+  fs.writeFileSync(bin, containerBytes(lines));
+  t.after(() => fs.rmSync(bin, { force: true }));
+  const sums = new Map([['c.bin', sha256('CCcc')]]);
+  const reports = await inject(bin, game, sums, { backup: false, create: false, ignore: ['c.bin'] });
+  assert.equal(fs.existsSync(path.join(game, 'a.bin')), false);
+  assert.equal(fs.readFileSync(path.join(game, 'b.bin'), 'utf8'), 'bbBBBbbbbb');
+  assert.equal(fs.readFileSync(path.join(game, 'c.bin'), 'utf8'), 'cccccccccc', 'ignored: neither written nor cut');
+  assert.deepEqual(reports, [
+    { file: 'a.bin', erro: { message: 'Arquivo não encontrado: a.bin' }, porcentagem: 50 },
+    { file: 'b.bin', message: 'b.bin 0/0', porcentagem: 75 },
+    { file: 'c.bin', message: 'c.bin 0/0', porcentagem: 100 },
+    { file: 'c.bin', erro: { message: 'c.bin não está como esperado!' }, porcentagem: 100 },
+  ]);
+});
+
+test('hidden files on Windows: backup entries, created files and the marker folder get the attribute', async (t) => {
+  quiet(t);
+  const game = tempDir(t);
+  writeTree(game, { '.a': 'aaaa' });
+  const bin = path.join(tempDir(t), 'h.bin');
+  fs.writeFileSync(bin, containerBytes([{ path: '.a', blocks: [{ index: 0, data: Buffer.from('A') }] }, { path: 'sub\\.b', blocks: [{ index: 0, data: Buffer.from('B') }] }]));
+  const calls: string[] = [];
+  const double: HiddenAttribute = { active: true, hide: async (p) => void calls.push(p) };
+  const old = setHiddenAttribute(double);
+  t.after(() => setHiddenAttribute(old));
+  const reports = await inject(bin, game, undefined, { log: true });
+  const m = path.join(game, 'ventaro');
+  assert.deepEqual(calls, [path.join(m, 'backup', 'data', '.a'), path.join(m, 'backup', 'data', 'sub', '.b.del'), m, path.join(game, 'sub', '.b')]);
+  assert.deepEqual(reports.filter((r) => r.message && / \d\/\d$/.test(r.message)).map((r) => [r.file, r.message]), [['arquivo 0', 'arquivo 0 0/0'], ['arquivo 1', 'arquivo 1 0/0']]);
+  const log = fs.readFileSync(path.join(m, 'logs', fs.readdirSync(path.join(m, 'logs'))[0]!), 'utf8');
+  assert.equal(log.split('Arquivo ocultado com sucesso: ').length - 1, 4);
+  // Elsewhere nothing is hidden.
+  calls.length = 0;
+  setHiddenAttribute({ active: false, hide: double.hide });
+  await inject(bin, tempDir(t), undefined);
+  assert.deepEqual(calls, []);
+});
+
+test('a digest that differs is reported and the run completes', async (t) => {
+  const { game, bin, sums, lines } = setup(t);
+  const first = lines.find((l) => l.path === 'cut.bin')!.path;
+  sums.set(first, '0'.repeat(64));
+  const reports = await inject(bin, game, sums, { backup: false });
+  assert.ok(reports.some((r) => r.erro?.message === `${path.basename(first)} não está como esperado!`));
+});
+
+test('hostile paths and a short body are refused before any game file or backup is written', async (t) => {
+  quiet(t);
+  const root = tempDir(t);
+  const game = path.join(root, 'game');
+  const outside = path.join(root, 'outside');
+  writeTree(game, { 'ok.bin': 'original' });
+  writeTree(outside, { 'x.bin': 'outside' });
+  fs.symlinkSync(outside, path.join(game, 'link'));
+  const ok = { path: 'ok.bin', blocks: [{ index: 0, data: Buffer.from('PATCHED') }] };
+  const evil = (p: string): Line => ({ path: p, blocks: [{ index: 0, data: Buffer.from('EVIL') }] });
+  const cases: Array<[string, Buffer, RegExp, string[]?]> = [
+    ['dotdot', containerBytes([ok, evil('..\\outside\\x.bin')]), /Caminho inseguro recusado: "..[\\/]outside[\\/]x.bin" sairia da pasta do jogo/],
+    ['nested', containerBytes([ok, evil('a/../../outside/x.bin')]), /sairia/],
+    ['absolute', containerBytes([ok, evil(path.join(outside, 'x.bin'))]), /é absoluto/],
+    ['drive', containerBytes([ok, evil('C:\\Windows\\x.bin')]), /é absoluto/],
+    ['link', containerBytes([ok, evil('link\\x.bin')]), /passa por um link/],
+    ['marker folder', containerBytes([ok, evil('ventaro\\' + 'a'.repeat(64))]), /pasta de controle/],
+    ['ignore entry', containerBytes([ok]), /sairia/, ['../outside/x.bin']],
+    ['short body', containerBytes([ok, evil('z.bin')]).subarray(0, -1), /Arquivo \.bin incompleto: o cabeçalho declara 11 bytes de blocos, mas o arquivo tem apenas 10/],
+  ];
+  for (const [label, bytes, re, ignore] of cases) {
+    const bin = path.join(root, `${label}.bin`);
+    fs.writeFileSync(bin, bytes);
+    await assert.rejects(inject(bin, game, undefined, { ignore }), re, label);
+    assert.equal(fs.readFileSync(path.join(game, 'ok.bin'), 'utf8'), 'original', label);
+    assert.equal(fs.existsSync(path.join(game, 'ventaro')), false, label);
+    assert.deepEqual(fs.readdirSync(outside), ['x.bin']);
+    assert.equal(fs.readFileSync(path.join(outside, 'x.bin'), 'utf8'), 'outside');
+  }
+  await assert.rejects(inject(path.join(root, 'none.bin'), game, undefined), { message: 'Arquivo .bin não existe.' });
+});
+
+test('a block that cannot be read ends the run with its text; a backup that fails stops the run before any write', async (t) => {
+  quiet(t);
+  const game = tempDir(t);
+  writeTree(game, { 'a.bin': 'aaaaaaaa', 'b.bin': 'bbbbbbbb' });
+  const bin = path.join(tempDir(t), 'p.bin');
+  fs.writeFileSync(bin, containerBytes([{ path: 'a.bin', blocks: [{ index: 0, data: Buffer.from('AA') }, { index: 4, data: Buffer.from('AA') }] }]));
+  const reports: InjectionReport[] = [];
+  const cut = (r: InjectionReport) => {
+    reports.push(r);
+    if (r.message === 'a.bin 0/1') fs.truncateSync(bin, fs.statSync(bin).size - 1);
+  };
+  await assert.rejects(injectBinSingleFile(bin, game, undefined, false, true, true, undefined, undefined, cut), /^Error: Erro ao copiar bloco 1 \| a.bin: /);
+  assert.match(reports.at(-1)!.erro!.message, /^Erro ao copiar bloco 1 \| a.bin: /);
+  assert.equal(fs.readFileSync(path.join(game, 'a.bin'), 'utf8'), 'AAaaaaaa', 'a short block is never written');
+  const logDir = path.join(game, 'ventaro', 'logs');
+  assert.match(fs.readFileSync(path.join(logDir, fs.readdirSync(logDir)[0]!), 'utf8'), /\r\nErro ao copiar bloco 1 \| a.bin: .*\r\n$/);
+
+  // The backup of sub/b.bin cannot be made: its folder's place in the tree is taken by a file.
+  writeTree(game, { 'sub/b.bin': 'bbbbbbbb', 'ventaro/backup/data/sub': 'not a folder' });
+  const two = path.join(tempDir(t), 'two.bin');
+  fs.writeFileSync(two, containerBytes([{ path: 'b.bin', blocks: [{ index: 0, data: Buffer.from('Z') }] }, { path: 'sub/b.bin', blocks: [{ index: 0, data: Buffer.from('Z') }] }]));
+  const r2: InjectionReport[] = [];
+  await assert.rejects(injectBinSingleFile(two, game, undefined, true, false, true, undefined, undefined, (r) => r2.push(r)), /Não foi possível fazer o backup de .*nenhum arquivo do jogo foi alterado/);
+  assert.ok(r2.some((r) => r.erro));
+  assert.equal(fs.readFileSync(path.join(game, 'b.bin'), 'utf8'), 'bbbbbbbb');
+  assert.equal(fs.readFileSync(path.join(game, 'sub/b.bin'), 'utf8'), 'bbbbbbbb');
+});
+
+test('block folders: backups with bkp.checksum once, blocks and .prop applied, failures per target', async (t) => {
+  const { orig, trans, lines, game, root } = setup(t);
+  const data = path.join(root, 'data');
+  const build = () => {
+    fs.rmSync(data, { recursive: true, force: true });
+    for (const l of lines.filter((x) => x.path !== 'nova\\pasta\\new.bin')) {
+      const dir = path.join(data, ...l.path.split('\\'));
+      fs.mkdirSync(dir, { recursive: true });
+      for (const b of l.blocks) fs.writeFileSync(path.join(dir, b.index.toString(36)), b.data);
+      if (l.tam !== undefined) fs.writeFileSync(path.join(dir, '.prop'), JSON.stringify({ patchSize: l.tam }));
+    }
+  };
+  build();
+  const reports: InjectionReport[] = [];
+  await injectBinFiles(data, game, undefined, true, (r) => reports.push(r));
+  const expected = readTree(trans);
+  delete expected['nova/pasta/new.bin'];
+  assert.deepEqual(readTree(game), expected);
+  assert.equal(reports.length, 4);
+  assert.deepEqual(reports.map((r) => r.porcentagem), [25, 50, 75, 100]);
+  assert.ok(reports.every((r) => r.message === `${r.file} OK!`));
+  assert.ok(reports.some((r) => r.file === 'change'), 'short name without extension');
+  const bkp = fs.readFileSync(path.join(game, 'ventaro', 'backup', 'bkp.checksum'), 'utf8').split('\n').filter(Boolean);
+  assert.equal(bkp.length, 4);
+  for (const line of bkp) {
+    const [rel, digest] = line.split('\t');
+    assert.equal(digest, sha256(fs.readFileSync(path.join(orig, rel!))));
+  }
+  // Again: backups already there, bkp.checksum unchanged.
+  build();
+  await injectBinFiles(data, game, undefined, true, () => {});
+  assert.equal(fs.readFileSync(path.join(game, 'ventaro', 'backup', 'bkp.checksum'), 'utf8').split('\n').filter(Boolean).length, 4);
+  // A missing game file ends the run.
+  fs.mkdirSync(path.join(data, 'missing.bin'), { recursive: true });
+  fs.writeFileSync(path.join(data, 'missing.bin', '0'), 'x');
+  await assert.rejects(injectBinFiles(data, game, undefined, false, () => {}), { message: 'Arquivo de fonte não foi encontrado.' });
+  // A link among the block folders is refused before anything is applied.
+  fs.rmSync(data, { recursive: true });
+  build();
+  fs.symlinkSync(orig, path.join(data, 'zzz'));
+  const before = readTree(game);
+  await assert.rejects(injectBinFiles(data, game, undefined, false, () => {}), /link/);
+  assert.deepEqual(readTree(game), before);
+});
