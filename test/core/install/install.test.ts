@@ -1,0 +1,151 @@
+import test from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { installFile, registerCustomInstaller, unregisterCustomInstaller, type InstallProgress } from '../../../src/core/install/index.ts';
+import { isModInstalled, recoverBackup, writeMarker } from '../../../src/core/marker/index.ts';
+import { tempDir } from '../../helpers/tmp.ts';
+import { blockFolderItems, containerBytes, demoGame, diffTrees, readTree, tradChecksum, writePackage } from '../inject/fixtures.ts';
+import { renameInZip } from '../zip/zip-helpers.ts';
+
+const SUM = 'c'.repeat(64);
+
+function setup(t: test.TestContext) {
+  t.mock.method(console, 'log', () => {});
+  t.mock.method(console, 'error', () => {});
+  const root = tempDir(t);
+  const orig = path.join(root, 'orig');
+  const trans = path.join(root, 'trans');
+  demoGame(orig, trans);
+  const lines = diffTrees(orig, trans);
+  const game = path.join(root, 'game');
+  fs.cpSync(orig, game, { recursive: true });
+  const downloads = path.join(root, 'downloads', 'demo');
+  return { root, orig, trans, lines, game, downloads, checksum: tradChecksum(trans, lines) };
+}
+
+const mod = (extra: Record<string, unknown> = {}) => ({ name: 'Tradução v1', checksum: SUM, ...extra });
+const game = { id: 7, sigla: 'demo', nome: 'Demo' };
+
+async function run(s: ReturnType<typeof setup>, file: string, modRec = mod(), opts: { backup?: boolean; log?: boolean; delay?: number } = {}) {
+  const progress: InstallProgress[] = [];
+  const outcome = await installFile(s.downloads, s.game, file, modRec, game, opts.backup ?? true, opts.log ?? false, undefined, (p) => progress.push(p), { finishDelayMs: opts.delay ?? 0 });
+  return { outcome, progress };
+}
+
+test('a container package: progress order, result, marker, extract folder removed after the pause', async (t) => {
+  const s = setup(t);
+  // A `data` folder next to the container is not used.
+  await writePackage(path.join(s.downloads, 'pt.zip'), [
+    { name: 'trad.checksum', data: Buffer.from(s.checksum) },
+    { name: 'data/keep.txt/0', data: Buffer.from('WRONG') },
+    { name: 'patch.bin', data: containerBytes(s.lines) },
+  ]);
+  const start = Date.now();
+  let lastReport = 0;
+  const progress: InstallProgress[] = [];
+  const outcome = await installFile(s.downloads, s.game, 'pt.zip', mod(), game, true, true, undefined, (p) => {
+    progress.push(p);
+    lastReport = Date.now();
+  }, { finishDelayMs: 300 });
+  assert.deepEqual(outcome, { success: true });
+  assert.ok(Date.now() - lastReport >= 290 && Date.now() - start < 10000);
+  assert.deepEqual(progress.slice(0, 2), [
+    { percentage: 0, status: 'Extraindo...', fileName: 'Tradução v1', gameId: 7 },
+    { percentage: 0, status: 'Carregando validações...', fileName: 'Tradução v1', gameId: 7 },
+  ]);
+  assert.deepEqual(progress[2], { percentage: -1, status: 'Copiando: ...', fileName: '', gameId: 7 });
+  assert.equal(progress.at(-1)!.percentage, 100);
+  assert.ok(progress.every((p) => p.gameId === 7 && typeof p.status === 'string'));
+  assert.deepEqual(readTree(s.game), readTree(s.trans));
+  assert.equal(await isModInstalled(s.game, SUM), true);
+  assert.equal(fs.existsSync(path.join(s.downloads, 'extract', 'pt')), false);
+  assert.ok(fs.existsSync(path.join(s.downloads, 'pt.zip')), 'the package stays');
+  assert.equal(fs.readdirSync(path.join(s.game, 'ventaro', 'logs')).length, 1);
+});
+
+test('install, second install, restore, reinstall: markers absent → 0x01 → 0x00 → 0x01, the tree keeps the first originals', async (t) => {
+  const s = setup(t);
+  await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  const m = path.join(s.game, 'ventaro', SUM);
+  assert.equal(fs.existsSync(m), false);
+  assert.deepEqual((await run(s, 'pt.zip')).outcome, { success: true });
+  assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
+  const second = await run(s, 'pt.zip');
+  assert.ok(!second.progress.some((p) => p.status.startsWith('Copiando')));
+  await recoverBackup(s.game);
+  await writeMarker(s.game, SUM, 0);
+  assert.deepEqual(readTree(s.game), readTree(s.orig));
+  assert.deepEqual(fs.readFileSync(m), Buffer.from([0]));
+  await run(s, 'pt.zip');
+  assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
+  assert.deepEqual(readTree(s.game), readTree(s.trans));
+  const expected: Record<string, string> = { ...readTree(s.orig), 'nova/pasta/new.bin.del': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' };
+  delete expected['keep.txt'];
+  assert.deepEqual(readTree(path.join(s.game, 'ventaro', 'backup', 'data')), expected);
+});
+
+test('a block-folder package is injected from its folders, without log', async (t) => {
+  const s = setup(t);
+  const lines = s.lines.filter((l) => !l.path.startsWith('nova'));
+  await writePackage(path.join(s.downloads, 'old.zip'), [{ name: 'trad.checksum', data: Buffer.from(tradChecksum(s.trans, lines)) }, ...blockFolderItems(lines)]);
+  const { outcome, progress } = await run(s, 'old.zip', mod(), { log: true });
+  assert.deepEqual(outcome, { success: true });
+  assert.deepEqual(progress.slice(2).map((p) => p.percentage), [25, 50, 75, 100]);
+  assert.equal(fs.existsSync(path.join(s.game, 'ventaro', 'logs')), false);
+  const expected = readTree(s.trans);
+  delete expected['nova/pasta/new.bin'];
+  assert.deepEqual(readTree(s.game), expected);
+});
+
+test('game-specific installers: missing module fails with its text; a registered one gets extra_params first', async (t) => {
+  const s = setup(t);
+  await writePackage(path.join(s.downloads, 'c.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  const missing = await run(s, 'c.zip', mod({ custom_install: { module: 'nao_existe' } }));
+  assert.deepEqual(missing.outcome, { success: false, reason: 'Erro durante a instalação (nao_existe): O módulo de instalação desta modificação não foi encontrado.' });
+  assert.equal(await isModInstalled(s.game, SUM), false);
+  assert.ok(fs.existsSync(path.join(s.downloads, 'extract', 'c', 'p.bin')), 'the extract folder stays after a failure');
+  let seen: unknown[] = [];
+  registerCustomInstaller('teste', {
+    async install(...args: unknown[]) {
+      seen = args;
+      (args.at(-1) as (r: unknown) => void)({ file: 'x', message: 'feito', porcentagem: 100 });
+    },
+  });
+  t.after(() => unregisterCustomInstaller('teste'));
+  const ok = await run(s, 'c.zip', mod({ custom_install: { module: 'teste' }, install: { extra_params: ['a', 2] } }));
+  assert.deepEqual(ok.outcome, { success: true });
+  assert.deepEqual(seen.slice(0, 3), ['a', 2, path.join(s.downloads, 'extract', 'c', 'p.bin')]);
+  assert.deepEqual(seen.slice(3, 9), [s.game, new Map(s.lines.map((l) => [l.path.replace(/\\/g, path.sep), s.checksum.split('\n').find((x) => x.startsWith(l.path + '\t'))!.split('\t')[1]])), true, false, true, undefined]);
+  assert.deepEqual(ok.progress.at(-1), { percentage: 100, status: 'feito', fileName: 'x', gameId: 7 });
+  registerCustomInstaller('falha', { install: async () => { throw new Error('quebrou'); } });
+  t.after(() => unregisterCustomInstaller('falha'));
+  assert.deepEqual((await run(s, 'c.zip', mod({ custom_install: { module: 'falha' } }))).outcome, { success: false, reason: 'Erro durante a instalação (falha): quebrou' });
+});
+
+test('failures end with success false and leave the game untouched: no trad.checksum, damaged or hostile package, missing file', async (t) => {
+  const s = setup(t);
+  const before = readTree(s.game);
+  await writePackage(path.join(s.downloads, 'nock.zip'), [{ name: 'p.bin', data: containerBytes(s.lines) }]);
+  const r1 = await run(s, 'nock.zip');
+  assert.equal(r1.outcome.success, false);
+  assert.match((r1.outcome as { reason: string }).reason, /ENOENT.*trad\.checksum/);
+  assert.deepEqual(r1.progress.map((p) => p.status), ['Extraindo...', 'Carregando validações...']);
+
+  const zip = path.join(s.downloads, 'bad.zip');
+  await writePackage(zip, [{ name: 'trad.checksum', data: Buffer.from(s.checksum), compress: false }, { name: 'p.bin', data: containerBytes(s.lines), compress: false }]);
+  const bytes = fs.readFileSync(zip);
+  bytes[bytes.indexOf(Buffer.from('p.bin')) + 200]! ^= 0xff;
+  fs.writeFileSync(zip, bytes);
+  assert.match(((await run(s, 'bad.zip')).outcome as { reason: string }).reason, /Pacote corrompido: a entrada "p.bin" não confere com o CRC-32/);
+
+  const evil = path.join(s.downloads, 'evil.zip');
+  await writePackage(evil, [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'xx/xx/game/keep.txt', data: Buffer.from('EVIL') }]);
+  fs.writeFileSync(evil, renameInZip(fs.readFileSync(evil), 'xx/xx/game/keep.txt', '../../game/keep.txt'));
+  assert.match(((await run(s, 'evil.zip')).outcome as { reason: string }).reason, /Caminho inseguro recusado/);
+
+  assert.equal((await run(s, 'none.zip')).outcome.success, false);
+  assert.match(((await run(s, '../pt.zip')).outcome as { reason: string }).reason, /Nome de pacote inválido/);
+  assert.deepEqual(readTree(s.game), before);
+  assert.equal(fs.existsSync(path.join(s.game, 'ventaro')), false);
+});
