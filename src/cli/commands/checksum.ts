@@ -88,13 +88,19 @@ async function generate(args: string[]): Promise<number> {
       alias: alias ?? path.basename(path.resolve(root)),
       files: [...map].map(([rel, digest]) => [toPortableSeparators(rel), digest]),
     };
-    text = JSON.stringify(list, null, 2) + '\n';
+    text = formatChecksumList(list);
   } else {
     text = formatChecksumFile(map);
   }
   await writeFileAtomic(out, text);
   console.error(`${map.size} arquivo(s) em ${out}`);
   return 0;
+}
+
+/** A checksum list as JSON, one [path, digest] pair per line. */
+export function formatChecksumList(list: ChecksumList): string {
+  const files = list.files.map(([rel, digest]) => `    [${JSON.stringify(rel)}, ${JSON.stringify(digest)}]`).join(',\n');
+  return `{\n  "mod_id": ${JSON.stringify(list.mod_id)},\n  "alias": ${JSON.stringify(list.alias)},\n  "files": [${files ? `\n${files}\n  ` : ''}]\n}\n`;
 }
 
 async function compare(listFile: string, gameDir: string): Promise<number> {
