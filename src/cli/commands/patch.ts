@@ -1,0 +1,233 @@
+// `ventaro patch`: the translators' tools to build patch containers and block folders, and to look inside one.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { generateInstallFiles, generateInstallFiles2, parseBinHeader } from '../../core/patch/index.ts';
+
+export const summary = 'cria e inspeciona contêineres de patch (create, blocks, inspect, apply)';
+export const usage = [
+  'patch create PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.bin --block-size N [--file-block-size CAMINHO=N ...] [--verbose]',
+  'patch blocks PASTA_ORIGINAL PASTA_TRADUZIDA PASTA_SAIDA --block-size N [--verbose]',
+  'patch inspect ARQUIVO.bin',
+  'patch apply ...',
+];
+
+class UsageError extends Error {}
+
+function usageText(): string {
+  return 'Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n');
+}
+
+function parsePositiveInt(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) {
+    throw new UsageError(`${what} inválido: ${text ?? '(ausente)'} (use um número inteiro maior que zero)`);
+  }
+  return Number(text);
+}
+
+interface Parsed {
+  positional: string[];
+  blockSize?: number;
+  fileSizes: Map<string, number>;
+  verbose: boolean;
+}
+
+function parseArgs(args: string[], allowFileSizes: boolean): Parsed {
+  const out: Parsed = { positional: [], fileSizes: new Map(), verbose: false };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const eq = a.indexOf('=');
+    const [name, inline] = a.startsWith('--') && eq > 0 ? [a.slice(0, eq), a.slice(eq + 1)] : [a, undefined];
+    const value = () => inline ?? args[++i];
+    if (name === '--block-size') out.blockSize = parsePositiveInt(value(), 'Tamanho de bloco');
+    else if (name === '--file-block-size' && allowFileSizes) {
+      const v = value();
+      const at = v?.lastIndexOf('=') ?? -1;
+      if (!v || at <= 0) throw new UsageError(`--file-block-size espera CAMINHO=N: ${v ?? '(ausente)'}`);
+      out.fileSizes.set(v.slice(0, at), parsePositiveInt(v.slice(at + 1), `Tamanho de bloco de ${v.slice(0, at)}`));
+    } else if (name === '--verbose') out.verbose = true;
+    else if (a.startsWith('--')) throw new UsageError(`Opção desconhecida: ${a}`);
+    else out.positional.push(a);
+  }
+  return out;
+}
+
+function checkDir(dir: string): void {
+  let ok = false;
+  try {
+    ok = fs.statSync(dir).isDirectory();
+  } catch {
+    /* reported below */
+  }
+  if (!ok) throw new UsageError(`Pasta não encontrada: ${dir}`);
+}
+
+/** Progress on the terminal: one status line on stderr, rewritten in place; nothing when stderr is not a terminal. */
+class Progress {
+  private tty = Boolean(process.stderr.isTTY);
+  private label = '';
+  private lastPct = -1;
+  private lastAt = 0;
+  private shown = false;
+
+  file(rel: string, index: number, count: number): void {
+    this.label = `[${index + 1}/${count}] ${rel}`;
+    this.lastPct = -1;
+    this.draw(0);
+  }
+
+  bytes(done: number, total: number): void {
+    const pct = total > 0 ? Math.floor((100 / total) * done) : 100;
+    const now = Date.now();
+    if (pct === this.lastPct || (now - this.lastAt < 100 && pct < 100)) return;
+    this.lastAt = now;
+    this.draw(pct);
+  }
+
+  private draw(pct: number): void {
+    if (!this.tty) return;
+    this.lastPct = pct;
+    const width = 24;
+    const full = Math.round((width * pct) / 100);
+    const bar = '#'.repeat(full) + '-'.repeat(width - full);
+    const cols = process.stderr.columns || 100;
+    let text = `${this.label} [${bar}] ${String(pct).padStart(3)}%`;
+    if (text.length > cols - 1) text = '…' + text.slice(text.length - cols + 2);
+    process.stderr.write(`\r\x1b[2K${text}`);
+    this.shown = true;
+  }
+
+  /** Clears the status line so a normal line can be printed. */
+  clear(): void {
+    if (this.tty && this.shown) process.stderr.write('\r\x1b[2K');
+    this.shown = false;
+  }
+
+  redraw(): void {
+    if (this.lastPct >= 0) this.draw(this.lastPct);
+  }
+}
+
+function say(progress: Progress, line: string, stream: NodeJS.WriteStream = process.stdout): void {
+  progress.clear();
+  stream.write(line + '\n');
+  progress.redraw();
+}
+
+async function create(args: string[]): Promise<number> {
+  const p = parseArgs(args, true);
+  if (p.positional.length !== 3) throw new UsageError('patch create espera PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.bin');
+  if (p.blockSize === undefined) throw new UsageError('Informe o tamanho de bloco com --block-size N');
+  const [originalDir, translatedDir, outFile] = p.positional as [string, string, string];
+  checkDir(originalDir);
+  checkDir(translatedDir);
+  const progress = new Progress();
+  let put = 0;
+  let failed = 0;
+  let bodyBytes = 0;
+  const log = p.verbose ? (line: string) => say(progress, line, process.stderr) : () => {};
+  await generateInstallFiles2(
+    translatedDir,
+    originalDir,
+    outFile,
+    p.blockSize,
+    p.fileSizes,
+    (r) => {
+      if (r.success) {
+        put++;
+        bodyBytes += r.bytes ?? 0;
+        say(progress, `ok          ${r.path} (${r.blocks ?? 0} bloco(s), ${r.bytes ?? 0} byte(s))`);
+      } else if (r.erro === 'Não há diferença.') {
+        say(progress, `sem mudança ${r.path}: Não há diferença.`);
+      } else {
+        failed++;
+        say(progress, `erro        ${r.path}: ${r.erro}`);
+      }
+    },
+    { log, onFile: (rel, i, n) => progress.file(rel, i, n), onBytes: (d, t) => progress.bytes(d, t) },
+  ).finally(() => progress.clear());
+  console.log(`Contêiner gravado: ${outFile} (${put} arquivo(s), ${bodyBytes} byte(s) de blocos)`);
+  if (failed > 0) {
+    console.error(`${failed} arquivo(s) com erro ficaram fora do contêiner.`);
+    return 1;
+  }
+  return 0;
+}
+
+async function blocks(args: string[]): Promise<number> {
+  const p = parseArgs(args, false);
+  if (p.positional.length !== 3) throw new UsageError('patch blocks espera PASTA_ORIGINAL PASTA_TRADUZIDA PASTA_SAIDA');
+  if (p.blockSize === undefined) throw new UsageError('Informe o tamanho de bloco com --block-size N');
+  const [originalDir, translatedDir, outDir] = p.positional as [string, string, string];
+  checkDir(originalDir);
+  checkDir(translatedDir);
+  fs.mkdirSync(outDir, { recursive: true });
+  const progress = new Progress();
+  let done = 0;
+  let failed = 0;
+  const log = p.verbose ? (line: string) => say(progress, line, process.stderr) : () => {};
+  await generateInstallFiles(
+    translatedDir,
+    originalDir,
+    outDir,
+    p.blockSize,
+    (r) => {
+      if (r.success) {
+        done++;
+        say(progress, `ok          ${r.path}`);
+      } else {
+        failed++;
+        say(progress, `erro        ${r.path}: ${r.error}`);
+      }
+    },
+    { log, onFile: (rel, i, n) => progress.file(rel, i, n), onBytes: (d, t) => progress.bytes(d, t) },
+  ).finally(() => progress.clear());
+  console.log(`Pastas de blocos gravadas em ${path.join(outDir, 'data')} (${done} arquivo(s))`);
+  if (failed > 0) {
+    console.error(`${failed} arquivo(s) com erro ficaram de fora.`);
+    return 1;
+  }
+  return 0;
+}
+
+async function inspect(args: string[]): Promise<number> {
+  if (args.length !== 1) throw new UsageError('patch inspect espera ARQUIVO.bin');
+  const header = await parseBinHeader(args[0]!);
+  process.stdout.write(JSON.stringify({ offset: header.offset, bufMap: [...header.bufMap] }) + '\n');
+  return 0;
+}
+
+async function apply(args: string[]): Promise<number> {
+  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'patch-apply.ts');
+  if (!fs.existsSync(file)) {
+    console.error('O comando "patch apply" ainda não está disponível nesta versão do instalador.');
+    return 1;
+  }
+  const mod = (await import(pathToFileURL(file).href)) as { run(args: string[]): Promise<number> };
+  return mod.run(args);
+}
+
+export async function run(args: string[]): Promise<number> {
+  const [action, ...rest] = args;
+  try {
+    switch (action) {
+      case 'create':
+        return await create(rest);
+      case 'blocks':
+        return await blocks(rest);
+      case 'inspect':
+        return await inspect(rest);
+      case 'apply':
+        return await apply(rest);
+      default:
+        throw new UsageError(action ? `Subcomando desconhecido: ${action}` : 'Informe um subcomando.');
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\n${usageText()}`);
+      return 1;
+    }
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+}
