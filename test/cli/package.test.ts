@@ -13,6 +13,7 @@ import { ventaro } from '../helpers/cli.ts';
 import { compareChecksum, parseChecksumFile } from '../../src/core/checksum/index.ts';
 import { parseBinHeader } from '../../src/core/patch/index.ts';
 import { extractZip } from '../../src/core/zip/index.ts';
+import { injectBinSingleFile, type InjectionReport } from '../../src/core/inject/index.ts';
 
 const sha = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 
@@ -96,6 +97,15 @@ test('a package holds trad.checksum and a container that turn the original into 
   const check = await compareChecksum(sums, game, () => {});
   assert.deepEqual(check.err, []);
   assert.equal(check.ok.length, 5);
+
+  // The installer's own injection, with the package's checksum map, reports every target as OK.
+  const installed = path.join(dir, 'installed');
+  await fsp.cp(original, installed, { recursive: true });
+  const reports: InjectionReport[] = [];
+  await injectBinSingleFile(path.join(extracted, 'trad.bin'), installed, sums, false, false, true, null, null, (r) => reports.push(r));
+  assert.deepEqual(reports.filter((r) => r.erro), []);
+  assert.deepEqual(reports.filter((r) => r.message?.endsWith(' OK!')).map((r) => r.message).sort(), ['font_pt.fnt OK!', 'intro.usm OK!', 'menu.dat OK!', 'text.bin OK!']);
+  assert.deepEqual((await compareChecksum(sums, installed, () => {})).err, []);
 });
 
 test('ventaro package refuses bad arguments and packages that change nothing', (t) => {
