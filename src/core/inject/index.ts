@@ -4,8 +4,7 @@
 // step to a callback.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parseBinHeader } from '../patch/container.ts';
-import { patchDifStream } from '../patch/apply.ts';
+import { parseBinHeader, patchDifStream } from '../patch/index.ts';
 import { getSingleChecksum, fileMatchesDigest, parseTime } from '../checksum/index.ts';
 import {
   InstallLog,
