@@ -64,8 +64,9 @@ const shared = {
 };
 Object.assign(window, shared);
 
+type Shared = typeof shared;
 declare global {
-  interface Window {
+  interface Window extends Shared {
     btnBack_Click?: () => unknown;
     btnClose_Click?: () => unknown;
   }
@@ -83,7 +84,9 @@ export async function initPage(opts: PageOptions = {}): Promise<void> {
   if (opts.title) document.title = opts.title;
   if (opts.back) window.btnBack_Click = opts.back;
   initHeader(opts.title);
-  await applyTheme();
+  const dark = await applyTheme();
+  // Lets scripts and tests tell that the page has finished starting.
+  document.documentElement.dataset.theme = dark === undefined ? 'unchanged' : dark ? 'dark' : 'light';
 }
 
 /** Goes to another page of the main window. */
