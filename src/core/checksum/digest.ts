@@ -205,3 +205,17 @@ export function isMissing(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
+
+/**
+ * The channel `checksumFile`: the digest of a file (single-file rule) or of
+ * bytes; false on any error, a missing file included.
+ */
+export async function checksumFile(input: string | Uint8Array | ArrayBuffer | ArrayLike<number>, log: ConsoleLine = (l) => console.log(l)): Promise<string | false> {
+  try {
+    if (typeof input === 'string') return await getSingleChecksum(input, log);
+    return getSingleChecksumBuffer(input) ?? false;
+  } catch (err) {
+    console.error(err);
+    return false;
+  }
+}

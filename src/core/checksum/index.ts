@@ -7,6 +7,7 @@ export {
   MAP_SPLIT_THRESHOLD,
   getSingleChecksum,
   getSingleChecksumBuffer,
+  checksumFile,
   getChecksumSplitted,
   fileMatchesDigest,
   mapDigestOfFile,

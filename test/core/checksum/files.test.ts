@@ -8,6 +8,7 @@ import {
   getAllFiles,
   getSingleChecksum,
   getSingleChecksumBuffer,
+  checksumFile,
   getChecksumSplitted,
   podeGravarPasta,
   podeLerPasta,
@@ -59,6 +60,10 @@ test('access tests, digests of bytes and of missing paths, byte conversions', as
   assert.equal(await getChecksumSplitted(root, 2_000_000_000), undefined);
   fs.writeFileSync(path.join(root, 'f'), '');
   assert.equal(await getSingleChecksum(path.join(root, 'f')), empty);
+  assert.equal(await checksumFile(path.join(root, 'f')), empty);
+  assert.equal(await checksumFile([0x61, 0x62, 0x63]), 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  assert.equal(await checksumFile(path.join(root, 'missing')), false);
+  assert.equal(await checksumFile(root), false);
 
   const src = new Uint8Array([1, 2, 3]);
   const ab = toArrayBuffer(src);
