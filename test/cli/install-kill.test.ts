@@ -1,0 +1,123 @@
+// Crash safety: `ventaro install` killed with SIGKILL at varied moments, on
+// fresh copies of a game, must always be undone by `ventaro restore`, and must
+// never leave an install marker for a run that did not complete.
+import test from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { CLI } from '../helpers/cli.ts';
+import { tempDir } from '../helpers/tmp.ts';
+import { buildPackage } from '../../src/cli/commands/package.ts';
+import { demoGame, readTree } from '../core/inject/fixtures.ts';
+
+const ROUNDS = 24;
+const PARALLEL = 6;
+
+interface Run {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  out: string;
+  err: string;
+  ms: number;
+  lines: number;
+}
+
+/** Runs the command; `killAt` decides, on every output line and on a timer, when to SIGKILL it. */
+function cli(args: string[], kill?: { afterLines?: number; afterMs?: number; extraMs?: number }): Promise<Run> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    let lines = 0;
+    let armed = false;
+    const fire = () => {
+      if (armed) return;
+      armed = true;
+      setTimeout(() => child.kill('SIGKILL'), kill?.extraMs ?? 0);
+    };
+    child.stdout.on('data', (d: Buffer) => {
+      out += d;
+      lines += d.toString().split('\n').length - 1;
+      if (kill?.afterLines !== undefined && lines >= kill.afterLines) fire();
+    });
+    child.stderr.on('data', (d: Buffer) => (err += d));
+    const timer = kill?.afterMs !== undefined ? setTimeout(fire, kill.afterMs) : undefined;
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal, out, err, ms: Date.now() - started, lines });
+    });
+  });
+}
+
+function markerBytes(game: string): Array<[string, number]> {
+  const dir = path.join(game, 'ventaro');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isFile() && fs.statSync(path.join(dir, e.name)).size === 1)
+    .map((e) => [e.name, fs.readFileSync(path.join(dir, e.name))[0]!]);
+}
+
+function leftovers(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((n) => n.endsWith('.vtrpart'));
+}
+
+test('SIGKILL at any moment of an install is undone by restore, byte for byte', { timeout: 120000 }, async (t) => {
+  const root = tempDir(t);
+  const orig = path.join(root, 'orig');
+  const trans = path.join(root, 'trans');
+  demoGame(orig, trans, 4);
+  const pkg = path.join(root, 'pkg.zip');
+  await buildPackage({ originalDir: orig, translatedDir: trans, out: pkg, blockSize: 16 * 1024, log: () => {} });
+  const original = readTree(orig);
+  const translated = readTree(trans);
+
+  const prepare = (name: string) => {
+    const game = path.join(root, name, 'game');
+    const downloads = path.join(root, name, 'downloads');
+    fs.cpSync(orig, game, { recursive: true });
+    fs.mkdirSync(downloads, { recursive: true });
+    fs.copyFileSync(pkg, path.join(downloads, 'pkg.zip'));
+    return { game, zip: path.join(downloads, 'pkg.zip') };
+  };
+
+  // One full run tells how long an install takes and how much it prints.
+  const full = prepare('full');
+  const ref = await cli(['install', full.zip, full.game]);
+  assert.equal(ref.code, 0, ref.err);
+  assert.deepEqual(readTree(full.game), translated);
+
+  const phases = { untouched: 0, midway: 0, complete: 0 };
+  const round = async (r: number) => {
+    const { game, zip } = prepare(`r${r}`);
+    // Half the rounds are killed after a random output line, half at a random time.
+    const kill =
+      r % 2 === 0
+        ? { afterLines: 1 + Math.floor(Math.random() * ref.lines), extraMs: Math.floor(Math.random() * 3) }
+        : { afterMs: Math.floor(ref.ms * (0.4 + (0.7 * (r + Math.random())) / ROUNDS)) };
+    const run = await cli(['install', zip, game], kill);
+    const label = `round ${r} (${JSON.stringify(kill)}, ${run.signal ?? run.code})`;
+    const before = readTree(game);
+    const installed = markerBytes(game).filter(([, b]) => b === 1);
+    if (installed.length > 0) assert.deepEqual(before, translated, `${label}: a 0x01 marker only after a complete injection`);
+    if (JSON.stringify(before) === JSON.stringify(original)) phases.untouched++;
+    else if (JSON.stringify(before) === JSON.stringify(translated)) phases.complete++;
+    else phases.midway++;
+
+    const hasTree = fs.existsSync(path.join(game, 'ventaro', 'backup', 'data'));
+    const res = await cli(['restore', game]);
+    if (hasTree) assert.equal(res.code, 0, `${label}: ${res.err}`);
+    else assert.match(res.err, /Backup não encontrado/, label);
+    assert.deepEqual(readTree(game), original, `${label}: originals back, created files gone`);
+    assert.deepEqual(markerBytes(game).filter(([, b]) => b === 1), [], `${label}: no 0x01 marker left`);
+    assert.deepEqual(leftovers(path.join(game, 'ventaro')), [], `${label}: no unfinished backup copy left`);
+  };
+  for (let r = 0; r < ROUNDS; r += PARALLEL) {
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, ROUNDS - r) }, (_, k) => round(r + k)));
+  }
+  t.diagnostic(`reference run ${ref.ms} ms, ${ref.lines} lines; states at kill: ${JSON.stringify(phases)}`);
+  assert.ok(phases.midway >= 1, `some kills must land in the middle of the injection: ${JSON.stringify(phases)}`);
+});
