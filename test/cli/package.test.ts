@@ -119,6 +119,8 @@ test('ventaro package refuses bad arguments and packages that change nothing', (
     [['package', path.join(dir, 'nope'), path.join(dir, 'b'), out, '--block-size', '16'], /Pasta original não existe/],
     [['package', path.join(dir, 'a'), path.join(dir, 'b'), out, '--block-size', '16'], /Nenhum arquivo traduzido difere/],
     [['package', path.join(dir, 'a'), path.join(dir, 'b'), path.join(dir, 'no', 'p.zip'), '--block-size', '16'], /Pasta de saída não existe/],
+    [['package', path.join(dir, 'a'), path.join(dir, 'b'), path.join(dir, 'b', 'p.zip'), '--block-size', '16'], /não pode ser gravado dentro/],
+    [['package', path.join(dir, 'a'), path.join(dir, 'b'), out, '--block-size', '16', '--container', 'x.zip'], /Nome de contêiner inválido/],
   ];
   for (const [args, message] of cases) {
     const r = ventaro(args);

@@ -122,6 +122,12 @@ export async function buildPackage(opts: PackageOptions): Promise<PackageResult>
   const outDir = path.dirname(path.resolve(opts.out));
   if (!(await isDirectory(outDir))) throw new Error(`Pasta de saída não existe: ${outDir}`);
 
+  // A package written inside a tree would end up packaged by the next run.
+  for (const tree of [opts.translatedDir, opts.originalDir]) {
+    const rel = path.relative(path.resolve(tree), path.resolve(opts.out));
+    if (rel && !rel.startsWith('..') && !path.isAbsolute(rel)) throw new Error(`O pacote não pode ser gravado dentro de ${tree}`);
+  }
+
   const relPaths = await listTree(opts.translatedDir);
   if (relPaths.length === 0) throw new Error(`A pasta traduzida está vazia: ${opts.translatedDir}`);
 
@@ -172,6 +178,10 @@ export async function run(args: string[]): Promise<number> {
       blockSize = Number(v);
     } else if (a === '--container') {
       containerName = args[++i];
+      if (containerName === undefined) {
+        console.error('--container precisa de um nome terminado em .bin.');
+        return 1;
+      }
     } else if (a.startsWith('--')) {
       console.error(`Opção desconhecida: ${a}`);
       return 1;
