@@ -61,7 +61,12 @@ export async function listTree(root: string, exclude: string[] = []): Promise<st
       else if (e.isSymbolicLink() && (await fsp.stat(full).catch(() => undefined))?.isFile()) out.push(r);
     }
   }
-  await walk(root, '');
+  try {
+    await walk(root, '');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && (err as NodeJS.ErrnoException).path === root) throw new Error(`Pasta não encontrada: ${root}`);
+    throw err;
+  }
   return out;
 }
 

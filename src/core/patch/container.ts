@@ -240,7 +240,9 @@ export async function exportDifSingleFile(root: string, files: Map<string, Lengt
   }
 
   const tmp = tempNameFor(path.resolve(outFile));
-  const fh = await fsp.open(tmp, 'w');
+  const fh = await fsp.open(tmp, 'w').catch((err) => {
+    throw fail(`Não foi possível criar ${outFile}: ${errorText(err)}`);
+  });
   let ok = false;
   try {
     const out = new BufferedOutput(fh);

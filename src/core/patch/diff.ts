@@ -307,7 +307,7 @@ export async function findBlocks(originalFile: string, translatedFile: string, b
         const endO = w + W > lenT ? lenO : Math.min(w + W, lenO);
         const lenOr = Math.max(0, endO - w);
         for (const b of await scanRange(fo, ft, w, lenOr, lenTr, blockSize, names, chunk, onRead)) add({ offset: w + b.offset, length: b.length });
-        const pct = Math.floor((100 / lenT) * Math.min(w + W, lenT));
+        const pct = Math.floor((100 * Math.min(w + W, lenT)) / lenT);
         if (pct !== lastPct) {
           log(`${name} ${pct}%`);
           lastPct = pct;
