@@ -89,7 +89,7 @@ function assertPositive(n: number): void {
 /** A random translated version of `o`: the kinds of change translations make. */
 export function mutate(o: Buffer, r: () => number): Buffer {
   const kind = (r() * 8) | 0;
-  let t = Buffer.from(o);
+  let t: Buffer = Buffer.from(o);
   const pokes = (n: number) => {
     for (let i = 0; i < n && t.length > 0; i++) t[(r() * t.length) | 0] ^= 1 + ((r() * 255) | 0);
   };
