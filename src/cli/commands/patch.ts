@@ -77,7 +77,7 @@ class Progress {
   }
 
   bytes(done: number, total: number): void {
-    const pct = total > 0 ? Math.floor((100 / total) * done) : 100;
+    const pct = total > 0 ? Math.floor((100 * done) / total) : 100;
     const now = Date.now();
     if (pct === this.lastPct || (now - this.lastAt < 100 && pct < 100)) return;
     this.lastAt = now;
