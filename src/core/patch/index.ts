@@ -37,7 +37,7 @@ export {
 } from './container.ts';
 
 // Safety of target paths read from packages.
-export { isSafeTargetPath, resolveTargetPath, unsafeTargetPathReason } from './paths.ts';
+export { isSafeTargetPath, resolveTargetPath, resolveTargetPathOnDisk, unsafeTargetPathReason } from './paths.ts';
 
 // Applying blocks, and reading block folders.
 export {

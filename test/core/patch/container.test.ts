@@ -192,12 +192,28 @@ test('unsafe target paths are recognised and refused at resolution', async () =>
     ['\\\\server\\share\\x', /absoluto/],
     ['a\u0000b', /controle/],
     ['./', /sem nome/],
+    ['a.txt:stream', /":"/],
   ];
   for (const [p, re] of unsafe) {
     assert.match(unsafeTargetPathReason(p) ?? '', re, JSON.stringify(p));
     assert.throws(() => resolveTargetPath('/game', p), /Caminho inseguro no pacote/);
   }
   assert.equal(resolveTargetPath('/game', 'data\\a.bin'), path.join('/game', 'data', 'a.bin'));
+});
+
+test('links on disk that lead out of the game folder are refused', async (t) => {
+  const { resolveTargetPathOnDisk } = await import('../../../src/core/patch/index.ts');
+  const dir = tempDir(t);
+  const game = path.join(dir, 'jogo');
+  fs.mkdirSync(path.join(game, 'data'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'fora'));
+  fs.symlinkSync(path.join(dir, 'fora'), path.join(game, 'saida'));
+  fs.symlinkSync(path.join(dir, 'fora', 'x'), path.join(game, 'data', 'link.bin'));
+  assert.equal(await resolveTargetPathOnDisk(game, 'data\\novo\\a.bin'), path.join(game, 'data', 'novo', 'a.bin'));
+  await assert.rejects(resolveTargetPathOnDisk(game, 'saida\\a.bin'), /link leva para fora/);
+  await assert.rejects(resolveTargetPathOnDisk(game, 'saida/sub/a.bin'), /link leva para fora/);
+  await assert.rejects(resolveTargetPathOnDisk(game, 'data/link.bin'), /destino é um link/);
+  await assert.rejects(resolveTargetPathOnDisk(game, '../fora/a.bin'), /Caminho inseguro/);
 });
 
 test('exportDif writes a block folder, replacing same-named files; false when the output folder is missing', async (t) => {
