@@ -1,10 +1,251 @@
-// The privileged main process: start-up, windows, channel handlers.
+// The privileged main process: start-up, windows, channel handlers, version check.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import type { DemoServer } from '../../demo/server.ts';
+import type { ChannelName, WindowName } from '../bridge/contract.ts';
+import { bridgeScript } from '../bridge/build.ts';
+import { deployment } from '../core/config/index.ts';
+import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
+import { ChromiumShell } from '../shell/chromium.ts';
+import type { DesktopOps, DialogProvider, ShellPort } from '../shell/port.ts';
+import { resolveAppFile } from '../shell/serve.ts';
+import { createChecksumHandlers } from './channels/checksum.ts';
+import { createDownloadHandlers } from './channels/download.ts';
+import { createFilesHandlers } from './channels/files.ts';
+import { createGeneralHandlers, type GeneralDeps } from './channels/general.ts';
+import { createInstallHandlers } from './channels/install.ts';
+import { createLocationHandlers } from './channels/location.ts';
+import { createPropertiesHandlers } from './channels/properties.ts';
+import { errorMessage, type HandlerTable, type MainServices, type PlatformName, type WindowsModule } from './context.ts';
+import { createRouter } from './router.ts';
+import { checkVersion, type VersionOutcome } from './version.ts';
+import { createWindowsModule } from './windows.ts';
+
+export const STARTUP_ERROR_TITLE = 'Erro ao iniciar instalador';
 
 export interface StartOptions {
   demo?: DemoServer;
+  /** No visible windows (tests, screenshots). */
+  headless?: boolean;
+  /** The system the installer behaves as: "win32", "linux", or any other name. */
+  platform?: PlatformName;
+  /** Replaces the system's dialogs (tests answer them from a script). */
+  dialogs?: DialogProvider;
+  /** Replaces opening addresses, paths and programs and the system notices. */
+  desktop?: DesktopOps;
+  /** The browser to run the windows in (otherwise VENTARO_BROWSER, then PATH...). */
+  browserPath?: string;
+  /** The browser profile folder. */
+  profileDir?: string;
+  /** Built pages (default dist/pages, built at start when the page builder exists). */
+  pagesDir?: string;
+  /** Build the pages into pagesDir before opening windows (default: true when pagesDir is not given). */
+  buildPages?: boolean;
+  assetsDir?: string;
+  /** Working folder for the update file and `cwd` (default: the process's). */
+  workDir?: string;
+  /** Main API host (default: the deployment's). */
+  apiHost?: string;
+  /** The installer's own version (default: package.json's). */
+  version?: string;
+  /** Version check time-out (default 10000 ms). */
+  versionTimeoutMs?: number;
+  /** Skip the version check. */
+  skipVersionCheck?: boolean;
+  /** End the process when the application quits (default true). */
+  exitOnQuit?: boolean;
+  /** Write errors nothing handles to the console and keep running (default true). */
+  catchUnhandled?: boolean;
+  /** Another shell (tests use the fake one); the Chromium shell otherwise. */
+  shell?: ShellPort;
+  /** Handler dependencies tests replace. */
+  generalDeps?: GeneralDeps;
 }
 
-export async function startApp(_opts: StartOptions = {}): Promise<void> {
-  console.log('As janelas do instalador ainda não foram construídas; a API de demonstração segue no ar (Ctrl+C para sair).');
+export interface AppHandle {
+  shell: ShellPort;
+  services: MainServices;
+  windows: WindowsModule;
+  /** The Playwright page of a window (Chromium shell only). */
+  page(name: WindowName): Page | undefined;
+  /** Set when start-up failed: the message of the error box. */
+  startupError?: string;
+  /** Settles when the version check has finished (undefined when it did not run). */
+  versionCheck: Promise<VersionOutcome | undefined>;
+  /** Resolves once the application has quit. */
+  closed: Promise<void>;
+  quit(): Promise<void>;
+}
+
+function ownVersion(): string {
+  try {
+    return String(JSON.parse(fs.readFileSync(path.join(APP_ROOT, 'package.json'), 'utf8')).version);
+  } catch {
+    return '0';
+  }
+}
+
+function defaultProfileDir(): string {
+  const base =
+    process.platform === 'win32'
+      ? process.env.LOCALAPPDATA || path.join(os.homedir(), 'AppData', 'Local')
+      : process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(base, 'instalador-ventaro', 'navegador');
+}
+
+const built = new Map<string, Promise<void>>();
+
+/** Builds the pages once per folder and process, when the page builder is there. */
+async function ensurePages(outDir: string): Promise<void> {
+  let job = built.get(outDir);
+  if (!job) {
+    job = (async () => {
+      const builder = path.join(APP_ROOT, 'scripts', 'build-pages.ts');
+      if (!fs.existsSync(builder)) {
+        console.error('scripts/build-pages.ts não existe: as páginas já construídas serão usadas.');
+        return;
+      }
+      const mod = (await import(pathToFileURL(builder).href)) as { buildPages?: (out: string) => Promise<unknown> };
+      if (typeof mod.buildPages !== 'function') throw new Error('scripts/build-pages.ts não exporta buildPages.');
+      await mod.buildPages(outDir);
+    })();
+    built.set(outDir, job);
+  }
+  return job;
+}
+
+let unhandledInstalled = false;
+
+function installUnhandledLogging(): void {
+  if (unhandledInstalled) return;
+  unhandledInstalled = true;
+  process.on('uncaughtException', (err) => console.error('Erro não tratado:', err));
+  process.on('unhandledRejection', (reason) => console.error('Erro não tratado:', reason));
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
+  if (opts.catchUnhandled ?? true) installUnhandledLogging();
+  const platform: PlatformName = opts.platform ?? process.platform;
+  const pagesDir = path.resolve(opts.pagesDir ?? pagesBuildDir());
+  const assetsDir = path.resolve(opts.assetsDir ?? pageAssetsDir());
+  const roots = { pages: pagesDir, assets: assetsDir };
+  const workDir = path.resolve(opts.workDir ?? process.cwd());
+
+  let shell: ShellPort;
+  let pageOf: (name: WindowName) => Page | undefined = () => undefined;
+  if (opts.shell) {
+    shell = opts.shell;
+  } else {
+    const chromiumShell = new ChromiumShell({
+      headless: opts.headless,
+      browserPath: opts.browserPath,
+      profileDir: opts.profileDir ?? defaultProfileDir(),
+      roots,
+      bridgeScript: bridgeScript(),
+      dialogs: opts.dialogs,
+      desktop: opts.desktop,
+    });
+    shell = chromiumShell;
+    pageOf = (name) => {
+      const w = windows.getWindow(name);
+      return w ? chromiumShell.pageOf(w) : undefined;
+    };
+  }
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((r) => (resolveClosed = r));
+  let quitting: Promise<void> | undefined;
+  const quit = (code = 0): Promise<void> =>
+    (quitting ??= (async () => {
+      try {
+        await shell.quit();
+      } catch (err) {
+        console.error(err);
+      }
+      await opts.demo?.close().catch(() => {});
+      resolveClosed();
+      if (opts.exitOnQuit ?? true) process.exit(code);
+    })());
+
+  const windows = createWindowsModule(shell, {
+    created(name, win) {
+      // Closing the main window ends the application, whatever else is open.
+      if (name === 'main') win.onClosed(() => void quit());
+    },
+  });
+
+  const services: MainServices = {
+    shell,
+    windows,
+    platform,
+    workDir,
+    appPath: APP_ROOT,
+    progress: { last: 0 },
+    installSelection: undefined,
+    pageFile: (pagePath) => resolveAppFile(roots, pagePath),
+    quit: () => quit(),
+  };
+
+  // 1. Every handler is in place before the shell is ready.
+  const table: HandlerTable<ChannelName> = {
+    ...createPropertiesHandlers(),
+    ...createGeneralHandlers(opts.generalDeps),
+    ...createChecksumHandlers(),
+    ...createFilesHandlers(),
+    ...createLocationHandlers(),
+    ...createInstallHandlers(services),
+    ...createDownloadHandlers(services),
+  };
+  shell.setInvokeHandler(createRouter(table, services));
+  shell.onAllWindowsClosed(() => {
+    if (platform !== 'darwin') void quit();
+  });
+
+  const handle: AppHandle = {
+    shell,
+    services,
+    windows,
+    page: (name) => pageOf(name),
+    versionCheck: Promise.resolve(undefined),
+    closed,
+    quit: () => quit(),
+  };
+
+  try {
+    if (opts.buildPages ?? opts.pagesDir === undefined) await ensurePages(pagesDir);
+    await shell.whenReady(); // 2.
+    await windows.loadWindows(); // 3.
+    await windows.changeWindow('main'); // 4.
+  } catch (err) {
+    handle.startupError = errorMessage(err);
+    console.error(`${STARTUP_ERROR_TITLE}: ${handle.startupError}`);
+    try {
+      await shell.dialogs.showErrorBox(STARTUP_ERROR_TITLE, handle.startupError, windows.getWindow('main'));
+    } catch (boxErr) {
+      console.error(boxErr);
+    }
+    // Nothing to show without the windows.
+    await quit(1);
+    return handle;
+  }
+
+  // 6. The version check runs while the welcome page is already usable.
+  if (!opts.skipVersionCheck) {
+    handle.versionCheck = checkVersion({
+      apiHost: opts.apiHost ?? deployment().apiHost,
+      platform,
+      ownVersion: opts.version ?? ownVersion(),
+      workDir,
+      dialogs: shell.dialogs,
+      parent: () => windows.getWindow('main'),
+      openUpdateWindow: () => windows.changeWindow('update'),
+      openExternal: (url) => shell.desktop.openExternal(url),
+      quit: () => quit(),
+      timeoutMs: opts.versionTimeoutMs,
+    });
+  }
+  return handle;
 }

@@ -39,7 +39,7 @@ export interface ShellWindow {
   maximize(): Promise<void>;
   /** Back from maximised to the normal size. */
   restore(): Promise<void>;
-  isMaximized(): boolean;
+  isMaximized(): Promise<boolean>;
   close(): Promise<void>;
   isClosed(): boolean;
   /** Outer size of the window. */

@@ -1,0 +1,25 @@
+// Channel `propHandler`: the settings store for pages.
+import { propHandler } from '../../core/settings/index.ts';
+import type { HandlerTable } from '../context.ts';
+
+/** Keys and values are whole lines of the settings file: a line break in either would forge other entries. */
+function checkEntry(action: unknown, key: unknown, value: unknown): void {
+  if (action !== 'r' && action !== 'w' && action !== 'd') return;
+  if (typeof key !== 'string' || key === '' || /[=\n\r\0]/.test(key)) throw new Error(`Chave inválida: ${String(key)}`);
+  if (action !== 'w') return;
+  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+    throw new Error(`Valor inválido para ${key}.`);
+  }
+  if (typeof value === 'string' && /[\n\0]/.test(value)) throw new Error(`Valor inválido para ${key}: quebra de linha.`);
+}
+
+export function createPropertiesHandlers(): HandlerTable<'propHandler'> {
+  return {
+    propHandler(_ctx, action, key, value) {
+      checkEntry(action, key, value);
+      const reply = propHandler(action, key, value);
+      // Pages get plain data: the ordered map becomes an object in the same order.
+      return reply instanceof Map ? Object.fromEntries(reply) : reply;
+    },
+  };
+}

@@ -1,0 +1,111 @@
+// The version check at start-up: ask the main API host for the newest
+// installer and offer it when it is newer than this one.
+import path from 'node:path';
+import { writeFileAtomic } from '../core/fsutil/atomic.ts';
+import { API_TEXTS, ApiError, request, VERSION_TIMEOUT_MS } from '../shared/webapi.ts';
+import type { VersionReply } from '../shared/types.ts';
+import type { DialogProvider, ShellWindow } from '../shell/port.ts';
+import { errorMessage, type PlatformName } from './context.ts';
+import { checkExternalUrl } from './channels/general.ts';
+
+export const UPDATE_FILE_NAME = 'update';
+export const VERSION_ERROR_TITLE = 'Erro ao verificar versão';
+export const VERSION_QUESTION_TITLE = 'Nova versão disponível';
+export const QUESTION_WINDOWS = 'Atualizar para a versão mais recente? (Recomendado)';
+export const QUESTION_OTHER = 'Baixar a versão mais recente? (Recomendado)';
+export const BROWSER_NOTICE = 'O navegador será aberto. Abra o instalador a partir do arquivo baixado.';
+export const QUIT_DELAY_MS = 1000;
+
+export const versionErrorText = (message: string) => `Tente abrir o instalador novamente.\r\nDetalhes: ${message}`;
+
+/**
+ * A version text as a number: every "." removed, then the leading number read
+ * ("2.3.25" → 2325). Versions compare correctly only with equal digit counts.
+ */
+export function versionNumber(version: unknown): number {
+  return parseFloat(String(version).replaceAll('.', ''));
+}
+
+export function isNewer(reply: string, own: string): boolean {
+  return versionNumber(reply) > versionNumber(own);
+}
+
+/** The reply as parsed and as received (the update file keeps the text exactly). */
+export interface FetchedVersion {
+  reply: VersionReply;
+  text: string;
+}
+
+export async function fetchVersion(apiHost: string, platform: PlatformName, timeoutMs = VERSION_TIMEOUT_MS): Promise<FetchedVersion> {
+  const res = await request(`${apiHost}/v1/getVersaoInstalador?p=${platform === 'linux' ? 1 : 0}`, { timeoutMs });
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (err) {
+    const name = (err as { name?: string }).name;
+    throw new ApiError(name === 'TimeoutError' || name === 'AbortError' ? API_TEXTS.timeout : API_TEXTS.network, name === 'TimeoutError' ? 'timeout' : 'network');
+  }
+  if (!res.ok) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    throw new ApiError(API_TEXTS.invalid, 'invalid');
+  }
+  if (!reply || typeof reply !== 'object' || typeof (reply as VersionReply).versao !== 'string') throw new ApiError(API_TEXTS.invalid, 'invalid');
+  return { reply: reply as VersionReply, text };
+}
+
+export interface VersionCheckDeps {
+  apiHost: string;
+  platform: PlatformName;
+  ownVersion: string;
+  workDir: string;
+  dialogs: DialogProvider;
+  /** The window the dialogs belong to. */
+  parent(): ShellWindow | undefined;
+  openUpdateWindow(): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  quit(): Promise<void>;
+  timeoutMs?: number;
+  quitDelayMs?: number;
+}
+
+export type VersionOutcome = 'current' | 'declined' | 'update-window' | 'browser' | 'ignored' | 'failed';
+
+/** Runs the whole check; never rejects (failures end in the error box). */
+export async function checkVersion(deps: VersionCheckDeps): Promise<VersionOutcome> {
+  try {
+    const { reply, text } = await fetchVersion(deps.apiHost, deps.platform, deps.timeoutMs);
+    if (!isNewer(reply.versao, deps.ownVersion)) return 'current';
+    const windows = deps.platform === 'win32';
+    const answer = await deps.dialogs.showMessageBox({
+      type: 'question',
+      title: VERSION_QUESTION_TITLE,
+      buttons: ['Não', 'Sim'],
+      message: windows ? QUESTION_WINDOWS : QUESTION_OTHER,
+      parent: deps.parent(),
+    });
+    if (answer !== 1) return 'declined';
+    if (windows) {
+      await writeFileAtomic(path.join(deps.workDir, UPDATE_FILE_NAME), text);
+      await deps.openUpdateWindow();
+      return 'update-window';
+    }
+    if (deps.platform !== 'linux') return 'ignored';
+    // The address comes from the network: only a web address goes to the browser.
+    const url = checkExternalUrl(reply.url);
+    await deps.dialogs.showMessageBox({ message: BROWSER_NOTICE, buttons: ['OK'], type: 'info', parent: deps.parent() });
+    await deps.openExternal(url);
+    setTimeout(() => void deps.quit(), deps.quitDelayMs ?? QUIT_DELAY_MS);
+    return 'browser';
+  } catch (err) {
+    console.error('Erro ao verificar versão: ' + errorMessage(err));
+    try {
+      await deps.dialogs.showErrorBox(VERSION_ERROR_TITLE, versionErrorText(errorMessage(err)), deps.parent());
+    } catch (boxErr) {
+      console.error(boxErr);
+    }
+    return 'failed';
+  }
+}

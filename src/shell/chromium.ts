@@ -1,0 +1,373 @@
+// The desktop shell on the user's own Chromium-based browser (Chromium,
+// Chrome, Edge) in app mode, driven over the DevTools protocol. Pages load from
+// a virtual origin answered from the application's folders; the bridge is
+// injected into every page before its scripts; page → main calls arrive
+// through one binding and messages go back by evaluating into the bridge.
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { APP_ORIGIN } from '../bridge/contract.ts';
+import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
+import { findBrowser, type BrowserChoice } from './browser.ts';
+import { systemDesktop } from './desktop.ts';
+import { renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
+import { systemDialogs } from './dialogs/index.ts';
+import type {
+  DesktopOps,
+  DialogProvider,
+  InvokeHandler,
+  ShellPort,
+  ShellWindow,
+  TaskbarProgress,
+  Theme,
+  WindowOptions,
+  WindowSize,
+} from './port.ts';
+import { contentType, resolveAppFile, type ServeRoots } from './serve.ts';
+
+export interface ChromiumShellOptions {
+  headless?: boolean;
+  /** Path of the browser (a setting); otherwise it is looked for. */
+  browserPath?: string;
+  /** The browser profile folder (its own, never the user's everyday profile). */
+  profileDir: string;
+  roots: ServeRoots;
+  /** The page bridge, as script text. */
+  bridgeScript: string;
+  dialogs?: DialogProvider;
+  desktop?: DesktopOps;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+class ChromiumWindow implements ShellWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  private cdp?: CDPSession;
+  private windowId?: number;
+  private visible = false;
+  private closed = false;
+  private bar: TaskbarProgress = { fraction: 0, mode: 'none' };
+  private closedListeners: (() => void)[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly opts: WindowOptions,
+  ) {
+    page.once('close', () => this.markClosed());
+  }
+
+  get name(): string {
+    return this.opts.name;
+  }
+
+  async init(): Promise<void> {
+    this.cdp = await this.page.context().newCDPSession(this.page);
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    // Created hidden: minimised at its initial size.
+    await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ width: this.opts.width, height: this.opts.height });
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  private async setBounds(bounds: { width?: number; height?: number; windowState?: WindowState }): Promise<void> {
+    if (this.closed || !this.cdp || this.windowId === undefined) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async bounds(): Promise<{ width?: number; height?: number; windowState?: WindowState }> {
+    if (this.closed || !this.cdp || this.windowId === undefined) return {};
+    return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
+  }
+
+  async load(pagePath: string): Promise<void> {
+    const url = new URL(pagePath.replace(/^\/+/, ''), APP_ORIGIN + '/').href;
+    const res = await this.page.goto(url, { waitUntil: 'load' });
+    if (res && !res.ok()) throw new Error(`Página não encontrada: ${pagePath}`);
+  }
+
+  url(): string {
+    return this.closed ? '' : this.page.url();
+  }
+
+  async show(): Promise<void> {
+    const b = await this.bounds();
+    if (b.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront();
+    this.visible = true;
+  }
+
+  async hide(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+    this.visible = false;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.closed;
+  }
+
+  async minimize(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  async maximize(): Promise<void> {
+    await this.setBounds({ windowState: 'maximized' });
+  }
+
+  async restore(): Promise<void> {
+    await this.setBounds({ windowState: 'normal' });
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'maximized';
+  }
+
+  /** Keeps the window at its minimum size after the user resized it. */
+  async enforceMinimum(): Promise<void> {
+    const b = await this.bounds();
+    if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
+    if (b.width >= this.opts.minWidth && b.height >= this.opts.minHeight) return;
+    await this.setBounds({ width: Math.max(b.width, this.opts.minWidth), height: Math.max(b.height, this.opts.minHeight) });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    this.markClosed();
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async size(): Promise<WindowSize> {
+    const b = await this.bounds();
+    return { width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  setProgressBar(progress: TaskbarProgress): void {
+    this.bar = { ...progress };
+  }
+
+  progress(): TaskbarProgress {
+    return { ...this.bar };
+  }
+
+  async send(channel: string, payload: unknown): Promise<void> {
+    if (this.closed) return;
+    await this.page.evaluate(
+      ([sym, c, p]) => {
+        const deliver = (window as unknown as Record<symbol, ((c: string, p: unknown) => void) | undefined>)[Symbol.for(sym)];
+        if (deliver) deliver(c, p);
+      },
+      [DELIVER_SYMBOL, channel, encodeWire(payload)] as const,
+    );
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) queueMicrotask(listener);
+    else this.closedListeners.push(listener);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.visible = false;
+    for (const l of this.closedListeners.splice(0)) {
+      try {
+        l();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+}
+
+export class ChromiumShell implements ShellPort {
+  private ctx?: BrowserContext;
+  private wins: ChromiumWindow[] = [];
+  /** The app-mode page the browser opened at launch, until a window takes it. */
+  private spare?: Page;
+  private handler?: InvokeHandler;
+  private currentTheme: Theme = 'system';
+  private allClosedListeners: (() => void)[] = [];
+  private quitting = false;
+  readonly dialogs: DialogProvider;
+  readonly desktop: DesktopOps;
+
+  constructor(private readonly opts: ChromiumShellOptions) {
+    this.dialogs = opts.dialogs ?? systemDialogs((spec, parent) => this.presentInPage(spec, parent));
+    this.desktop = opts.desktop ?? systemDesktop();
+  }
+
+  /** The Playwright page of a window (tests and screenshots). */
+  pageOf(win: ShellWindow): Page | undefined {
+    return win instanceof ChromiumWindow ? win.page : undefined;
+  }
+
+  async whenReady(): Promise<void> {
+    if (this.ctx) return;
+    const choice: BrowserChoice = findBrowser(this.opts.browserPath);
+    const runningAsRoot = process.getuid?.() === 0;
+    this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
+      ...choice,
+      headless: this.opts.headless ?? false,
+      viewport: null,
+      chromiumSandbox: !runningAsRoot,
+      args: [
+        '--app=data:text/html,',
+        '--window-size=640,480',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-popup-blocking',
+        '--disable-features=Translate,MediaRouter',
+      ],
+    });
+    const ctx = this.ctx;
+    ctx.on('close', () => {
+      for (const w of this.wins) void w.close();
+      this.checkAllClosed();
+    });
+    await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => this.invoke(source.page, source.frame.url(), channel, args));
+    await ctx.addInitScript({ content: this.opts.bridgeScript });
+    await ctx.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    this.spare = ctx.pages()[0];
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const url = new URL(route.request().url());
+    const file = resolveAppFile(this.opts.roots, url.pathname);
+    if (!file) {
+      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Não encontrado.' });
+      return;
+    }
+    await route.fulfill({ status: 200, path: file, contentType: contentType(file), headers: { 'cache-control': 'no-cache' } });
+  }
+
+  private async invoke(page: Page, frameUrl: string, channel: unknown, args: unknown): Promise<WireReply> {
+    // Only the application's own pages may call the main process.
+    if (!frameUrl.startsWith(APP_ORIGIN + '/')) return { error: 'Origem não autorizada.' };
+    const win = this.wins.find((w) => w.page === page && !w.isClosed());
+    if (!win) return { error: 'Janela desconhecida.' };
+    if (typeof channel !== 'string' || !Array.isArray(args)) return { error: 'Chamada inválida.' };
+    if (channel === RESIZED_CHANNEL) {
+      await win.enforceMinimum().catch(() => {});
+      return { ok: undefined };
+    }
+    if (!this.handler) return { error: 'O instalador ainda não está pronto.' };
+    try {
+      const decoded = decodeWire(args, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)) as unknown[];
+      return { ok: encodeWire(await this.handler(win, channel, decoded)) };
+    } catch (err) {
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  async createWindow(opts: WindowOptions): Promise<ShellWindow> {
+    if (!this.ctx) throw new Error('O navegador não foi iniciado.');
+    let page = this.spare;
+    this.spare = undefined;
+    if (!page || page.isClosed()) {
+      const opener = this.wins.find((w) => !w.isClosed())?.page;
+      if (opener) {
+        // A window opened by an app page is an app window too (no tabs, no address bar).
+        const [popup] = await Promise.all([
+          this.ctx.waitForEvent('page'),
+          opener.evaluate(([w, h]) => void window.open('about:blank', '_blank', `popup,width=${w},height=${h}`), [opts.width, opts.height] as const),
+        ]);
+        page = popup;
+      } else {
+        page = await this.ctx.newPage();
+      }
+    }
+    const win = new ChromiumWindow(page, opts);
+    this.wins.push(win);
+    win.onClosed(() => this.checkAllClosed());
+    await win.init();
+    if (opts.crossOrigin) await this.relayCrossOrigin(page);
+    await this.applyTheme(page);
+    return win;
+  }
+
+  /** Lets the pages of this window read any host: their fetches go through here and get CORS headers. */
+  private async relayCrossOrigin(page: Page): Promise<void> {
+    await page.route(
+      (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== APP_ORIGIN,
+      async (route) => {
+        const req = route.request();
+        if (req.resourceType() !== 'fetch' && req.resourceType() !== 'xhr') return route.fallback();
+        const cors = {
+          'access-control-allow-origin': APP_ORIGIN,
+          'access-control-allow-credentials': 'true',
+          'access-control-expose-headers': '*',
+        };
+        if (req.method() === 'OPTIONS') {
+          return route.fulfill({
+            status: 204,
+            headers: {
+              ...cors,
+              'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+              'access-control-allow-headers': (await req.headerValue('access-control-request-headers')) ?? '*',
+              'access-control-max-age': '600',
+            },
+          });
+        }
+        try {
+          const res = await route.fetch({ maxRedirects: 20 });
+          await route.fulfill({ response: res, headers: { ...res.headers(), ...cors } });
+        } catch {
+          await route.abort('failed').catch(() => {});
+        }
+      },
+    );
+  }
+
+  windows(): ShellWindow[] {
+    return this.wins.filter((w) => !w.isClosed());
+  }
+
+  setInvokeHandler(handler: InvokeHandler): void {
+    this.handler = handler;
+  }
+
+  private async applyTheme(page: Page): Promise<void> {
+    if (page.isClosed()) return;
+    await page.emulateMedia({ colorScheme: this.currentTheme === 'system' ? null : this.currentTheme }).catch(() => {});
+  }
+
+  async setTheme(theme: Theme): Promise<void> {
+    this.currentTheme = theme;
+    await Promise.all(this.wins.filter((w) => !w.isClosed()).map((w) => this.applyTheme(w.page)));
+  }
+
+  theme(): Theme {
+    return this.currentTheme;
+  }
+
+  private async presentInPage(spec: InPageSpec, parent?: ShellWindow): Promise<InPageAnswer | undefined> {
+    const target =
+      (parent instanceof ChromiumWindow && !parent.isClosed() ? parent : undefined) ??
+      this.wins.find((w) => !w.isClosed() && w.isVisible()) ??
+      this.wins.find((w) => !w.isClosed());
+    if (!target) return undefined;
+    if (!target.isVisible()) await target.show().catch(() => {});
+    return target.page.evaluate(renderInPageDialog, spec);
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  private checkAllClosed(): void {
+    if (this.wins.some((w) => !w.isClosed())) return;
+    for (const l of this.allClosedListeners.splice(0)) l();
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    await this.ctx?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,48 @@
+// Picks the dialog provider of this system: PowerShell on Windows, zenity or
+// kdialog on Linux desktops, and the in-page boxes when no tool exists or the
+// tool cannot be started.
+import type { DialogProvider } from '../port.ts';
+import { findOnPath } from '../run.ts';
+import { inPageDialogs, type InPagePresenter } from './inpage.ts';
+import { kdialogDialogs } from './kdialog.ts';
+import { powerShellDialogs } from './powershell.ts';
+import { zenityDialogs } from './zenity.ts';
+
+/** Uses `primary`, and `fallback` for a call whose tool could not be started. */
+export function withFallback(primary: DialogProvider, fallback: DialogProvider): DialogProvider {
+  const wrap =
+    <K extends 'showMessageBox' | 'showErrorBox' | 'showOpenDialog' | 'showSaveDialog'>(k: K) =>
+    async (...args: Parameters<DialogProvider[K]>): Promise<Awaited<ReturnType<DialogProvider[K]>>> => {
+      try {
+        return (await (primary[k] as (...a: unknown[]) => unknown)(...args)) as Awaited<ReturnType<DialogProvider[K]>>;
+      } catch (err) {
+        console.error(`Diálogo do sistema indisponível (${primary.name}): ${(err as Error).message}`);
+        return (await (fallback[k] as (...a: unknown[]) => unknown)(...args)) as Awaited<ReturnType<DialogProvider[K]>>;
+      }
+    };
+  return {
+    name: `${primary.name}+${fallback.name}`,
+    showMessageBox: wrap('showMessageBox'),
+    showErrorBox: wrap('showErrorBox'),
+    showOpenDialog: wrap('showOpenDialog'),
+    showSaveDialog: wrap('showSaveDialog'),
+  };
+}
+
+export function systemDialogs(present: InPagePresenter, platform: string = process.platform): DialogProvider {
+  const inPage = inPageDialogs(present);
+  if (platform === 'win32') return withFallback(powerShellDialogs(), inPage);
+  // No desktop session (a server, a headless run): the tools could not show anything.
+  if (platform !== 'darwin' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return inPage;
+  const zenity = findOnPath('zenity');
+  if (zenity) return withFallback(zenityDialogs(zenity), inPage);
+  const kdialog = findOnPath('kdialog');
+  if (kdialog) return withFallback(kdialogDialogs(kdialog), inPage);
+  return inPage;
+}
+
+export { scriptedDialogs, type ScriptedDialogs, type ShownDialog, type DialogScript } from './scripted.ts';
+export { inPageDialogs, renderInPageDialog, type InPagePresenter } from './inpage.ts';
+export { zenityDialogs } from './zenity.ts';
+export { kdialogDialogs } from './kdialog.ts';
+export { powerShellDialogs } from './powershell.ts';

@@ -1,0 +1,76 @@
+// Serves the application origin from the application's folders: built pages
+// and the shared page assets. A request path never leaves its folder.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface ServeRoots {
+  /** Built pages: <pages>/<page>/index.html. */
+  pages: string;
+  /** Shared assets, served under /_assets/. */
+  assets: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The file a URL path names, or undefined when it is outside the roots or does not exist. */
+export function resolveAppFile(roots: ServeRoots, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const parts = decoded.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '..' || p === '.')) return undefined;
+  let root = path.resolve(roots.pages);
+  if (parts[0] === '_assets') {
+    root = path.resolve(roots.assets);
+    parts.shift();
+  }
+  let file = path.join(root, ...parts);
+  if (!file.startsWith(root + path.sep) && file !== root) return undefined;
+  try {
+    let st = fs.statSync(file);
+    if (st.isDirectory()) {
+      file = path.join(file, 'index.html');
+      st = fs.statSync(file);
+    }
+    if (!st.isFile()) return undefined;
+    // A link inside the folder must not lead out of it.
+    const real = fs.realpathSync(file);
+    const realRoot = fs.realpathSync(root);
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
+    return real;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,89 @@
+// Starts the whole application for a test: headless Chromium, a scripted
+// dialog provider, a desktop that records what it would open, a fresh profile,
+// settings file and working folder, and (by default) small fixture pages.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { startApp, type AppHandle, type StartOptions } from '../../src/main/index.ts';
+import { recordingDesktop, type RecordedDesktop } from '../../src/shell/desktop.ts';
+import { scriptedDialogs, type DialogScript, type ScriptedDialogs } from '../../src/shell/dialogs/scripted.ts';
+import os from 'node:os';
+
+export const BROWSER = process.env.VENTARO_BROWSER || '/usr/bin/chromium';
+
+/** Minimal pages: enough for the shell, independent of the real pages. */
+export const FIXTURE_PAGES: Record<string, string> = {
+  'welcome/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Instalador Ventaro</title></head><body><h1 id="hello">Bem-vindo</h1></body></html>',
+  'update/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Atualização</title></head><body>Atualizando…</body></html>',
+  // A themed screen that records every message it receives through its subscription.
+  'custom_install/demo/index.html':
+    '<!doctype html><html><head><meta charset="utf-8"><script>window.seen = []; window.api.install.ipc_custom_installer((e) => window.seen.push(e));</script></head><body>tema</body></html>',
+};
+
+export interface TestApp extends AppHandle {
+  dialogs: ScriptedDialogs;
+  desktop: RecordedDesktop;
+  workDir: string;
+  tmpDir: string;
+}
+
+export interface TestAppOptions extends Omit<StartOptions, 'dialogs' | 'desktop'> {
+  /** Fixture pages (path → HTML); FIXTURE_PAGES when neither this nor pagesDir is given. */
+  pages?: Record<string, string>;
+  dialogScript?: DialogScript;
+}
+
+export function writePages(dir: string, pages: Record<string, string>): string {
+  for (const [rel, html] of Object.entries(pages)) {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, html);
+  }
+  return dir;
+}
+
+export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): Promise<TestApp> {
+  // One clean-up, after the browser has gone: it holds files in the profile.
+  const dirs: string[] = [];
+  const mk = (prefix: string) => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    dirs.push(d);
+    return d;
+  };
+  const tmpDir = mk('ventaro-tmpdir-');
+  const workDir = mk('ventaro-work-');
+  const oldTmp = process.env.TMPDIR;
+  process.env.TMPDIR = tmpDir;
+  const dialogs = scriptedDialogs(opts.dialogScript);
+  const desktop = recordingDesktop();
+  const { pages, dialogScript: _s, ...rest } = opts;
+  const pagesDir = rest.pagesDir ?? writePages(mk('ventaro-pages-'), pages ?? FIXTURE_PAGES);
+  const app = await startApp({
+    headless: true,
+    browserPath: BROWSER,
+    profileDir: mk('ventaro-profile-'),
+    workDir,
+    exitOnQuit: false,
+    catchUnhandled: false,
+    buildPages: false,
+    ...rest,
+    pagesDir,
+    dialogs,
+    desktop,
+  });
+  // tsx names the functions of test code with a helper that pages lack; the
+  // callbacks tests hand to page.evaluate need it.
+  const shim = 'globalThis.__name = globalThis.__name || ((f) => f);';
+  const first = app.page('main');
+  if (first) {
+    await first.context().addInitScript({ content: shim });
+    for (const p of first.context().pages()) await p.evaluate(shim).catch(() => {});
+  }
+  t.after(async () => {
+    await app.quit();
+    if (oldTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = oldTmp;
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+  return Object.assign(app, { dialogs, desktop, workDir, tmpDir });
+}
