@@ -39,7 +39,7 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   // Same version: the check asked with p=1 and showed nothing.
   assert.equal(await app.versionCheck, 'current');
   assert.ok(demo.requests.includes('GET /v1/getVersaoInstalador?p=1'));
-  assert.deepEqual(app.dialogs.shown, []);
+  assert.equal(app.dialogs.shown.length, 0);
 
   const page = app.page('main')!;
   const game = path.join(app.workDir, 'game');
@@ -234,7 +234,7 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
     await window.api.general.sendToWin('updateFooter', 'install', { left: 'Yakuza 0', right: '3/10' });
     await window.api.general.sendToWin('updateStatus', 'install', 'Copiando arquivos...');
     await window.api.general.sendToWin('close_window', 'install');
-    await window.api.general.sendToWin('updateStatus', 'nenhuma', 'perdida');
+    await window.api.general.sendToWin('updateStatus', 'nenhuma' as never, 'perdida');
   });
   const seen = await app.page('install')!.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length >= 3).then(() =>
     app.page('install')!.evaluate(() => (window as unknown as { seen: unknown[] }).seen),
