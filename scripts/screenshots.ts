@@ -1,0 +1,145 @@
+// `npm run screenshots`: starts the installer headless against the demo API
+// and writes a PNG of every page, in the light and the dark theme, into
+// screenshots/ (git-ignored), so a person can look at them.
+// The user's own settings and browser profile are left alone: the run uses a
+// temporary folder for both.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { listPages } from './build-pages.ts';
+import { appPath } from '../src/core/paths.ts';
+
+const OUT = appPath('screenshots');
+/** Sizes of the windows that show pages other than the main window's. */
+const OTHER_WINDOW_SIZES: Array<[RegExp, { width: number; height: number }]> = [
+  [/^update$/, { width: 300, height: 100 }],
+  [/^custom_install\//, { width: 1280, height: 720 }],
+];
+/** Time for the entrance animations and the message box's fade to finish. */
+const SETTLE_MS = 800;
+
+type Extra = { name: string; page: string; act: (p: Page, website: string) => Promise<void> };
+
+/** States of the shared parts worth a look of their own. */
+const EXTRAS: Extra[] = [
+  {
+    name: 'welcome-msgbox',
+    page: 'welcome',
+    act: async (p) => {
+      void p
+        .evaluate(() => window.showMessageBox('Aviso', 'Para iniciar o instalador, precisa estar conectado na internet.', 'OK'))
+        .catch(() => {});
+    },
+  },
+  {
+    name: 'privacy-accepted',
+    page: 'privacy',
+    act: async (p) => {
+      await p.check('#chkTermos');
+      await p.hover('#btnProximo');
+    },
+  },
+  {
+    name: 'menu-loader',
+    page: 'menu',
+    act: async (p) => {
+      await p.waitForSelector('#menuLoader', { state: 'detached' });
+      await p.evaluate(() => window.showLoader('Carregando jogos...'));
+    },
+  },
+  {
+    name: 'menu-gallery',
+    page: 'menu',
+    act: async (p, website) => {
+      // Fetched here and handed over as data addresses: the browser refuses
+      // loopback requests from the application origin (private network access).
+      const urls = await Promise.all(
+        [1, 2, 3].map(async (n) => {
+          const r = await fetch(`${website}/gallery/demogame/${n}.svg`);
+          if (!r.ok) throw new Error(`galeria de demonstração: HTTP ${r.status}`);
+          return `data:image/svg+xml;base64,${Buffer.from(await r.arrayBuffer()).toString('base64')}`;
+        }),
+      );
+      await p.evaluate((list) => {
+        window.loadImgArray(list);
+        window.openGallery(1);
+      }, urls);
+      await p.waitForFunction(() => document.querySelector<HTMLImageElement>('.gallery_image')?.complete);
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-screenshots-'));
+  // The settings file lives in the temporary folder: point it at the scratch folder.
+  process.env.TMPDIR = scratch;
+
+  const { startDemoServer } = await import('../demo/server.ts');
+  const demo = await startDemoServer({ port: 0 });
+  for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demo.url;
+  process.env.VENTARO_WEBSITE = `${demo.url}/site`;
+  process.env.VENTARO_STATIC_SERVER = `${demo.url}/static`;
+  const { loadDeployment, setDeployment, deployment } = await import('../src/core/config/index.ts');
+  setDeployment(loadDeployment());
+  const { writePropKey } = await import('../src/core/settings/index.ts');
+  const { APP_ORIGIN } = await import('../src/bridge/contract.ts');
+  const { startApp } = await import('../src/main/index.ts');
+
+  const app = await startApp({
+    demo,
+    headless: true,
+    exitOnQuit: false,
+    skipVersionCheck: true,
+    profileDir: path.join(scratch, 'profile'),
+    workDir: scratch,
+  });
+  let failures = 0;
+  try {
+    if (app.startupError) throw new Error(app.startupError);
+    const page = app.page('main');
+    if (!page) throw new Error('a janela principal não tem página.');
+    fs.mkdirSync(OUT, { recursive: true });
+    const pages = listPages();
+    const website = deployment().website;
+
+    const shoot = async (file: string, pageName: string, act?: Extra['act']): Promise<void> => {
+      const size = OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
+      await page.setViewportSize(size);
+      await page.goto(`${APP_ORIGIN}/${pageName}/index.html`);
+      await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
+      await page.evaluate(() => document.fonts.ready);
+      if (act) await act(page, website);
+      await page.waitForTimeout(SETTLE_MS);
+      await page.screenshot({ path: path.join(OUT, file) });
+      console.log(`screenshots/${file}`);
+    };
+
+    for (const theme of ['light', 'dark'] as const) {
+      writePropKey('config_darkMode', theme === 'dark' ? 1 : 0);
+      writePropKey('terms', 1);
+      for (const p of pages) {
+        try {
+          await shoot(`${p.replaceAll('/', '_')}-${theme}.png`, p);
+        } catch (err) {
+          failures++;
+          console.error(`${p} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+      for (const x of EXTRAS.filter((e) => pages.includes(e.page))) {
+        try {
+          await shoot(`${x.name}-${theme}.png`, x.page, x.act);
+        } catch (err) {
+          failures++;
+          console.error(`${x.name} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+    }
+  } finally {
+    await app.quit();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  if (failures) process.exitCode = 1;
+}
+
+await main();
