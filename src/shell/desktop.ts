@@ -83,7 +83,7 @@ export function systemDesktop(platform: string = process.platform): DesktopOps {
 
 /** A stand-in that records what would have been opened (tests, screenshots). */
 export interface RecordedDesktop extends DesktopOps {
-  opened: { op: 'openExternal' | 'openPath' | 'openFolder' | 'execDetached'; target: string }[];
+  opened: { op: 'openExternal' | 'openPath' | 'openFolder' | 'execDetached'; target: string; at: number }[];
   notices: Notice[];
 }
 
@@ -92,17 +92,17 @@ export function recordingDesktop(): RecordedDesktop {
     opened: [],
     notices: [],
     async openExternal(url) {
-      rec.opened.push({ op: 'openExternal', target: url });
+      rec.opened.push({ op: 'openExternal', target: url, at: Date.now() });
     },
     async openPath(p) {
-      rec.opened.push({ op: 'openPath', target: p });
+      rec.opened.push({ op: 'openPath', target: p, at: Date.now() });
       return '';
     },
     async openFolder(p) {
-      rec.opened.push({ op: 'openFolder', target: p });
+      rec.opened.push({ op: 'openFolder', target: p, at: Date.now() });
     },
     async execDetached(p) {
-      rec.opened.push({ op: 'execDetached', target: p });
+      rec.opened.push({ op: 'execDetached', target: p, at: Date.now() });
     },
     async notify(n) {
       rec.notices.push(n);

@@ -145,7 +145,7 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   assert.deepEqual(r.external, { ok: undefined });
   assert.match(String((r.externalFile as { err: string }).err), /só endereços http e https/);
   assert.match(String((r.externalJs as { err: string }).err), /só endereços http e https/);
-  assert.deepEqual(app.desktop.opened, [
+  assert.deepEqual(app.desktop.opened.map(({ op, target }) => ({ op, target })), [
     { op: 'openFolder', target: game },
     { op: 'openExternal', target: 'https://ventaro.com.br/' },
   ]);
