@@ -10,8 +10,11 @@ import type { DownloadOutcome, DownloadStatus, DownloadStatusCallback } from './
 
 const MAX_REDIRECTS = 10;
 /** Queued bytes at which the socket is paused until the disk catches up. */
-const QUEUE_HIGH = 16 << 20;
-const QUEUE_LOW = 4 << 20;
+const QUEUE_HIGH = 8 << 20;
+const QUEUE_LOW = 2 << 20;
+/** Writes in flight at once, and the least a further concurrent write takes. */
+const MAX_WRITES = 4;
+const WRITE_BATCH = 1 << 20;
 /** Buffers per writev call (the system limit is 1024). */
 const MAX_IOV = 512;
 const FIRST_SPEED_MS = 100;
@@ -63,10 +66,14 @@ class Transfer {
   response?: http.IncomingMessage;
   responseEnded = false;
   fd?: number;
-  position = 0;
+  /** File offset of the next write dispatched. */
+  nextPosition = 0;
   queue: Buffer[] = [];
-  queued = 0;
-  writing = false;
+  /** Bytes in `queue`, not yet handed to a write. */
+  queuedBytes = 0;
+  /** Bytes received and not yet written (queued or in flight). */
+  unwritten = 0;
+  inFlight = 0;
   /** Socket paused because the write queue is full (not by the user). */
   throttled = false;
   writeError?: Error;
@@ -164,7 +171,7 @@ export class Downloader {
 
   private async teardownStopped(t: Transfer): Promise<void> {
     t.queue = [];
-    t.queued = 0;
+    t.queuedBytes = 0;
     await this.closeFile(t);
     await fs.promises.rm(t.savePath, { force: true }).catch((e: Error) => this.log('downloader: ', e.message));
     this.settle(t, { type: 'cancel', success: false });
@@ -285,8 +292,9 @@ export class Downloader {
         t.sinceReport += chunk.length;
         this.emit(t, { type: 'data', downloaded: t.received, porcentagem: percentText(t.received, t.size) });
         t.queue.push(chunk);
-        t.queued += chunk.length;
-        if (t.queued >= QUEUE_HIGH && !t.throttled) {
+        t.queuedBytes += chunk.length;
+        t.unwritten += chunk.length;
+        if (t.unwritten >= QUEUE_HIGH && !t.throttled) {
           t.throttled = true;
           res.pause();
         }
@@ -327,31 +335,45 @@ export class Downloader {
     this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${e.message}` });
   }
 
-  /** Starts a write of everything queued, unless one is already in flight. */
+  /**
+   * Starts writes of what is queued. Writes are positional, so a few may run
+   * at once on the thread pool while the socket keeps delivering.
+   */
   private kick(t: Transfer): void {
-    if (t.writing || t.queue.length === 0 || t.fd === undefined || t.writeError || t.stopped) {
-      if (!t.writing) this.notifyIdle(t);
-      return;
+    while (
+      t.queue.length > 0 &&
+      t.fd !== undefined &&
+      !t.writeError &&
+      !t.stopped &&
+      (t.inFlight === 0 || (t.inFlight < MAX_WRITES && t.queuedBytes >= WRITE_BATCH))
+    ) {
+      const bufs = t.queue.length <= MAX_IOV ? t.queue : t.queue.slice(0, MAX_IOV);
+      t.queue = t.queue.length <= MAX_IOV ? [] : t.queue.slice(MAX_IOV);
+      let total = 0;
+      for (const b of bufs) total += b.length;
+      t.queuedBytes -= total;
+      const pos = t.nextPosition;
+      t.nextPosition += total;
+      this.write(t, bufs, pos, total);
     }
-    const bufs = t.queue.length <= MAX_IOV ? t.queue : t.queue.slice(0, MAX_IOV);
-    t.queue = t.queue.length <= MAX_IOV ? [] : t.queue.slice(MAX_IOV);
-    let total = 0;
-    for (const b of bufs) total += b.length;
-    t.writing = true;
-    fs.writev(t.fd, bufs, t.position, (err, written) => {
-      t.writing = false;
+    if (t.inFlight === 0) this.notifyIdle(t);
+  }
+
+  private write(t: Transfer, bufs: Buffer[], pos: number, total: number): void {
+    t.inFlight++;
+    fs.writev(t.fd!, bufs, pos, (err, written) => {
+      t.inFlight--;
       if (err) {
-        t.writeError = err;
+        t.writeError ??= err;
         t.queue = [];
-        t.queued = 0;
-        this.notifyIdle(t);
+        t.queuedBytes = 0;
+        if (t.inFlight === 0) this.notifyIdle(t);
         if (!t.stopped && !t.settled && !t.responseEnded) void this.abortForFileError(t, err);
         return;
       }
-      t.position += written;
-      t.queued -= written;
-      if (written < total) t.queue.unshift(...remainder(bufs, written));
-      if (t.throttled && t.queued <= QUEUE_LOW) {
+      t.unwritten -= written;
+      if (written < total && !t.writeError && !t.stopped) this.write(t, remainder(bufs, written), pos + written, total - written);
+      if (t.throttled && t.unwritten <= QUEUE_LOW) {
         t.throttled = false;
         if (!t.paused && !t.stopped) t.response?.resume();
       }
@@ -369,19 +391,19 @@ export class Downloader {
   }
 
   private notifyIdle(t: Transfer): void {
-    if (t.writing || (t.queue.length > 0 && !t.writeError && t.fd !== undefined)) return;
+    if (t.inFlight > 0 || (t.queue.length > 0 && !t.writeError && t.fd !== undefined && !t.stopped)) return;
     const w = t.idleWaiters;
     t.idleWaiters = [];
     for (const f of w) f();
   }
 
   private whenIdle(t: Transfer): Promise<void> {
-    if (!t.writing && (t.queue.length === 0 || t.writeError || t.fd === undefined)) return Promise.resolve();
+    if (t.inFlight === 0 && (t.queue.length === 0 || t.writeError || t.fd === undefined || t.stopped)) return Promise.resolve();
     return new Promise((r) => t.idleWaiters.push(r));
   }
 
   private async closeFile(t: Transfer): Promise<void> {
-    if (t.writing) await new Promise<void>((r) => t.idleWaiters.push(r));
+    while (t.inFlight > 0) await new Promise<void>((r) => t.idleWaiters.push(r));
     const fd = t.fd;
     if (fd === undefined) return;
     t.fd = undefined;
