@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { copyRange, listContainerBlocks, parseBinHeader } from '../src/core/patch/index.ts';
+import { copyRange, generateInstallFiles2, listContainerBlocks, parseBinHeader } from '../src/core/patch/index.ts';
 
 const args = process.argv.slice(2);
 const opt = (name: string, dflt: number) => {
@@ -124,6 +124,13 @@ async function main() {
       createMs.push(r.ms);
       rss.push(Number(/Maximum resident set size \(kbytes\): (\d+)/.exec(r.err)?.[1] ?? NaN) * 1024);
     }
+    // The engine alone, in this process (no start-up): what the command spends past loading.
+    const engineMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      await generateInstallFiles2(path.dirname(trans), path.dirname(orig), out, 4096, undefined, () => {}, { log: () => {} });
+      engineMs.push(performance.now() - t0);
+    }
     const header = await parseBinHeader(out);
     const blocks = [...header.bufMap.values()].reduce((n, r) => n + r.sizes.length, 0);
     const cm = median(cmpMs);
@@ -133,6 +140,7 @@ async function main() {
     console.log(`cmp (identical): ${median(plain).toFixed(0)} ms, ${gbps(SIZE, median(plain)).toFixed(2)} GB/s per file (reference only)`);
     console.log(`patch create:    ${pm.toFixed(0)} ms, ${gbps(SIZE, pm).toFixed(2)} GB/s per file (${blocks} blocks, container ${fs.statSync(out).size} bytes)`);
     console.log(`  of which Node + tsx start-up (ventaro help): ~${st.toFixed(0)} ms`);
+    console.log(`  engine alone (generateInstallFiles2 in process): ${median(engineMs).toFixed(0)} ms, ${gbps(SIZE, median(engineMs)).toFixed(2)} GB/s per file`);
     console.log(`ratio create/cmp: ${(cm / pm).toFixed(2)} (goal >= 0.80)`);
     console.log(`peak memory of create: ${(Math.max(...rss) / 1e6).toFixed(0)} MB (goal < 200 MB)`);
     console.log(`runs (ms): cmp ${cmpMs.map((x) => x.toFixed(0)).join(', ')}; create ${createMs.map((x) => x.toFixed(0)).join(', ')}`);
