@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { constants as FS } from 'node:fs';
 import { MARKER_FOLDER, UnsafePathError, assertNoLinks, pathComponents, resolveInside, resolveSafe } from '../inject/safe-path.ts';
 
 export const DELETION_SUFFIX = '.del';
@@ -99,8 +100,13 @@ async function writeEntry(entry: string, src: string | undefined): Promise<void>
   const tmp = partName(entry);
   let fh: fs.FileHandle | undefined;
   try {
-    fh = await fs.open(tmp, 'wx');
-    if (src !== undefined) await copyInto(src, fh);
+    if (src !== undefined) {
+      // copy_file_range where the system has it: the kernel copies, no buffer passes through here.
+      await fs.copyFile(src, tmp, FS.COPYFILE_EXCL);
+      fh = await fs.open(tmp, 'r+');
+    } else {
+      fh = await fs.open(tmp, 'wx');
+    }
     await fh.sync();
     await fh.close();
     fh = undefined;

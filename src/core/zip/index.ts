@@ -7,6 +7,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { crc32 } from './crc32.ts';
@@ -174,7 +175,8 @@ async function extractDeflated(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEnt
   }
   let crc = 0;
   let written = 0;
-  await pipeline(source, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK }), async (chunks: AsyncIterable<Buffer>) => {
+  // A short queue keeps memory flat: compressed chunks are read only as fast as they are inflated.
+  await pipeline(Readable.from(source(), { objectMode: true, highWaterMark: 2 }), zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK }), async (chunks: AsyncIterable<Buffer>) => {
     for await (const chunk of chunks) {
       if (written + chunk.length > e.uncompressedSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" é maior do que o declarado.`);
       crc = crc32(chunk, crc);
