@@ -194,7 +194,8 @@ export async function injectBinSingleFile(
     const sums = toMap(checksum);
     const targets = await planTargets(header, patchDir);
     const ignore = Array.isArray(ignore_files) ? ignore_files : undefined;
-    for (const entry of ignore ?? []) resolveInside(patchDir, String(entry));
+    // Never used to write, but a list that points outside the game folder says the package is not to be trusted.
+    for (const entry of ignore ?? []) if (typeof entry === 'string' && entry !== '') resolveInside(patchDir, entry);
     const total = targets.reduce((s, t) => s + t.blocks.length, 0);
     const bodyStart = num(header.offset, 'posição do terminador') + 1;
     const declared = targets.reduce((s, t) => s + t.bytes, 0);

@@ -128,7 +128,7 @@ export type BackupResult = { kind: 'exists' } | { kind: 'copy' | 'deletion'; ent
 export async function backupGameFile(gameDir: string, rel: string): Promise<BackupResult> {
   const entries = backupEntries(gameDir, rel);
   if ((await exists(entries.copy)) || (await exists(entries.deletion))) return { kind: 'exists' };
-  await assertNoLinks(backupDataDir(gameDir), entries.copy, rel, 'da pasta de backup');
+  await assertNoLinks(gameDir, entries.copy, rel, 'da pasta do jogo');
   const game = await resolveSafe(gameDir, rel, { guardMarker: true });
   let st;
   try {

@@ -49,7 +49,18 @@ export class InstallLog {
   static async open(gameDir: string, o: LogOpening, now = Date.now()): Promise<InstallLog> {
     const dir = logsDir(gameDir);
     await fsp.mkdir(dir, { recursive: true });
-    const log = new InstallLog(path.join(dir, `${now}.log`));
+    // Two logs opened in the same millisecond must not share a file.
+    let stamp = now;
+    for (;;) {
+      try {
+        await (await fsp.open(path.join(dir, `${stamp}.log`), 'wx')).close();
+        break;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        stamp++;
+      }
+    }
+    const log = new InstallLog(path.join(dir, `${stamp}.log`));
     log.write('Início do LOG de instalação');
     log.write('binFile: ' + o.binFile, false);
     log.write('patchDir: ' + o.patchDir, false);

@@ -126,6 +126,13 @@ test('restore refuses a tree without backup and hostile entries before touching 
   write(path.join(bk, 'ventaro', SUM), Buffer.from([1]));
   await assert.rejects(recoverBackup(game), /pasta de controle/);
   assert.equal(fs.existsSync(path.join(game, 'ventaro', SUM)), false);
+
+  // A backup is never written through a linked marker folder.
+  const other = tempDir(t);
+  write(path.join(other, 'f.bin'), 'game file');
+  fs.symlinkSync(outside, path.join(other, 'ventaro'));
+  await assert.rejects(backupGameFile(other, 'f.bin'), /passa por um link/);
+  assert.deepEqual(fs.readdirSync(outside).sort(), ['secret']);
 });
 
 test('install log: name, opening lines, CR LF, dated format', async (t) => {
@@ -135,9 +142,9 @@ test('install log: name, opening lines, CR LF, dated format', async (t) => {
   const a = await InstallLog.open(game, opening, 1700000000000);
   a.write('linha datada');
   a.write('linha sem data', false);
-  const b = await InstallLog.open(game, opening, 1700000000001);
+  const b = await InstallLog.open(game, opening, 1700000000000);
   assert.equal(path.basename(a.file), '1700000000000.log');
-  assert.notEqual(a.file, b.file);
+  assert.equal(path.basename(b.file), '1700000000001.log', 'same millisecond: the next free name');
   const text = fs.readFileSync(a.file, 'utf8');
   assert.ok(text.endsWith('\r\n'));
   const lines = text.split('\r\n').slice(0, -1);
