@@ -1,78 +1,96 @@
-// Opens the built pages in headless Chromium on the application origin.
-import path from 'node:path';
+// The real application, headless, for the page tests: one start per test file,
+// with the settings file and the browser profile in a temporary folder and the
+// system's "open in browser" recorded instead of done.
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
-import { contentType, resolveAppFile } from '../../src/shell/serve.ts';
-import { buildPages } from '../../scripts/build-pages.ts';
-import { appPath, pageAssetsDir } from '../../src/core/paths.ts';
-
-export interface PagesWindow {
-  page: Page;
-  /** Bridge calls seen, in order: "minimize", "open <url>", ... */
-  calls: string[];
-  settings: { read(key: string): Promise<string | undefined>; write(key: string, value: string): Promise<void> };
-}
+import type { DesktopOps } from '../../src/shell/port.ts';
+import type { AppHandle } from '../../src/main/index.ts';
+import { appPath } from '../../src/core/paths.ts';
 
 export interface PagesApp {
-  newWindow(opts: { colorScheme?: 'light' | 'dark'; offline?: boolean }): Promise<PagesWindow>;
-  load(page: Page, name: string): Promise<void>;
+  app: AppHandle;
+  page: Page;
+  /** Addresses the pages asked the system to open. */
+  opened: string[];
+  settings: {
+    read(key: string): string | undefined;
+    write(key: string, value: string): void;
+    clear(): void;
+  };
+  /** A fresh start for the next case: no settings, online, the system's theme light unless given. */
+  reset(opts?: { system?: 'light' | 'dark' }): Promise<void>;
+  /** Takes the page's network away (navigator.onLine false) or gives it back. */
+  setOffline(offline: boolean): Promise<void>;
+  load(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
-const FAKE_BRIDGE = `{
-  const t = window.__pagesTest;
-  window.api = {
-    properties: { read: (k) => t('read', k), write: (k, v) => t('write', k, String(v)) },
-    general: { toggleDarkMode: (d) => t('theme', d ? 'dark' : 'light'), shellOpenExternal: (u) => t('open', u) },
-    window_control: { minimize: () => t('minimize'), maximize: () => t('maximize'), close: () => t('close') },
-  };
-}`;
-
 export async function openPages(): Promise<PagesApp> {
-  const out = fs.mkdtempSync(path.join(appPath('dist'), 'pages-test-'));
-  fs.mkdirSync(out, { recursive: true });
-  await buildPages(out);
-  const browser: Browser = await chromium.launch({ executablePath: process.env.VENTARO_BROWSER || '/usr/bin/chromium' });
-  const contexts: BrowserContext[] = [];
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-pages-'));
+  // The settings store lives in the temporary folder.
+  process.env.TMPDIR = scratch;
+  const settingsMod = await import('../../src/core/settings/index.ts');
+  const { startApp } = await import('../../src/main/index.ts');
+  const pagesDir = fs.mkdtempSync(path.join(appPath('dist'), 'pages-test-'));
+  const { buildPages } = await import('../../scripts/build-pages.ts');
+  await buildPages(pagesDir);
+
+  const opened: string[] = [];
+  let cdp: CDPSession | undefined;
+  const desktop: DesktopOps = {
+    openExternal: async (url) => void opened.push(url),
+    openPath: async () => '',
+    openFolder: async () => {},
+    execDetached: async () => {},
+    notify: async () => {},
+  };
+  const app = await startApp({
+    headless: true,
+    exitOnQuit: false,
+    skipVersionCheck: true,
+    desktop,
+    pagesDir,
+    buildPages: false,
+    profileDir: path.join(scratch, 'profile'),
+    workDir: scratch,
+  });
+  if (app.startupError) throw new Error(app.startupError);
+  const page = app.page('main');
+  if (!page) throw new Error('no main page');
+
+  // The context-wide switch does not reach a window the shell opened itself.
+  async function setOffline(offline: boolean): Promise<void> {
+    cdp ??= await page!.context().newCDPSession(page!);
+    await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+
   return {
-    async newWindow(opts) {
-      const ctx = await browser.newContext({ viewport: { width: 640, height: 480 }, colorScheme: opts.colorScheme ?? 'light' });
-      contexts.push(ctx);
-      const props = new Map<string, string>();
-      const calls: string[] = [];
-      await ctx.route(`${APP_ORIGIN}/**`, (route) => {
-        const file = resolveAppFile({ pages: out, assets: pageAssetsDir() }, new URL(route.request().url()).pathname);
-        if (!file) return route.fulfill({ status: 404, body: '' });
-        return route.fulfill({ body: fs.readFileSync(file), contentType: contentType(file) });
-      });
-      await ctx.exposeBinding('__pagesTest', async (src, op: string, a?: string, b?: string) => {
-        if (op === 'read') return props.get(a!);
-        if (op === 'write') return props.set(a!, String(b)), true;
-        if (op === 'theme') {
-          await src.page.emulateMedia({ colorScheme: a === 'dark' ? 'dark' : 'light' });
-          return true;
-        }
-        calls.push(a === undefined ? op : `${op} ${a}`);
-        return true;
-      });
-      // A text, not a function: the test runner's compiler would add helpers the page lacks.
-      await ctx.addInitScript(FAKE_BRIDGE);
-      if (opts.offline) await ctx.setOffline(true);
-      const page = await ctx.newPage();
-      return {
-        page,
-        calls,
-        settings: { read: async (k) => props.get(k), write: async (k, v) => void props.set(k, v) },
-      };
+    app,
+    page,
+    opened,
+    settings: {
+      read: (k) => settingsMod.readPropKey(k),
+      write: (k, v) => settingsMod.writePropKey(k, v),
+      clear: () => fs.rmSync(settingsMod.settingsFilePath(), { force: true }),
     },
-    async load(page, name) {
+    async reset(opts = {}) {
+      fs.rmSync(settingsMod.settingsFilePath(), { force: true });
+      opened.length = 0;
+      await setOffline(false);
+      await page.emulateMedia({ colorScheme: opts.system ?? 'light' });
+    },
+    setOffline,
+    async load(name) {
       await page.goto(`${APP_ORIGIN}/${name}/index.html`);
       await page.waitForSelector('html[data-theme]');
     },
     async close() {
-      await browser.close();
-      fs.rmSync(out, { recursive: true, force: true });
+      await app.quit();
+      fs.rmSync(pagesDir, { recursive: true, force: true });
+      fs.rmSync(scratch, { recursive: true, force: true });
     },
   };
 }

@@ -5,6 +5,11 @@ import { openPages, type PagesApp } from './pages-app.ts';
 
 let app: PagesApp;
 
+async function untilAsync(cond: () => Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
+
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
@@ -18,8 +23,9 @@ after(async () => {
 });
 
 test('message box: plain text, default label, fade timings, one completion', async () => {
-  const { page } = await app.newWindow({});
-  await app.load(page, 'menu');
+  const { page } = app;
+  await app.reset();
+  await app.load('menu');
   const r = await page.evaluate(async () => {
     let resolved = 0;
     const done = window.showMessageBox('<b>Erro</b>', 'a <i>x</i> & y').then(() => resolved++);
@@ -69,12 +75,12 @@ test('message box: plain text, default label, fade timings, one completion', asy
     }
   })()`);
   assert.equal(failed, 'showMessageBox: sem texto / 0');
-  await page.close();
 });
 
 test('loader: ids, text line, page order, parent scope, instant', async () => {
-  const { page } = await app.newWindow({});
-  await app.load(page, 'menu');
+  const { page } = app;
+  await app.reset();
+  await app.load('menu');
   const r = await page.evaluate(async () => {
     // The menu's own start loader is gone once the page has started.
     await new Promise((res) => setTimeout(res, 1100));
@@ -121,19 +127,25 @@ test('loader: ids, text line, page order, parent scope, instant', async () => {
   assert.equal(r.none, 0);
   assert.equal(r.scoped, 2, 'a loader nested deeper than the parent is left alone');
   assert.deepEqual(r.afterScoped.sort(), ['dentro', 'fora']);
-  await page.close();
 });
 
-test('header: window controls reach the bridge over an open message box; built header', async () => {
-  const { page, calls } = await app.newWindow({});
-  await app.load(page, 'privacy');
+test('header: window controls work over an open message box; built header', async () => {
+  const { page } = app;
+  await app.reset();
+  await app.load('privacy');
   void page.evaluate(() => window.showMessageBox('Aviso', 'Mensagem')).catch(() => {});
   await page.waitForFunction(() => document.querySelector<HTMLElement>('.msgbox_overlay')?.style.opacity === '1');
-  await page.click('#header_minimize');
+  // Minimise and close are checked for reach only (the window must stay usable);
+  // maximise acts twice: maximised, then restored.
+  await page.click('#header_minimize', { trial: true });
+  await page.click('#header_close', { trial: true });
+  const win = app.app.windows.getWindow('main')!;
   await page.click('#header_maximize');
-  await page.click('#header_close');
-  await until(() => calls.length >= 3);
-  assert.deepEqual(calls.filter((c) => /^(minimize|maximize|close)$/.test(c)), ['minimize', 'maximize', 'close']);
+  await untilAsync(() => win.isMaximized());
+  assert.equal(await win.isMaximized(), true);
+  await page.click('#header_maximize');
+  await untilAsync(async () => !(await win.isMaximized()));
+  assert.equal(await win.isMaximized(), false);
 
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -153,12 +165,12 @@ test('header: window controls reach the bridge over an open message box; built h
   assert.deepEqual(built, { id: 'mainHeader', size: [20, 20], title: 'Outro <título>' });
   assert.ok(logs.includes('btnBack_Click not found.'), logs.join('|'));
   assert.ok(logs.includes('btnClose_Click not found.'));
-  await page.close();
 });
 
 test('terms flow: privacy first, the box enables Próximo, terms = 1, then straight to the menu', async () => {
-  const { page, settings } = await app.newWindow({});
-  await app.load(page, 'welcome');
+  const { page, settings } = app;
+  await app.reset();
+  await app.load('welcome');
   await page.click('#btnIniciar');
   await page.waitForURL(/\/privacy\/index\.html$/);
   assert.equal(await page.isDisabled('#btnProximo'), true);
@@ -173,18 +185,19 @@ test('terms flow: privacy first, the box enables Próximo, terms = 1, then strai
   await page.check('#chkTermos');
   await page.click('#btnProximo');
   await page.waitForURL(/\/menu\/index\.html$/);
-  assert.equal(await settings.read('terms'), '1');
+  assert.equal(settings.read('terms'), '1');
   assert.match(await page.textContent('body') ?? '', /ainda não/);
   await page.click('#header_back');
   await page.waitForURL(/\/welcome\/index\.html$/);
   await page.click('#btnIniciar');
   await page.waitForURL(/\/menu\/index\.html$/);
-  await page.close();
 });
 
 test('welcome: offline shows the alert and stays; social icons open the links', async () => {
-  const { page, calls } = await app.newWindow({ offline: true });
-  await app.load(page, 'welcome');
+  const { page, opened } = app;
+  await app.reset();
+  await app.load('welcome');
+  await app.setOffline(true);
   await page.click('#btnIniciar');
   await page.waitForSelector('.msgbox_overlay');
   assert.equal(
@@ -195,22 +208,18 @@ test('welcome: offline shows the alert and stays; social icons open the links', 
   await page.click('.msgbox button');
   await page.waitForSelector('.msgbox_overlay', { state: 'detached' });
   for (const name of ['facebook', 'twitter', 'discord', 'youtube', 'twitch']) await page.click(`[data-social="${name}"]`);
-  await until(() => calls.length >= 5);
-  const opened = calls.filter((c) => c.startsWith('open ')).map((c) => c.slice(5));
+  await until(() => opened.length >= 5);
   assert.equal(opened.length, 5);
   assert.match(opened[2]!, /discord/);
   assert.ok(opened.every((u) => /^https?:\/\//.test(u)));
-  await page.close();
 });
 
 test('theme: config_darkMode = 0 is light although the system prefers dark; unset follows it', async () => {
   const bg = async (value: string | undefined): Promise<string> => {
-    const { page, settings } = await app.newWindow({ colorScheme: 'dark' });
-    if (value !== undefined) await settings.write('config_darkMode', value);
-    await app.load(page, 'welcome');
-    const color = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    await page.close();
-    return color;
+    await app.reset({ system: 'dark' });
+    if (value !== undefined) app.settings.write('config_darkMode', value);
+    await app.load('welcome');
+    return app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   };
   assert.equal(await bg('0'), 'rgb(243, 242, 249)');
   assert.equal(await bg(undefined), 'rgb(15, 14, 24)');
@@ -218,8 +227,9 @@ test('theme: config_darkMode = 0 is light although the system prefers dark; unse
 });
 
 test('gallery: ">" on the last image keeps it, "<" then shows the one before; keys only while open', async () => {
-  const { page } = await app.newWindow({});
-  await app.load(page, 'menu');
+  const { page } = app;
+  await app.reset();
+  await app.load('menu');
   const dot = (c: string) =>
     `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="${c}"/></svg>`)}`;
   const urls = [dot('red'), dot('green'), dot('blue')];
@@ -249,5 +259,11 @@ test('gallery: ">" on the last image keeps it, "<" then shows the one before; ke
     window.openGallery(5);
   });
   assert.match(await shown(), /vtr_logo\.png$/);
-  await page.close();
+});
+
+test('the close control closes the main window, which ends the application', async () => {
+  await app.reset();
+  await app.load('welcome');
+  await app.page.click('#header_close');
+  await Promise.race([app.app.closed, new Promise((_, rej) => setTimeout(() => rej(new Error('still running')), 10000))]);
 });
