@@ -75,6 +75,7 @@ export function encodeWire(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => encodeWire(v, depth + 1) ?? null);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
+    if (k === '__proto__') continue;
     const e = encodeWire(v, depth + 1);
     if (e !== undefined) out[k] = e;
   }

@@ -32,8 +32,8 @@ export interface StartOptions {
   headless?: boolean;
   /** The system the installer behaves as: "win32", "linux", or any other name. */
   platform?: PlatformName;
-  /** Replaces the system's dialogs (tests answer them from a script). */
-  dialogs?: DialogProvider;
+  /** Replaces the system's dialogs (tests answer them from a script); "in-page" draws them inside the windows. */
+  dialogs?: DialogProvider | 'in-page';
   /** Replaces opening addresses, paths and programs and the system notices. */
   desktop?: DesktopOps;
   /** The browser to run the windows in (otherwise VENTARO_BROWSER, then PATH...). */

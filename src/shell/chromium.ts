@@ -9,7 +9,7 @@ import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire
 import { findBrowser, type BrowserChoice } from './browser.ts';
 import { systemDesktop } from './desktop.ts';
 import { renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
-import { systemDialogs } from './dialogs/index.ts';
+import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
 import type {
   DesktopOps,
   DialogProvider,
@@ -32,7 +32,8 @@ export interface ChromiumShellOptions {
   roots: ServeRoots;
   /** The page bridge, as script text. */
   bridgeScript: string;
-  dialogs?: DialogProvider;
+  /** A dialog provider, or "in-page" for the boxes drawn inside the windows. */
+  dialogs?: DialogProvider | 'in-page';
   desktop?: DesktopOps;
 }
 
@@ -195,7 +196,8 @@ export class ChromiumShell implements ShellPort {
   readonly desktop: DesktopOps;
 
   constructor(private readonly opts: ChromiumShellOptions) {
-    this.dialogs = opts.dialogs ?? systemDialogs((spec, parent) => this.presentInPage(spec, parent));
+    const present = (spec: InPageSpec, parent?: ShellWindow) => this.presentInPage(spec, parent);
+    this.dialogs = opts.dialogs === 'in-page' ? inPageDialogs(present) : (opts.dialogs ?? systemDialogs(present));
     this.desktop = opts.desktop ?? systemDesktop();
   }
 

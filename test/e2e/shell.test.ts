@@ -253,3 +253,23 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   await app.closed;
   assert.equal(app.shell.windows().length, 0);
 });
+
+test('without a dialog tool the boxes are drawn inside the calling window and answer with the button pressed', async (t) => {
+  const app = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, inPageDialogs: true });
+  const page = app.page('main')!;
+  const answer = page.evaluate(() => window.api.dialog.showMessageBoxSync({ message: 'Baixar a versão mais recente?', title: 'Nova versão disponível', buttons: ['Não', 'Sim'] }));
+  // The box takes the focus on its last button; the page's own DOM is untouched (closed shadow root).
+  await page.waitForFunction(() => document.documentElement.lastElementChild?.shadowRoot === null && document.documentElement.children.length > 2);
+  assert.equal(await page.locator('#hello').textContent(), 'Bem-vindo');
+  await page.keyboard.press('Enter');
+  assert.equal(await answer, 1);
+  const path = page.evaluate(() => window.api.dialog.showOpenDialogSync({ title: 'Escolha uma pasta para os downloads.', defaultPath: '/tmp' }));
+  await page.waitForFunction(() => document.documentElement.children.length > 2);
+  await page.keyboard.press('End');
+  await page.keyboard.type('/jogos');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await path, ['/tmp/jogos']);
+  assert.equal(await page.evaluate(() => document.documentElement.children.length), 2, 'the box is gone');
+});

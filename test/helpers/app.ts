@@ -31,6 +31,8 @@ export interface TestAppOptions extends Omit<StartOptions, 'dialogs' | 'desktop'
   /** Fixture pages (path → HTML); FIXTURE_PAGES when neither this nor pagesDir is given. */
   pages?: Record<string, string>;
   dialogScript?: DialogScript;
+  /** Draw dialogs inside the windows instead of answering them from the script. */
+  inPageDialogs?: boolean;
 }
 
 export function writePages(dir: string, pages: Record<string, string>): string {
@@ -56,7 +58,7 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
   process.env.TMPDIR = tmpDir;
   const dialogs = scriptedDialogs(opts.dialogScript);
   const desktop = recordingDesktop();
-  const { pages, dialogScript: _s, ...rest } = opts;
+  const { pages, dialogScript: _s, inPageDialogs, ...rest } = opts;
   const pagesDir = rest.pagesDir ?? writePages(mk('ventaro-pages-'), pages ?? FIXTURE_PAGES);
   const app = await startApp({
     headless: true,
@@ -68,7 +70,7 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
     buildPages: false,
     ...rest,
     pagesDir,
-    dialogs,
+    dialogs: inPageDialogs ? 'in-page' : dialogs,
     desktop,
   });
   // tsx names the functions of test code with a helper that pages lack; the

@@ -1,0 +1,114 @@
+// The native dialog providers build argument lists (never shell text) and read
+// the tools' answers; zenity runs here as a stand-in program on PATH.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { zenityDialogs } from '../../src/shell/dialogs/zenity.ts';
+import { kdialogMessageArgs, kdialogMessageAnswer, kdialogOpenArgs } from '../../src/shell/dialogs/kdialog.ts';
+import { messageCall, MESSAGE_SCRIPT } from '../../src/shell/dialogs/powershell.ts';
+import { PS_DATA_VAR } from '../../src/shell/powershell.ts';
+import { inPageDialogs } from '../../src/shell/dialogs/inpage.ts';
+import { withFallback, scriptedDialogs } from '../../src/shell/dialogs/index.ts';
+import { tempDir } from '../helpers/tmp.ts';
+
+/** A program that records its arguments (NUL-separated) and answers as told. */
+function stub(dir: string, name: string): { program: string; args(): string[]; answer(code: number, out?: string): void } {
+  const program = path.join(dir, name);
+  const log = path.join(dir, `${name}.args`);
+  const reply = path.join(dir, `${name}.reply`);
+  fs.writeFileSync(
+    program,
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${log}'\ncode=$(head -n1 '${reply}')\ntail -n +2 '${reply}'\nexit "$code"\n`,
+    { mode: 0o755 },
+  );
+  return {
+    program,
+    args: () => fs.readFileSync(log, 'utf8').split('\0').slice(0, -1),
+    answer: (code, out = '') => fs.writeFileSync(reply, `${code}\n${out}`),
+  };
+}
+
+test('zenity: texts reach the tool verbatim as single arguments, and its answers map to button indexes', { skip: process.platform === 'win32' }, async (t) => {
+  const z = stub(tempDir(t), 'zenity');
+  const dialogs = zenityDialogs(z.program);
+  const hostile = `--help $(touch /tmp/pwned) "; rm -rf ~ <b>negrito</b>`;
+
+  z.answer(0);
+  assert.equal(await dialogs.showMessageBox({ message: hostile, title: 'Nova versão disponível', buttons: ['Não', 'Sim'], type: 'question' }), 1);
+  assert.deepEqual(z.args(), ['--question', '--title=Nova versão disponível', `--text=${hostile}`, '--no-markup', '--ok-label=Sim', '--cancel-label=Não']);
+  z.answer(1);
+  assert.equal(await dialogs.showMessageBox({ message: 'x', buttons: ['Não', 'Sim'] }), 0);
+  z.answer(1, 'Talvez\n');
+  assert.equal(await dialogs.showMessageBox({ message: 'x', buttons: ['Não', 'Talvez', 'Sim'] }), 1);
+  assert.ok(z.args().includes('--extra-button=Talvez'));
+
+  z.answer(0);
+  assert.equal(await dialogs.showMessageBox({ message: 'Pronto.', buttons: ['OK'], type: 'warning' }), 0);
+  assert.equal(z.args()[0], '--warning');
+  await dialogs.showErrorBox('Erro ao verificar versão', 'Tente abrir o instalador novamente.\r\nDetalhes: x');
+  assert.deepEqual(z.args(), ['--error', '--title=Erro ao verificar versão', '--text=Tente abrir o instalador novamente.\r\nDetalhes: x', '--no-markup']);
+
+  z.answer(0, '/home/u/Jogos\n');
+  assert.deepEqual(await dialogs.showOpenDialog({ title: 'Escolha uma pasta para os downloads.', defaultPath: '/home/u', properties: ['openDirectory', 'dontAddToRecent'] }), ['/home/u/Jogos']);
+  assert.deepEqual(z.args(), ['--file-selection', '--title=Escolha uma pasta para os downloads.', '--directory', '--filename=/home/u/']);
+  z.answer(0, '/a b/1.zip\n/c/2.zip\n');
+  assert.deepEqual(await dialogs.showOpenDialog({ properties: ['multiSelections'], filters: [{ name: 'Pacotes', extensions: ['zip'] }] }), ['/a b/1.zip', '/c/2.zip']);
+  assert.ok(z.args().includes('--file-filter=Pacotes | *.zip'));
+  z.answer(1);
+  assert.equal(await dialogs.showOpenDialog({}), undefined);
+  z.answer(0, '/tmp/relatorio.txt\n');
+  assert.equal(await dialogs.showSaveDialog({ defaultPath: '/tmp/relatorio.txt' }), '/tmp/relatorio.txt');
+  assert.deepEqual(z.args(), ['--file-selection', '--save', '--title=', '--filename=/tmp/relatorio.txt']);
+});
+
+test('kdialog: button sets map to its yes/no/cancel boxes and back', () => {
+  assert.deepEqual(kdialogMessageArgs({ message: 'Atualizar?', title: 'T', buttons: ['Não', 'Sim'] }), ['--title', 'T', '--yesno', 'Atualizar?', '--yes-label', 'Sim', '--no-label', 'Não']);
+  assert.deepEqual(kdialogMessageArgs({ message: 'm', buttons: ['A', 'B', 'C'], type: 'warning' }).slice(2, 4), ['--warningyesnocancel', 'm']);
+  const answers: [string[], number | null, number][] = [
+    [['Não', 'Sim'], 0, 1],
+    [['Não', 'Sim'], 1, 0],
+    [['A', 'B', 'C'], 0, 2],
+    [['A', 'B', 'C'], 1, 1],
+    [['A', 'B', 'C'], 2, 0],
+    [['OK'], 0, 0],
+  ];
+  for (const [buttons, code, index] of answers) assert.equal(kdialogMessageAnswer(buttons, code, ''), index, `${buttons} ${code}`);
+  assert.equal(kdialogMessageAnswer(['a', 'b', 'c', 'd'], 0, '3\n'), 3);
+  assert.deepEqual(kdialogOpenArgs({ title: 'Pasta', defaultPath: '/jogos', properties: ['openDirectory'] }), ['--title', 'Pasta', '--getexistingdirectory', '/jogos']);
+});
+
+test('PowerShell: the script is fixed text; titles, messages and labels travel as JSON in the environment', () => {
+  const message = `'; Remove-Item C:\\ -Recurse; '`;
+  const call = messageCall({ message, title: 'Aviso', buttons: ['Não', 'Sim'], type: 'question' });
+  assert.equal(call.program, 'powershell.exe');
+  const script = Buffer.from(call.args.at(-1)!, 'base64').toString('utf16le');
+  assert.ok(script.endsWith(MESSAGE_SCRIPT));
+  assert.ok(!script.includes('Remove-Item') && !script.includes('Aviso'));
+  assert.deepEqual(JSON.parse(call.env[PS_DATA_VAR]!), { title: 'Aviso', message, buttons: ['Não', 'Sim'], type: 'question' });
+  assert.ok(call.args.every((a) => !a.includes(message)));
+});
+
+test('a tool that cannot be started falls back to the in-page box; with no window at all the text goes to the console', async () => {
+  const broken = scriptedDialogs();
+  broken.showMessageBox = async () => {
+    throw Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' });
+  };
+  const specs: unknown[] = [];
+  const inPage = inPageDialogs(async (spec) => (specs.push(spec), { button: 1 }));
+  const dialogs = withFallback(broken, inPage);
+  assert.equal(await dialogs.showMessageBox({ message: 'Continuar?', buttons: ['Não', 'Sim'], title: 'Aviso' }), 1);
+  assert.deepEqual(specs, [{ title: 'Aviso', message: 'Continuar?', buttons: ['Não', 'Sim'], type: undefined }]);
+
+  const nowhere = inPageDialogs(async () => undefined);
+  const logged: unknown[] = [];
+  const orig = console.error;
+  console.error = (...a: unknown[]) => void logged.push(a.join(' '));
+  try {
+    assert.equal(await nowhere.showMessageBox({ message: 'Sem janela', buttons: ['OK'] }), 0);
+    await nowhere.showErrorBox('Erro ao iniciar instalador', 'sem navegador');
+  } finally {
+    console.error = orig;
+  }
+  assert.deepEqual(logged, ['Sem janela', 'Erro ao iniciar instalador: sem navegador']);
+});
