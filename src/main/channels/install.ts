@@ -1,10 +1,15 @@
 // Install channels: install requests, themed installs, restore, the
 // installed-list report and the install selection.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { GameRecord, ModRecord } from '../../shared/types.ts';
-import { anyText, list, record } from '../args.ts';
-import type { HandlerTable, MainServices } from '../context.ts';
-
-const NOT_READY = 'O módulo de instalação ainda não está disponível nesta versão do instalador.';
+import { installFile as runInstallRequest, type InstallOptions } from '../../core/install/index.ts';
+import { recoverBackup, sendInstalledFiles } from '../../core/marker/index.ts';
+import { iconsDir } from '../../core/paths.ts';
+import type { ShellWindow } from '../../shell/port.ts';
+import { anyText, flag, list, record, text, textList } from '../args.ts';
+import { errorMessage, type HandlerTable, type MainServices } from '../context.ts';
+import { PageRelay } from './download.ts';
 
 export type InstallChannel =
   | 'installFile'
@@ -14,28 +19,163 @@ export type InstallChannel =
   | 'sendInstalledFiles'
   | 'setInstallContent';
 
-export function createInstallHandlers(services: MainServices): HandlerTable<InstallChannel> {
+export const NOTICE_TITLE = 'Instalação da tradução';
+export const noticeText = (nome: string): string => `A instalação da tradução de ${nome} foi concluída!`;
+export const INSTALL_WINDOW_CLOSED = 'Janela de instalação fechada.';
+export const INSTALL_BUSY = 'Já existe uma instalação em andamento. Aguarde o fim dela antes de iniciar outra.';
+
+export interface InstallHandlerOptions {
+  /** Passed to every install request (tests shorten the pause before `installFinished`). */
+  install?: InstallOptions;
+  /** Folder of the game icons `<game code>.ico` (the application's own by default). */
+  iconsDir?: string;
+}
+
+/** A game code names folders and files: a plain name, nothing that could climb out. */
+function gameCode(game: Record<string, unknown>): string | undefined {
+  const code = game.sigla;
+  if (typeof code !== 'string' || !/^[A-Za-z0-9_-]+$/.test(code)) return undefined;
+  return code;
+}
+
+export function createInstallHandlers(services: MainServices, opts: InstallHandlerOptions = {}): HandlerTable<InstallChannel> {
+  let installRunning = false;
+  /** The page that started the themed install now on screen, told if the user closes the install window. */
+  let themedRequester: ShellWindow | undefined;
+  const watched = new WeakSet<ShellWindow>();
+
+  const watchInstallWindow = (win: ShellWindow) => {
+    if (watched.has(win)) return;
+    watched.add(win);
+    win.onClosed(() => {
+      const page = themedRequester;
+      themedRequester = undefined;
+      if (!page || page.isClosed()) return;
+      page
+        .send('callbackConcluiuInstaladorPersonalizado', { success: false, err: INSTALL_WINDOW_CLOSED, code: 1 })
+        .catch((err) => console.error(errorMessage(err)));
+    });
+  };
+
   return {
-    installFile(ctx) {
-      console.error('ipcMain/installFile: ' + NOT_READY);
-      ctx.reply('installFinished', { success: false, reason: NOT_READY });
+    installFile(ctx, downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore) {
+      const relay = new PageRelay(ctx.sender);
+      const finish = (reason: string) => {
+        console.error('ipcMain/installFile: ' + reason);
+        relay.send('installFinished', { success: false, reason });
+      };
+      let args;
+      try {
+        args = {
+          downloadFolder: text(downloadFolder, 'pasta de downloads'),
+          gameFolder: text(gameFolder, 'pasta do jogo'),
+          fileName: text(fileName, 'nome do pacote'),
+          mod: record(mod, 'pacote') as unknown as ModRecord,
+          game: record(game, 'jogo') as unknown as GameRecord,
+          backup: flag(backup),
+          log: flag(log),
+          ignore: ignore === undefined || ignore === null ? undefined : textList(ignore, 'lista de arquivos ignorados'),
+        };
+      } catch (err) {
+        return finish(errorMessage(err));
+      }
+      // Two requests at once would write the same game files and marker folder.
+      if (installRunning) return finish(INSTALL_BUSY);
+      installRunning = true;
+      void (async () => {
+        try {
+          const outcome = await runInstallRequest(
+            args.downloadFolder,
+            args.gameFolder,
+            args.fileName,
+            args.mod,
+            args.game,
+            args.backup,
+            args.log,
+            args.ignore,
+            (p) => relay.send('updateInstallProgress', p),
+            opts.install,
+          );
+          relay.send('installFinished', outcome);
+        } catch (err) {
+          finish(errorMessage(err));
+        } finally {
+          installRunning = false;
+        }
+      })();
     },
-    iniciaInstalacaoPersonalizada(ctx) {
-      console.error('ipcMain/iniciaInstalacaoPersonalizada: ' + NOT_READY);
-      ctx.reply('callbackInstalacaoPersonalizada', false);
+
+    async iniciaInstalacaoPersonalizada(ctx, game) {
+      try {
+        const rec = record(game, 'jogo');
+        const code = gameCode(rec);
+        const pagePath = `custom_install/${code ?? String(rec.sigla)}/index.html`;
+        const file = code ? services.pageFile(pagePath) : undefined;
+        console.log('modulePath: ' + (file ?? pagePath));
+        if (!file) return ctx.reply('callbackInstalacaoPersonalizada', false);
+        // Once the user has closed the install window there is nothing to show
+        // the screen in: the menu then installs the simple way.
+        const win = services.windows.getWindow('install');
+        if (!win) {
+          console.error('ipcMain/iniciaInstalacaoPersonalizada: ' + INSTALL_WINDOW_CLOSED);
+          return ctx.reply('callbackInstalacaoPersonalizada', false);
+        }
+        watchInstallWindow(win);
+        themedRequester = ctx.sender;
+        await win.load(pagePath);
+        await services.windows.changeWindow('install');
+        ctx.reply('callbackInstalacaoPersonalizada', true);
+      } catch (err) {
+        themedRequester = undefined;
+        console.error('ipcMain/iniciaInstalacaoPersonalizada: ' + errorMessage(err));
+        ctx.reply('callbackInstalacaoPersonalizada', false);
+      }
     },
-    concluiInstalacaoPersonalizada(ctx) {
-      console.error('ipcMain/concluiInstalacaoPersonalizada: ' + NOT_READY);
-      ctx.reply('callbackConcluiuInstaladorPersonalizado', { success: false, err: NOT_READY });
+
+    async concluiInstalacaoPersonalizada(ctx, game) {
+      let failure: string | undefined;
+      try {
+        themedRequester = undefined;
+        await services.windows.changeWindow('main');
+      } catch (err) {
+        failure = errorMessage(err);
+        console.error('ipcMain/concluiInstalacaoPersonalizada: ' + failure);
+      }
+      try {
+        const rec = record(game, 'jogo');
+        const code = gameCode(rec);
+        const icon = code ? path.join(opts.iconsDir ?? iconsDir(), `${code}.ico`) : undefined;
+        await services.shell.desktop.notify({
+          title: NOTICE_TITLE,
+          body: noticeText(String(rec.nome ?? '')),
+          ...(icon && fs.existsSync(icon) ? { icon } : {}),
+        });
+      } catch (err) {
+        console.error('Erro ao exibir a notificação: ' + errorMessage(err));
+      }
+      ctx.reply('callbackConcluiuInstaladorPersonalizado', failure === undefined ? { success: true } : { success: false, err: failure });
     },
-    recoverBackup(ctx) {
-      console.error('ipcMain/recoverBackup: ' + NOT_READY);
-      ctx.reply('backupDone', { success: false, err: NOT_READY });
+
+    recoverBackup(ctx, gameFolder, progress) {
+      const relay = new PageRelay(ctx.sender);
+      void (async () => {
+        try {
+          const dir = text(gameFolder, 'pasta do jogo');
+          const onStatus = flag(progress) ? (s: { from: number; of: number }) => relay.send('backupStatus', s) : undefined;
+          await recoverBackup(dir, onStatus);
+          relay.send('backupDone', { success: true });
+        } catch (err) {
+          const message = errorMessage(err);
+          console.error('ipcMain/recoverBackup: ' + message);
+          relay.send('backupDone', { success: false, err: message });
+        }
+      })();
     },
-    sendInstalledFiles() {
-      console.error('ipcMain/sendInstalledFiles: ' + NOT_READY);
-      return false;
+
+    async sendInstalledFiles(_ctx, baseAddress) {
+      return sendInstalledFiles(text(baseAddress, 'endereço do servidor'));
     },
+
     setInstallContent(_ctx, downloadPath, mods, gameDir, game) {
       try {
         services.installSelection = {

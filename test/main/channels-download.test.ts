@@ -1,0 +1,106 @@
+// Channel `downloader` on the fake shell against a loopback server.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { tempDir } from '../helpers/tmp.ts';
+import { body, startFaultServer, type FaultServer } from '../core/download/server.ts';
+import { channelRig } from '../core/download/channel-rig.ts';
+
+let srv: FaultServer;
+before(async () => {
+  srv = await startFaultServer();
+});
+after(() => srv.close());
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function rig(t: import('node:test').TestContext) {
+  const dir = tempDir(t);
+  return { dir, ...(await channelRig({ pagesDir: dir, workDir: dir })) };
+}
+
+test('downloadAndSave: statuses then one downloadDone, all to the requesting page, in order', async (t) => {
+  const r = await rig(t);
+  const size = 2 * 1024 * 1024;
+  const reply = await r.invoke('downloader', 'downloadAndSave', `${srv.url}/file/${size}`, 'sub/pkg.zip');
+  assert.equal(reply, undefined);
+  await r.waitFor('downloadDone');
+  await sleep(100);
+  const msgs = r.main.messages.filter((m) => m.channel.startsWith('download'));
+  assert.deepEqual(msgs[0], { channel: 'downloadStatus', payload: { type: 'init', size } });
+  assert.equal(msgs.filter((m) => m.channel === 'downloadDone').length, 1);
+  assert.equal(msgs.at(-1)!.channel, 'downloadDone');
+  const target = path.join(r.dir, 'sub', 'pkg.zip'); // relative paths are the working folder's
+  assert.deepEqual(msgs.at(-1)!.payload, { type: 'end', success: true, path: target });
+  const data = msgs.filter((m) => (m.payload as { type?: string }).type === 'data');
+  assert.equal((data.at(-1)!.payload as { porcentagem: string }).porcentagem, '100.00');
+  assert.equal(r.install.messages.length, 0, 'nothing to other windows');
+  assert.ok(fs.readFileSync(target).equals(body(size)));
+});
+
+test('a page slower than the transfer gets the latest percentage, not a backlog', async (t) => {
+  const r = await rig(t);
+  const send = r.main.send.bind(r.main);
+  r.main.send = async (c, p) => {
+    await sleep(2);
+    return send(c, p);
+  };
+  let statuses = 0;
+  const size = 8 * 1024 * 1024;
+  // The same transfer, counted at the engine.
+  const orig = r.engine.downloadAndSave.bind(r.engine);
+  r.engine.downloadAndSave = (u, p, cb) => orig(u, p, (s) => (statuses++, cb?.(s)));
+  await r.invoke('downloader', 'downloadAndSave', `${srv.url}/file/${size}`, path.join(r.dir, 'x'));
+  await r.waitFor('downloadDone');
+  const data = r.main.messages.filter((m) => (m.payload as { type?: string }).type === 'data');
+  assert.ok(data.length < statuses, `${data.length} data messages for ${statuses} statuses`);
+  let prev = -1;
+  for (const m of data) {
+    const v = (m.payload as { downloaded: number }).downloaded;
+    assert.ok(v > prev);
+    prev = v;
+  }
+  assert.equal(prev, size);
+  assert.equal(r.main.messages.at(-1)!.channel, 'downloadDone');
+});
+
+test('pause, resume and stop: replies and the taskbar of the first window', async (t) => {
+  const r = await rig(t);
+  r.services.progress.last = 42;
+  const bar = () => r.shell.windows()[0]!.progress();
+
+  assert.equal(await r.invoke('downloader', 'pause'), false);
+  assert.deepEqual(bar(), { fraction: 0.42, mode: 'normal' });
+  assert.equal(await r.invoke('downloader', 'resume'), false);
+  assert.deepEqual(bar(), { fraction: 0.42, mode: 'paused' });
+  assert.equal(await r.invoke('downloader', 'stop'), false);
+  assert.deepEqual(bar(), { fraction: 0.42, mode: 'paused' }, 'a stop that found nothing leaves the bar');
+
+  const file = path.join(r.dir, 'held.bin');
+  await r.invoke('downloader', 'downloadAndSave', `${srv.url}/hold/1000000`, file);
+  await r.waitFor('downloadStatus');
+  while (!r.main.messages.some((m) => (m.payload as { type?: string }).type === 'data')) await sleep(5);
+  assert.equal(await r.invoke('downloader', 'pause'), true);
+  assert.deepEqual(bar(), { fraction: 0.42, mode: 'paused' });
+  assert.equal(await r.invoke('downloader', 'resume'), true);
+  assert.deepEqual(bar(), { fraction: 0.42, mode: 'normal' });
+  assert.equal(await r.invoke('downloader', 'stop'), true);
+  assert.deepEqual(bar(), { fraction: 0, mode: 'none' });
+  assert.deepEqual(await r.waitFor('downloadDone'), { type: 'cancel', success: false });
+  assert.equal(fs.existsSync(file), false);
+  srv.release();
+  await sleep(100);
+  assert.equal(r.main.messages.filter((m) => m.channel === 'downloadDone').length, 1);
+});
+
+test('a bad call sends downloadDone with the error and replies false', async (t) => {
+  const cases: unknown[][] = [['downloadAndSave'], ['downloadAndSave', 'http://x/', ''], ['format-disk', 'http://x/', '/tmp/x'], [42]];
+  for (const args of cases) {
+    const r = await rig(t);
+    assert.equal(await r.invoke('downloader', ...args), false, JSON.stringify(args));
+    const done = (await r.waitFor('downloadDone')) as { success: boolean; err: string };
+    assert.equal(done.success, false);
+    assert.match(done.err, /inválido|desconhecido/);
+  }
+});
