@@ -100,6 +100,8 @@ export async function installFile(
     send({ percentage: 0, status: STATUS.extracting, fileName: mod.name, gameId: game.id });
     const name = plainFileName(packageFileName);
     extractDir = extractFolderFor(downloadDir, name);
+    // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
+    await fs.rm(extractDir, { recursive: true, force: true });
     await extractZip(path.join(downloadDir, name), extractDir);
     send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
     const checksum = parseChecksumFile(await fs.readFile(path.join(extractDir, 'trad.checksum')));

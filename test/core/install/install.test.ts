@@ -41,6 +41,9 @@ test('a container package: progress order, result, marker, extract folder remove
     { name: 'data/keep.txt/0', data: Buffer.from('WRONG') },
     { name: 'patch.bin', data: containerBytes(s.lines) },
   ]);
+  // A stale container left by an earlier failed run is not taken.
+  fs.mkdirSync(path.join(s.downloads, 'extract', 'pt'), { recursive: true });
+  fs.writeFileSync(path.join(s.downloads, 'extract', 'pt', 'a-old.bin'), containerBytes([{ path: 'keep.txt', blocks: [{ index: 0, data: Buffer.from('STALE') }] }]));
   const start = Date.now();
   let lastReport = 0;
   const progress: InstallProgress[] = [];
