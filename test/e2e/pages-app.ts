@@ -8,7 +8,6 @@ import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import type { DesktopOps } from '../../src/shell/port.ts';
 import type { AppHandle } from '../../src/main/index.ts';
-import { appPath } from '../../src/core/paths.ts';
 
 export interface PagesApp {
   app: AppHandle;
@@ -34,7 +33,7 @@ export async function openPages(): Promise<PagesApp> {
   process.env.TMPDIR = scratch;
   const settingsMod = await import('../../src/core/settings/index.ts');
   const { startApp } = await import('../../src/main/index.ts');
-  const pagesDir = fs.mkdtempSync(path.join(appPath('dist'), 'pages-test-'));
+  const pagesDir = path.join(scratch, 'pages');
   const { buildPages } = await import('../../scripts/build-pages.ts');
   await buildPages(pagesDir);
 
@@ -51,6 +50,7 @@ export async function openPages(): Promise<PagesApp> {
     headless: true,
     exitOnQuit: false,
     skipVersionCheck: true,
+    catchUnhandled: false,
     desktop,
     pagesDir,
     buildPages: false,
@@ -89,7 +89,6 @@ export async function openPages(): Promise<PagesApp> {
     },
     async close() {
       await app.quit();
-      fs.rmSync(pagesDir, { recursive: true, force: true });
       fs.rmSync(scratch, { recursive: true, force: true });
     },
   };
