@@ -246,6 +246,20 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   ]);
   assert.equal(install.isVisible(), false);
 
+  // The main window's pages read any host, even one that sends no CORS headers; the others keep same-origin.
+  demo.overrides.set('/sem-cors', (req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end(`${req.method} ${req.headers.game ?? ''}`);
+  });
+  t.after(() => demo.overrides.delete('/sem-cors'));
+  const fetchIt = async (u: string) =>
+    fetch(u, { method: 'PUT', headers: { game: 'demo', 'content-type': 'application/json' }, body: '{}' }).then(
+      (r) => r.text(),
+      (e) => String(e),
+    );
+  assert.equal(await page.evaluate(fetchIt, `${demo.url}/sem-cors`), 'PUT demo');
+  assert.match(await app.page('install')!.evaluate(fetchIt, `${demo.url}/sem-cors`), /Failed to fetch/);
+
   // Maximise again restores; then closing the main window ends the application.
   assert.equal(await page.evaluate(() => window.api.window_control.maximize()), true);
   assert.equal(await main.isMaximized(), false);
