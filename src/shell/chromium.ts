@@ -235,6 +235,17 @@ export class ChromiumShell implements ShellPort {
     await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => this.invoke(source.page, source.frame.url(), channel, args));
     await ctx.addInitScript({ content: this.opts.bridgeScript });
     await ctx.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    // A window never leaves the application: a link to the web opens in the user's browser instead.
+    await ctx.route(
+      (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== APP_ORIGIN,
+      async (route) => {
+        const req = route.request();
+        const frame = req.frame();
+        if (!req.isNavigationRequest() || frame.parentFrame() !== null || !this.wins.some((w) => w.page === frame.page())) return route.fallback();
+        await route.abort('aborted');
+        this.desktop.openExternal(req.url()).catch((err) => console.error(`Não foi possível abrir ${req.url()}: ${(err as Error).message}`));
+      },
+    );
     this.spare = ctx.pages()[0];
   }
 

@@ -260,6 +260,17 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   assert.equal(await page.evaluate(fetchIt, `${demo.url}/sem-cors`), 'PUT demo');
   assert.match(await app.page('install')!.evaluate(fetchIt, `${demo.url}/sem-cors`), /Failed to fetch/);
 
+  // A link to the web opens in the user's browser; the window stays on its page.
+  await page.evaluate(() => {
+    const a = document.createElement('a');
+    a.href = 'https://ventaro.com.br/sobre';
+    document.body.append(a);
+    a.click();
+  });
+  await page.waitForTimeout(200);
+  assert.match(page.url(), /\/welcome\/index\.html$/);
+  assert.equal(app.desktop.opened.at(-1)?.target, 'https://ventaro.com.br/sobre');
+
   // Maximise again restores; then closing the main window ends the application.
   assert.equal(await page.evaluate(() => window.api.window_control.maximize()), true);
   assert.equal(await main.isMaximized(), false);
