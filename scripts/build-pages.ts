@@ -16,7 +16,10 @@ const INCLUDE = /<!--\s*include:([a-z0-9_-]+)\s*-->/gi;
 
 export interface BuildResult {
   outDir: string;
+  /** Pages built. */
   pages: string[];
+  /** Pages that could not be built, with the reason (also written to the console). */
+  failed: { page: string; message: string }[];
   ms: number;
 }
 
@@ -66,32 +69,15 @@ function expandIncludes(html: string, file: string, partials: Map<string, string
   });
 }
 
-export async function buildPages(outDir = 'dist/pages'): Promise<BuildResult> {
+export async function buildPages(outDir = 'dist/pages', opts: { srcDir?: string } = {}): Promise<BuildResult> {
   const started = performance.now();
-  const src = pagesDir();
+  const src = opts.srcDir ?? pagesDir();
   const out = path.resolve(appPath(), outDir);
   const pages = listPages(src);
 
   const partials = new Map<string, string>();
   for (const name of fs.readdirSync(path.join(src, COMMON))) {
     if (name.endsWith('.html')) partials.set(name.slice(0, -5), fs.readFileSync(path.join(src, COMMON, name), 'utf8'));
-  }
-
-  const jsEntries: { in: string; out: string }[] = [];
-  const cssEntries: { in: string; out: string }[] = [{ in: path.join(src, COMMON, 'common.css'), out: `${COMMON}/common` }];
-  const copies: { from: string; to: string; html: boolean }[] = [];
-
-  for (const page of pages) {
-    const dir = path.join(src, page);
-    for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (!ent.isFile()) continue;
-      const from = path.join(dir, ent.name);
-      const rel = path.join(page, ent.name);
-      if (ent.name === 'main.ts') jsEntries.push({ in: from, out: path.join(page, 'main') });
-      else if (ent.name === 'style.css') cssEntries.push({ in: from, out: path.join(page, 'style') });
-      else if (ent.name.endsWith('.ts')) continue; // modules of main.ts
-      else copies.push({ from, to: path.join(out, rel), html: ent.name.endsWith('.html') });
-    }
   }
 
   const common: esbuild.BuildOptions = {
@@ -103,36 +89,69 @@ export async function buildPages(outDir = 'dist/pages'): Promise<BuildResult> {
     target: ['chrome110'],
     logLevel: 'silent',
     absWorkingDir: appPath(),
+    // Packages (the font) resolve from the application even for sources kept elsewhere.
+    nodePaths: [appPath('node_modules')],
   };
-  const [js, css] = await Promise.all([
-    jsEntries.length
-      ? esbuild.build({
-          ...common,
-          entryPoints: jsEntries,
-          format: 'iife',
-          platform: 'browser',
-          define: { __VENTARO_DEPLOYMENT__: JSON.stringify(pageDeployment()) },
-        })
-      : Promise.resolve({ outputFiles: [] as esbuild.OutputFile[] }),
+  const define = { __VENTARO_DEPLOYMENT__: JSON.stringify(pageDeployment()) };
+  const buildCss = (entry: { in: string; out: string }) =>
     esbuild.build({
       ...common,
-      entryPoints: cssEntries,
+      entryPoints: [entry],
       loader: { '.woff2': 'file', '.woff': 'file', '.svg': 'file', '.png': 'file' },
       assetNames: `${COMMON}/assets/[name]-[hash]`,
-      // Page styles import the shared sheet by path; keep it a link, not a copy.
-      external: ['../common/common.css', '/common/common.css', '/_assets/*'],
-    }),
-  ]);
+      // Shared pictures are served by the shell, not bundled.
+      external: ['/_assets/*', '/common/*'],
+    });
 
-  for (const f of [...(js.outputFiles ?? []), ...(css.outputFiles ?? [])]) writeAtomic(f.path, f.contents);
-  for (const c of copies) {
-    if (c.html) writeAtomic(c.to, expandIncludes(fs.readFileSync(c.from, 'utf8'), c.from, partials));
-    else writeAtomic(c.to, fs.readFileSync(c.from));
-  }
-  return { outDir: out, pages, ms: Math.round(performance.now() - started) };
+  // Each page is built on its own: one page that does not compile must not
+  // take the others down with it.
+  const pageJobs = pages.map(async (page) => {
+    const dir = path.join(src, page);
+    const outputs: { path: string; contents: string | Uint8Array }[] = [];
+    const builds: Promise<esbuild.BuildResult>[] = [];
+    for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (!ent.isFile()) continue;
+      const from = path.join(dir, ent.name);
+      if (ent.name === 'main.ts') {
+        builds.push(
+          esbuild.build({ ...common, entryPoints: [{ in: from, out: path.join(page, 'main') }], format: 'iife', platform: 'browser', define }),
+        );
+      } else if (ent.name === 'style.css') {
+        builds.push(buildCss({ in: from, out: path.join(page, 'style') }));
+      } else if (ent.name.endsWith('.ts')) {
+        continue; // modules of main.ts
+      } else if (ent.name.endsWith('.html')) {
+        outputs.push({ path: path.join(out, page, ent.name), contents: expandIncludes(fs.readFileSync(from, 'utf8'), from, partials) });
+      } else {
+        outputs.push({ path: path.join(out, page, ent.name), contents: fs.readFileSync(from) });
+      }
+    }
+    for (const r of await Promise.all(builds)) for (const f of r.outputFiles ?? []) outputs.push({ path: f.path, contents: f.contents });
+    return outputs;
+  });
+
+  const settled = Promise.allSettled(pageJobs);
+  const shared = await buildCss({ in: path.join(src, COMMON, 'common.css'), out: `${COMMON}/common` });
+  for (const f of shared.outputFiles ?? []) writeAtomic(f.path, f.contents);
+
+  const built: string[] = [];
+  const failed: { page: string; message: string }[] = [];
+  const results = await settled;
+  results.forEach((r, i) => {
+    if (r.status === 'fulfilled') {
+      for (const f of r.value) writeAtomic(f.path, f.contents);
+      built.push(pages[i]!);
+    } else {
+      const message = r.reason instanceof Error ? r.reason.message : String(r.reason);
+      failed.push({ page: pages[i]!, message });
+      console.error(`build-pages: ${pages[i]}: ${message}`);
+    }
+  });
+  return { outDir: out, pages: built, failed, ms: Math.round(performance.now() - started) };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const r = await buildPages(process.argv[2]);
   console.log(`${r.pages.length} páginas em ${path.relative(process.cwd(), r.outDir) || '.'} (${r.ms} ms): ${r.pages.join(', ')}`);
+  if (r.failed.length) process.exitCode = 1;
 }
