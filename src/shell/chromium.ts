@@ -3,6 +3,7 @@
 // a virtual origin answered from the application's folders; the bridge is
 // injected into every page before its scripts; page → main calls arrive
 // through one binding and messages go back by evaluating into the bridge.
+import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { APP_ORIGIN } from '../bridge/contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
@@ -14,6 +15,7 @@ import type {
   DesktopOps,
   DialogProvider,
   InvokeHandler,
+  Notice,
   ShellPort,
   ShellWindow,
   TaskbarProgress,
@@ -198,7 +200,37 @@ export class ChromiumShell implements ShellPort {
   constructor(private readonly opts: ChromiumShellOptions) {
     const present = (spec: InPageSpec, parent?: ShellWindow) => this.presentInPage(spec, parent);
     this.dialogs = opts.dialogs === 'in-page' ? inPageDialogs(present) : (opts.dialogs ?? systemDialogs(present));
-    this.desktop = opts.desktop ?? systemDesktop();
+    if (opts.desktop) {
+      this.desktop = opts.desktop;
+    } else {
+      const system = systemDesktop();
+      this.desktop = {
+        openExternal: (u) => system.openExternal(u),
+        openPath: (p) => system.openPath(p),
+        openFolder: (p) => system.openFolder(p),
+        execDetached: (p) => system.execDetached(p),
+        // Where the system has no notice tool, the browser shows it.
+        notify: (n) => system.notify(n).catch(() => this.notifyInPage(n)),
+      };
+    }
+  }
+
+  private async notifyInPage(notice: Notice): Promise<void> {
+    const win = this.wins.find((w) => !w.isClosed());
+    if (!win || !this.ctx) throw new Error('Nenhuma janela aberta para a notificação.');
+    await this.ctx.grantPermissions(['notifications'], { origin: APP_ORIGIN });
+    let icon: string | undefined;
+    if (notice.icon) {
+      try {
+        icon = `data:${contentType(notice.icon)};base64,${fs.readFileSync(notice.icon).toString('base64')}`;
+      } catch {
+        icon = undefined;
+      }
+    }
+    await win.page.evaluate(({ title, body, icon }) => {
+      if (typeof Notification === 'undefined') throw new Error('Notificações indisponíveis.');
+      new Notification(title, { body, icon });
+    }, { title: notice.title, body: notice.body, icon });
   }
 
   /** The Playwright page of a window (tests and screenshots). */

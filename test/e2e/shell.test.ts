@@ -274,6 +274,11 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   // Maximise again restores; then closing the main window ends the application.
   assert.equal(await page.evaluate(() => window.api.window_control.maximize()), true);
   assert.equal(await main.isMaximized(), false);
+  // Made smaller than its minimum by the user, the window grows back.
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+  await page.waitForFunction(() => window.outerWidth === 640 && window.outerHeight === 480, undefined, { timeout: 5000 });
   await page.close();
   await app.closed;
   assert.equal(app.shell.windows().length, 0);
@@ -297,4 +302,7 @@ test('without a dialog tool the boxes are drawn inside the calling window and an
   await page.keyboard.press('Enter');
   assert.deepEqual(await path, ['/tmp/jogos']);
   assert.equal(await page.evaluate(() => document.documentElement.children.length), 2, 'the box is gone');
+  // A page may end the application.
+  await page.evaluate(() => window.api.general.app_quit());
+  await app.closed;
 });
