@@ -1,0 +1,146 @@
+// The update window: downloads the installer named in ./update, checks its
+// digest, starts it (Windows) and quits. Runs once, when the page loads.
+import type { DownloadDone, DownloadStatus, VentaroApi } from '../../bridge/contract.ts';
+import { bridge } from '../common/bridge.ts';
+import { deployment } from '../common/deployment.ts';
+import { BAD_REPLY, DIGEST_MISMATCH, ERROR_TITLE, NO_DIGEST, NO_UPDATE, formatSpeed, formatTimeLeft, isPlainFileName } from './format.ts';
+
+interface VersionReply {
+  versao?: unknown;
+  url?: unknown;
+  nome?: unknown;
+  checksum?: unknown;
+}
+
+const tempo = document.getElementById('tempo') as HTMLElement;
+const porcentagem = document.getElementById('porcentagem') as HTMLElement;
+const velocidade = document.getElementById('velocidade') as HTMLElement;
+const progress = document.getElementById('progress') as HTMLProgressElement;
+
+// Latest time and speed texts; empty until the first speed report.
+let timeText = '';
+let speedText = '';
+
+function showTimeAndSpeed(): void {
+  tempo.textContent = timeText;
+  velocidade.textContent = speedText;
+}
+
+function onStatus(s: DownloadStatus): void {
+  switch (s.type) {
+    case 'init':
+      porcentagem.textContent = '0%';
+      progress.value = 0;
+      break;
+    case 'speed':
+      timeText = formatTimeLeft(s.time);
+      speedText = formatSpeed(s);
+      showTimeAndSpeed();
+      break;
+    case 'data':
+      porcentagem.textContent = `${s.porcentagem}%`;
+      progress.value = Number(s.porcentagem) || 0;
+      showTimeAndSpeed();
+      break;
+  }
+}
+
+function outcomeText(o: DownloadDone): string {
+  if ('err' in o) return o.err;
+  if (o.type === 'cancel') return 'O download foi cancelado.';
+  return o.success ? '' : o.message;
+}
+
+/** The `downloadPath` setting; without it the application's folder (Windows) or the working folder; the working folder when the chosen one is gone. */
+async function downloadFolder(api: VentaroApi, platform: string, cwd: string): Promise<string> {
+  const setting = await api.properties.read('downloadPath');
+  let folder = typeof setting === 'string' && setting.trim() !== '' ? setting : platform === 'win32' ? await api.general.getAppPath() : cwd;
+  if (!(await api.files.exists(folder))) folder = cwd;
+  return folder;
+}
+
+/** The digest to trust: the reply's, else the installer's own setting. */
+function expectedDigest(reply: VersionReply): string {
+  const fromReply = typeof reply.checksum === 'string' ? reply.checksum.trim() : '';
+  const fromSetting = (deployment as unknown as { updateChecksum?: unknown }).updateChecksum;
+  return (fromReply || (typeof fromSetting === 'string' ? fromSetting.trim() : '')).toLowerCase();
+}
+
+async function run(api: VentaroApi): Promise<void> {
+  const cwd = await api.general.cwd();
+  const platform = await api.general.platform();
+  const updateFile = await api.files.join(cwd, 'update');
+  const removeUpdateFile = async () => {
+    if (await api.files.exists(updateFile)) await api.files.unlink(updateFile).catch(() => {});
+  };
+
+  const fail = async (text: string): Promise<void> => {
+    console.error(`${ERROR_TITLE}: ${text}`);
+    await removeUpdateFile();
+    await api.dialog.showErrorBox(ERROR_TITLE, text);
+    await api.window_control.close();
+  };
+
+  const startAndQuit = async (target: string): Promise<void> => {
+    if (platform === 'win32') await api.general.execFile(target);
+    await api.general.app_quit();
+  };
+
+  if (!(await api.files.exists(updateFile))) {
+    await api.dialog.showMessageBoxSync({ message: NO_UPDATE, type: 'warning', buttons: ['OK'], title: 'Aviso' });
+    await api.window_control.close();
+    return;
+  }
+
+  let reply: VersionReply;
+  try {
+    reply = JSON.parse(await api.files.readText(updateFile)) as VersionReply;
+    if (!reply || typeof reply !== 'object') throw new Error('o conteúdo não é um objeto JSON.');
+  } catch (err) {
+    return fail(BAD_REPLY + (err instanceof Error ? err.message : String(err)));
+  }
+  if (!isPlainFileName(reply.nome)) {
+    // A name with folder parts could write anywhere: nothing is done with it.
+    console.error(`Atualização recusada: nome de arquivo inválido (${JSON.stringify(reply.nome)}).`);
+    return;
+  }
+
+  const folder = await downloadFolder(api, platform, cwd);
+  const target = await api.files.join(folder, reply.nome);
+  const expected = expectedDigest(reply);
+
+  if (await api.files.exists(target)) {
+    const digest = await api.utils.getSingleChecksum(target);
+    if (expected && typeof digest === 'string' && digest.toLowerCase() === expected) {
+      await removeUpdateFile();
+      return startAndQuit(target);
+    }
+    await api.files.unlink(target);
+  }
+  if (!(await api.files.exists(folder))) await api.files.mkdir(folder, true);
+
+  const outcome = await api.downloader.downloadFile(String(reply.url ?? ''), target, onStatus);
+  if (!outcome.success) return fail(outcomeText(outcome));
+  await removeUpdateFile();
+  const digest = await api.utils.getSingleChecksum(target);
+  if (!expected || typeof digest !== 'string' || digest.toLowerCase() !== expected) {
+    // An installer that cannot be verified is not left around to be run by hand.
+    await api.files.unlink(target).catch(() => {});
+    return fail(expected ? DIGEST_MISMATCH : NO_DIGEST);
+  }
+  await startAndQuit(target);
+}
+
+window.addEventListener('load', () => {
+  const api = bridge();
+  run(api).catch(async (err) => {
+    const text = err instanceof Error ? err.message : String(err);
+    console.error(`${ERROR_TITLE}: ${text}`);
+    try {
+      await api.files.unlink(await api.files.join(await api.general.cwd(), 'update')).catch(() => {});
+      await api.dialog.showErrorBox(ERROR_TITLE, text);
+    } finally {
+      await api.window_control.close();
+    }
+  });
+});

@@ -1,0 +1,219 @@
+// The update window in real headless Chromium against the demo API: download,
+// digest check, start (Windows) and quit, and the failure paths.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type http from 'node:http';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { writePropKey } from '../../src/core/settings/index.ts';
+import { DIGEST_MISMATCH, ERROR_TITLE, NO_DIGEST } from '../../src/pages/update/format.ts';
+import { startTestApp, type TestApp } from '../helpers/app.ts';
+
+const NAME = 'InstaladorVentaro-2.3.25.exe';
+let demo: DemoServer;
+let pagesDir: string;
+let installer: Buffer;
+let digest: string;
+
+before(async () => {
+  demo = await startDemoServer();
+  pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-update-pages-'));
+  const { buildPages } = await import('../../scripts/build-pages.ts');
+  await buildPages(pagesDir);
+  installer = fs.readFileSync(path.join(demo.filesDir, NAME));
+  digest = crypto.createHash('sha256').update(installer).digest('hex');
+});
+after(async () => {
+  await demo.close();
+  fs.rmSync(pagesDir, { recursive: true, force: true });
+});
+
+type Snap = { tempo: string; porcentagem: string; velocidade: string; bar: number };
+
+/** Records the window's texts at every change, from before the page's own script runs. */
+const RECORDER = `
+  window.__snaps = [];
+  document.addEventListener('DOMContentLoaded', () => {
+    const ids = ['tempo', 'porcentagem', 'velocidade'];
+    if (!document.getElementById('progress')) return;
+    const snap = () => {
+      const s = Object.fromEntries(ids.map((i) => [i, document.getElementById(i).textContent]));
+      s.bar = document.getElementById('progress').value;
+      const last = window.__snaps[window.__snaps.length - 1];
+      if (!last || JSON.stringify(last) !== JSON.stringify(s)) window.__snaps.push(s);
+    };
+    new MutationObserver(snap).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    setInterval(snap, 5);
+  });
+`;
+
+async function app(t: import('node:test').TestContext, opts: { platform?: string; reply?: object | string; downloadPath?: string; holdErrorBox?: boolean } = {}) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const a: TestApp = await startTestApp(t, {
+    platform: opts.platform ?? 'linux',
+    pagesDir,
+    skipVersionCheck: true,
+    apiHost: demo.url,
+    dialogScript: opts.holdErrorBox ? { error: () => held } : {},
+  });
+  await a.page('main')!.context().addInitScript({ content: RECORDER });
+  if (opts.downloadPath !== undefined) writePropKey('downloadPath', opts.downloadPath);
+  const updateFile = path.join(a.workDir, 'update');
+  if (opts.reply !== undefined) {
+    fs.writeFileSync(updateFile, typeof opts.reply === 'string' ? opts.reply : JSON.stringify(opts.reply));
+  }
+  return { a, updateFile, release };
+}
+
+const reply = (extra: object = {}) => ({ versao: '2.3.25', url: `${demo.url}/files/${NAME}`, nome: NAME, checksum: digest, ...extra });
+
+test('Linux: downloads the installer into the working folder, verifies it, deletes ./update and quits', async (t) => {
+  const { a, updateFile } = await app(t, { reply: reply() });
+  demo.requests.length = 0;
+  await a.windows.changeWindow('update');
+  await a.closed;
+  const target = path.join(a.workDir, NAME);
+  assert.ok(fs.readFileSync(target).equals(installer));
+  assert.equal(fs.existsSync(updateFile), false);
+  assert.deepEqual(a.desktop.opened, [], 'nothing started outside Windows');
+  assert.deepEqual(demo.requests.filter((r) => r.includes(NAME)), [`HEAD /files/${NAME}`, `GET /files/${NAME}`]);
+  assert.deepEqual(a.dialogs.shown, []);
+});
+
+test('Windows: into the downloadPath folder, started detached, then quit; an old copy with the wrong digest is replaced', async (t) => {
+  const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-update-dl-'));
+  t.after(() => fs.rmSync(downloads, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(downloads, NAME), 'an older, broken download');
+  const { a, updateFile } = await app(t, { platform: 'win32', reply: reply({ checksum: digest.toUpperCase() }), downloadPath: downloads });
+  await a.windows.changeWindow('update');
+  await a.closed;
+  const target = path.join(downloads, NAME);
+  assert.ok(fs.readFileSync(target).equals(installer));
+  assert.deepEqual(a.desktop.opened.map(({ op, target }) => ({ op, target })), [{ op: 'execDetached', target }]);
+  assert.equal(fs.existsSync(updateFile), false);
+});
+
+test('a target already present with the right digest is started at once, without a download', async (t) => {
+  const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-update-dl-'));
+  t.after(() => fs.rmSync(downloads, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(downloads, NAME), installer);
+  const { a } = await app(t, { platform: 'win32', reply: reply(), downloadPath: downloads });
+  demo.requests.length = 0;
+  await a.windows.changeWindow('update');
+  await a.closed;
+  assert.deepEqual(a.desktop.opened.map((o) => o.target), [path.join(downloads, NAME)]);
+  assert.deepEqual(demo.requests.filter((r) => r.includes(NAME)), []);
+});
+
+test('digest mismatch: progress shown, then the error box, ./update and the file deleted, the window closes, the installer goes on', async (t) => {
+  // A slow "installer" so the window shows its time and speed.
+  const size = 200_000;
+  demo.overrides.set('/files/slow.exe', async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(200, { 'content-length': size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    for (let i = 0; i < 20; i++) {
+      res.write(Buffer.alloc(size / 20, i));
+      await new Promise((r) => setTimeout(r, 75));
+    }
+    res.end();
+  });
+  t.after(() => demo.overrides.delete('/files/slow.exe'));
+  const { a, updateFile, release } = await app(t, {
+    reply: reply({ url: `${demo.url}/files/slow.exe`, nome: 'slow.exe', checksum: 'f'.repeat(64) }),
+    holdErrorBox: true,
+  });
+  await a.windows.changeWindow('update');
+  const box = await a.dialogs.waitFor((d) => d.kind === 'error');
+  assert.deepEqual(box, { kind: 'error', title: ERROR_TITLE, content: DIGEST_MISMATCH, window: 'update' });
+  assert.equal(fs.existsSync(updateFile), false);
+  assert.equal(fs.existsSync(path.join(a.workDir, 'slow.exe')), false);
+
+  const snaps = (await a.page('update')!.evaluate(() => (window as unknown as { __snaps: Snap[] }).__snaps)) as Snap[];
+  const init = snaps.find((s) => s.porcentagem === '0%')!;
+  assert.deepEqual(init, { tempo: '', porcentagem: '0%', velocidade: '', bar: 0 }, 'time and speed empty before the first speed report');
+  const last = snaps.at(-1)!;
+  assert.equal(last.porcentagem, '100.00%');
+  assert.equal(last.bar, 100);
+  assert.match(last.tempo, /^\d\d:\d\d:\d\d$/);
+  assert.match(last.velocidade, /^\d+\.\d\d(kb|MB)\/s$/);
+  assert.ok(snaps.some((s) => /^\d+\.\d\d%$/.test(s.porcentagem) && s.bar > 0 && s.bar < 100), 'intermediate progress');
+
+  release();
+  const end = Date.now() + 5000;
+  while (a.windows.getWindow('update') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(a.windows.getWindow('update'), undefined, 'the update window closed itself');
+  assert.ok(a.windows.getWindow('main')?.isVisible(), 'the installer goes on');
+});
+
+test('failure paths', async (t) => {
+  const cases: Array<{ name: string; reply?: object | string; expect: (a: TestApp, updateFile: string) => Promise<void> }> = [
+    {
+      name: 'no ./update: the alert, then the window closes',
+      expect: async (a) => {
+        const d = await a.dialogs.waitFor((x) => x.kind === 'message');
+        assert.equal(d.kind === 'message' && d.message, 'Nenhuma atualização definida.');
+      },
+    },
+    {
+      name: 'a download that fails: the error box with its text',
+      reply: reply({ url: `${demo.url}/files/nao-existe.exe`, nome: 'nao-existe.exe' }),
+      expect: async (a, updateFile) => {
+        const d = await a.dialogs.waitFor((x) => x.kind === 'error');
+        assert.equal(d.kind === 'error' && d.title, ERROR_TITLE);
+        assert.match(d.kind === 'error' ? d.content : '', /404/);
+        assert.equal(fs.existsSync(updateFile), false);
+      },
+    },
+    {
+      name: 'no digest in the reply and none in the settings: not started',
+      reply: reply({ checksum: undefined }),
+      expect: async (a, updateFile) => {
+        const d = await a.dialogs.waitFor((x) => x.kind === 'error');
+        assert.equal(d.kind === 'error' && d.content, NO_DIGEST);
+        assert.equal(fs.existsSync(updateFile), false);
+        assert.equal(fs.existsSync(path.join(a.workDir, NAME)), false);
+      },
+    },
+    {
+      name: 'an unreadable update file: the error box',
+      reply: '{ not json',
+      expect: async (a) => {
+        const d = await a.dialogs.waitFor((x) => x.kind === 'error');
+        assert.match(d.kind === 'error' ? d.content : '', /^O arquivo de atualização não pôde ser lido: /);
+      },
+    },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async (st) => {
+      const { a, updateFile } = await app(st, { reply: c.reply });
+      await a.windows.changeWindow('update');
+      await c.expect(a, updateFile);
+      const end = Date.now() + 5000;
+      while (a.windows.getWindow('update') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(a.windows.getWindow('update'), undefined);
+      assert.ok(a.windows.getWindow('main'), 'still running');
+    });
+  }
+});
+
+test('a name with folder parts is refused: nothing is downloaded, the window stays', async (t) => {
+  for (const nome of ['../evil.exe', 'sub\\evil.exe', 'C:evil.exe']) {
+    await t.test(nome, async (st) => {
+      const { a, updateFile } = await app(st, { reply: reply({ nome }) });
+      demo.requests.length = 0;
+      await a.windows.changeWindow('update');
+      await new Promise((r) => setTimeout(r, 400));
+      assert.deepEqual(demo.requests, []);
+      assert.ok(a.windows.getWindow('update'));
+      assert.ok(fs.existsSync(updateFile));
+      assert.deepEqual(a.dialogs.shown, []);
+    });
+  }
+});
