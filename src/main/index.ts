@@ -140,7 +140,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     shell = opts.shell;
   } else {
     const chromiumShell = new ChromiumShell({
-      headless: opts.headless,
+      headless: opts.headless ?? process.env.VENTARO_HEADLESS === '1',
       browserPath: opts.browserPath,
       profileDir: opts.profileDir ?? defaultProfileDir(),
       roots,
@@ -221,7 +221,6 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     await windows.changeWindow('main'); // 4.
   } catch (err) {
     handle.startupError = errorMessage(err);
-    console.error(`${STARTUP_ERROR_TITLE}: ${handle.startupError}`);
     try {
       await shell.dialogs.showErrorBox(STARTUP_ERROR_TITLE, handle.startupError, windows.getWindow('main'));
     } catch (boxErr) {

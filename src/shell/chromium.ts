@@ -25,6 +25,9 @@ import type {
 } from './port.ts';
 import { contentType, resolveAppFile, type ServeRoots } from './serve.ts';
 
+export const NO_DESKTOP_TEXT =
+  'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica.';
+
 export interface ChromiumShellOptions {
   headless?: boolean;
   /** Path of the browser (a setting); otherwise it is looked for. */
@@ -242,23 +245,33 @@ export class ChromiumShell implements ShellPort {
     if (this.ctx) return;
     const choice: BrowserChoice = findBrowser(this.opts.browserPath);
     const runningAsRoot = process.getuid?.() === 0;
-    this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
-      ...choice,
-      headless: this.opts.headless ?? false,
-      viewport: null,
-      chromiumSandbox: !runningAsRoot,
-      args: [
-        '--app=data:text/html,',
-        '--window-size=640,480',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-popup-blocking',
-        '--disable-features=Translate,MediaRouter',
-      ],
-    });
+    const headless = this.opts.headless ?? false;
+    if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error(NO_DESKTOP_TEXT);
+    }
+    try {
+      this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
+        ...choice,
+        headless,
+        viewport: null,
+        chromiumSandbox: !runningAsRoot,
+        args: [
+          '--app=data:text/html,',
+          '--window-size=640,480',
+          '--no-first-run',
+          '--no-default-browser-check',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--disable-popup-blocking',
+          '--disable-features=Translate,MediaRouter',
+        ],
+      });
+    } catch (err) {
+      // Playwright's message carries its whole launch log; the first line says what failed.
+      const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
+      throw new Error(`Não foi possível abrir o navegador (${'executablePath' in choice ? choice.executablePath : choice.channel}): ${first}`);
+    }
     const ctx = this.ctx;
     ctx.on('close', () => {
       for (const w of this.wins) void w.close();
