@@ -1,0 +1,94 @@
+// A page in real headless Chromium downloads a demo package through the
+// bridge, with progress, and installs it through installFile.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO_ORIGINAL_DIR, ensureDemoPackages } from '../../demo/build.ts';
+import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { startTestApp } from '../helpers/app.ts';
+
+let demo: DemoServer;
+let filesDir: string;
+before(async () => {
+  filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-e2e-pkgs-'));
+  await ensureDemoPackages(filesDir);
+  demo = await startDemoServer({ filesDir });
+});
+after(async () => {
+  await demo.close();
+  fs.rmSync(filesDir, { recursive: true, force: true });
+});
+
+function tree(dir: string, rel = '', out: Record<string, string> = {}): Record<string, string> {
+  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    const r = path.join(rel, e.name);
+    if (rel === '' && e.name === 'ventaro') continue;
+    if (e.isDirectory()) tree(dir, r, out);
+    else out[r] = crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, r))).digest('hex');
+  }
+  return out;
+}
+
+test('download a demo package with progress, then installFile: statuses, reports, installFinished 3 s after the last one', async (t) => {
+  t.mock.method(console, 'log', () => {}); // the injection narrates every file
+  const app = await startTestApp(t, { skipVersionCheck: true, apiHost: demo.url });
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-e2e-install-'));
+  t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  const downloads = path.join(root, 'downloads', 'demogame'); // does not exist yet
+  const game = path.join(root, 'Demo Game');
+  fs.cpSync(DEMO_ORIGINAL_DIR, game, { recursive: true });
+  const before = tree(game);
+  const file = 'demogame-1.1.zip';
+  const mod = { id: 102, name: '1.1', checksum: crypto.createHash('sha256').update(fs.readFileSync(path.join(filesDir, file))).digest('hex') };
+  const gameRecord = { id: 1, sigla: 'demogame', nome: 'Ventaro Demo' };
+
+  const r = await app.page('main')!.evaluate(
+    async ({ url, downloads, game, file, mod, gameRecord }) => {
+      const api = window.api;
+      const target = await api.files.join(downloads, file);
+      const statuses: unknown[] = [];
+      const done = await api.downloader.downloadFile(url, target, (s) => statuses.push(s));
+      // A second transfer: the first callback must not hear of it.
+      const before = statuses.length;
+      const second = await api.downloader.downloadFile(url, target + '.2', () => {});
+      const progress: Array<{ at: number; p: unknown }> = [];
+      await api.install.updateInstallProgress((p) => progress.push({ at: Date.now(), p }));
+      let finishedAt = 0;
+      let outcome: unknown = 'ok';
+      try {
+        await api.install.installFile(downloads, game, file, mod as never, gameRecord as never, true, false, null);
+      } catch (e) {
+        outcome = e;
+      }
+      finishedAt = Date.now();
+      return { done, second, statuses, heardLater: statuses.length - before, progress, finishedAt, outcome };
+    },
+    { url: `${demo.url}/files/${file}`, downloads, game, file, mod, gameRecord },
+  );
+
+  assert.deepEqual(r.done, { type: 'end', success: true, path: path.join(downloads, file) });
+  assert.equal((r.second as { success: boolean }).success, true);
+  assert.equal(r.heardLater, 0);
+  const size = fs.statSync(path.join(filesDir, file)).size;
+  assert.deepEqual(r.statuses[0], { type: 'init', size });
+  const data = r.statuses.filter((s) => (s as { type: string }).type === 'data') as Array<{ porcentagem: string; downloaded: number }>;
+  assert.ok(data.length >= 1);
+  assert.deepEqual(data.at(-1), { type: 'data', downloaded: size, porcentagem: '100.00' });
+
+  assert.equal(r.outcome, 'ok', JSON.stringify(r.outcome));
+  const progress = r.progress.map((x) => x.p) as Array<{ percentage: number; status: string; fileName: string; gameId: number }>;
+  assert.deepEqual(progress.slice(0, 2), [
+    { percentage: 0, status: 'Extraindo...', fileName: '1.1', gameId: 1 },
+    { percentage: 0, status: 'Carregando validações...', fileName: '1.1', gameId: 1 },
+  ]);
+  assert.ok(progress.length > 2, 'the injection reports follow');
+  const wait = r.finishedAt - r.progress.at(-1)!.at;
+  assert.ok(wait >= 2900 && wait < 4500, `installFinished ${wait} ms after the last report`);
+  assert.equal(fs.existsSync(path.join(downloads, 'extract', 'demogame-1.1')), false, 'extract folder gone');
+  assert.ok(fs.existsSync(path.join(downloads, file)), 'the package stays for reuse');
+  assert.notDeepEqual(tree(game), before);
+  assert.deepEqual([...fs.readFileSync(path.join(game, 'ventaro', mod.checksum))], [1]);
+});
