@@ -179,3 +179,12 @@ test('direct operations: only web addresses open, programs must exist, files fai
   await assert.rejects(call('__proto__'), /Operação desconhecida/);
   await assert.rejects(call('nao_existe'), /Operação desconhecida/);
 });
+
+test('propHandler: a write or delete the store could not make replies false, not true', async (t) => {
+  const { call, tmp } = await app(t);
+  // A folder where the settings file should be: nothing can be read or written there.
+  fs.mkdirSync(path.join(tmp, 'vtr.properties'));
+  for (const args of [['w', 'terms', '1'], ['d', 'terms'], ['r', 'terms'], ['l']]) {
+    assert.equal(await call('propHandler', ...args), false, args.join(' '));
+  }
+});

@@ -1,5 +1,5 @@
 // Channel `propHandler`: the settings store for pages.
-import { propHandler } from '../../core/settings/index.ts';
+import { propHandler, readPropKey } from '../../core/settings/index.ts';
 import type { HandlerTable } from '../context.ts';
 
 /** Keys and values are whole lines of the settings file: a line break in either would forge other entries. */
@@ -18,6 +18,12 @@ export function createPropertiesHandlers(): HandlerTable<'propHandler'> {
     propHandler(_ctx, action, key, value) {
       checkEntry(action, key, value);
       const reply = propHandler(action, key, value);
+      // The store writes and logs its own failures; a write that did not land must not read as done.
+      if (reply === true && (action === 'w' || action === 'd')) {
+        const now = readPropKey(String(key));
+        const expected = action === 'w' ? (value === undefined || value === null ? '' : String(value)) : undefined;
+        if (now !== expected) throw new Error(`a chave ${String(key)} não foi gravada.`);
+      }
       // Pages get plain data: the ordered map becomes an object in the same order.
       return reply instanceof Map ? Object.fromEntries(reply) : reply;
     },
