@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { startTestApp } from '../helpers/app.ts';
+import { DEMO_STEAM_APP_ID, prepareDemoSteamLibrary } from '../../demo/steam.ts';
 
 let demo: DemoServer;
 test.before(async () => {
@@ -46,9 +47,13 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   fs.mkdirSync(path.join(game, 'data'), { recursive: true });
   fs.writeFileSync(path.join(game, 'data', 'a.par'), 'alpha');
   fs.writeFileSync(path.join(game, 'b.bin'), 'beta');
+  const steam = await prepareDemoSteamLibrary(path.join(app.workDir, 'steam-root'), game);
+  const oldSteam = process.env.VENTARO_STEAM_DIR;
+  process.env.VENTARO_STEAM_DIR = steam.steamDir;
+  t.after(() => (oldSteam === undefined ? delete process.env.VENTARO_STEAM_DIR : (process.env.VENTARO_STEAM_DIR = oldSteam)));
 
   const r = await page.evaluate(
-    async ({ game, work }) => {
+    async ({ game, work, appId }) => {
       const api = window.api;
       const caught = async (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e) => ({ err: e instanceof Error ? e.message : e }));
       const out: Record<string, unknown> = {};
@@ -110,11 +115,15 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
       out.selection = await api.install.setInstallContent(work, [], game, { id: 1, sigla: 'demo', nome: 'Demo' } as never);
       out.pause = await api.downloader.pause();
       out.gog = await caught(api.gog_utils.getGameFolder(1207658930));
+      out.xbox = await caught(api.xbox_utils.getGameFolder('9NBLGGH4R315'));
       out.manifest = await api.steam_utils.getAppManifest(work + '/nao-existe', 1);
+      out.steamFolder = await api.steam_utils.getSteamFolder();
+      out.steamGame = await api.steam_utils.getGameFolder(appId);
+      out.steamRun = await caught(api.steam_utils.steamRun(Number(appId)));
       out.restore = await api.backup.restore(game);
       return out;
     },
-    { game, work: app.workDir },
+    { game, work: app.workDir, appId: DEMO_STEAM_APP_ID },
   );
 
   assert.deepEqual(r.globals, ['backup', 'dialog', 'downloader', 'files', 'general', 'gog_utils', 'install', 'progress', 'properties', 'steam_utils', 'utils', 'window_control', 'xbox_utils']);
@@ -199,7 +208,11 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   assert.equal(app.services.installSelection?.gameDir, game);
   assert.equal(r.pause, false);
   assert.deepEqual(r.gog, { err: 'Plataforma não suportada.' });
+  assert.deepEqual(r.xbox, { err: 'Plataforma não suportada.' });
   assert.equal(r.manifest, undefined);
+  assert.equal(r.steamFolder, steam.steamDir);
+  assert.deepEqual(r.steamGame, { pastas: [steam.gameDir], problemas: [] });
+  assert.deepEqual(r.steamRun, { err: 'Plataforma não suportada.' });
   assert.equal((r.restore as { success: boolean }).success, false);
 
   // Subscriptions toggle: on, a message arrives; off, the next one does not; on again.
