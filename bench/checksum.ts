@@ -62,17 +62,10 @@ try {
   for (let written = 0; written < SIZE; written += block.length) fs.writeSync(fd, block, 0, Math.min(block.length, SIZE - written));
   fs.closeSync(fd);
 
-  // The command as shipped JavaScript (no TypeScript loader at start-up): bundled with esbuild.
-  const bundled = path.join(dir, 'checksum-cli.mjs');
-  const { build } = await import('esbuild');
-  await build({
-    stdin: { contents: "import { run } from './src/cli/commands/checksum.ts';\nprocess.exitCode = await run(process.argv.slice(2));\n", resolveDir: root, loader: 'ts' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    outfile: bundled,
-    logLevel: 'warning',
-  });
+  // The command as shipped: bin/ventaro.mjs runs the esbuild bundle of the
+  // sources (built on its first run, which is not timed).
+  const launcher = path.join(root, 'bin', 'ventaro.mjs');
+  timed(process.execPath, [launcher, 'help']);
 
   // Warm the page cache so both sides read from memory.
   timed('openssl', ['dgst', '-sha256', file]);
@@ -98,10 +91,10 @@ try {
     whole.push(w.seconds);
     cliRss = Math.max(cliRss, w.maxRssKiB ?? 0);
     if (w.out.trim() !== sslDigest) throw new Error('ventaro checksum and openssl disagree');
-    const b = timed(process.execPath, [bundled, file]);
+    const b = timed(process.execPath, [launcher, 'checksum', file]);
     shipped.push(b.seconds);
     shippedRss = Math.max(shippedRss, b.maxRssKiB ?? 0);
-    if (b.out.trim() !== sslDigest) throw new Error('bundled ventaro checksum and openssl disagree');
+    if (b.out.trim() !== sslDigest) throw new Error('bin/ventaro.mjs checksum and openssl disagree');
   }
   if (ourDigest !== sslDigest) throw new Error('digests differ');
 
@@ -113,7 +106,7 @@ try {
   console.log(`ventaro hashing (in process) ${gbps(SIZE, inS)} GB/s (${inS.toFixed(3)} s)  ratio ${(sslS / inS).toFixed(2)}  peak memory ${(rss / 1024).toFixed(0)} MiB`);
   const binS = median(shipped);
   console.log(`ventaro checksum (command)   ${gbps(SIZE, cliS)} GB/s (${cliS.toFixed(3)} s)  ratio ${(sslS / cliS).toFixed(2)}  peak memory ${(cliRss / 1024).toFixed(0)} MiB  (through tsx: includes its start-up)`);
-  console.log(`ventaro checksum (bundled)   ${gbps(SIZE, binS)} GB/s (${binS.toFixed(3)} s)  ratio ${(sslS / binS).toFixed(2)}  peak memory ${(shippedRss / 1024).toFixed(0)} MiB  (the same command as plain JavaScript)`);
+  console.log(`ventaro checksum (shipped)   ${gbps(SIZE, binS)} GB/s (${binS.toFixed(3)} s)  ratio ${(sslS / binS).toFixed(2)}  peak memory ${(shippedRss / 1024).toFixed(0)} MiB  (bin/ventaro.mjs: the bundled command)`);
 
   fs.rmSync(file);
   const sparse = path.join(dir, 'sparse.bin');

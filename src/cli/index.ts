@@ -12,30 +12,25 @@ export interface CommandModule {
   run(args: string[]): Promise<number>;
 }
 
-/** Command name → module file under ./commands. */
-export const COMMANDS: Record<string, string> = {
-  settings: 'settings.ts',
-  patch: 'patch.ts',
-  checksum: 'checksum.ts',
-  package: 'package.ts',
-  install: 'install.ts',
-  restore: 'restore.ts',
-  status: 'status.ts',
-  report: 'report.ts',
-  find: 'find.ts',
+/**
+ * Command name → its module, loaded on demand. Static import expressions, so
+ * the bundler that builds the fast launcher (bin/ventaro.mjs) can follow them.
+ */
+export const COMMANDS: Record<string, () => Promise<CommandModule>> = {
+  settings: () => import('./commands/settings.ts'),
+  patch: () => import('./commands/patch.ts'),
+  checksum: () => import('./commands/checksum.ts'),
+  package: () => import('./commands/package.ts'),
+  install: () => import('./commands/install.ts'),
+  restore: () => import('./commands/restore.ts'),
+  status: () => import('./commands/status.ts'),
+  report: () => import('./commands/report.ts'),
+  find: () => import('./commands/find.ts'),
 };
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
 async function load(name: string): Promise<CommandModule | undefined> {
-  const file = COMMANDS[name];
-  if (!file) return undefined;
-  try {
-    return (await import(path.join(here, 'commands', file))) as CommandModule;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String((err as Error).message).includes(file)) return undefined;
-    throw err;
-  }
+  const loader = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  return loader ? loader() : undefined;
 }
 
 async function help(topic?: string): Promise<number> {

@@ -1,7 +1,6 @@
 // `ventaro patch`: the translators' tools to build patch containers and block folders, and to look inside one.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { generateInstallFiles, generateInstallFiles2, parseBinHeader } from '../../core/patch/index.ts';
 
 export const summary = 'cria e inspeciona contêineres de patch (create, blocks, inspect, apply)';
@@ -198,12 +197,7 @@ async function inspect(args: string[]): Promise<number> {
 }
 
 async function apply(args: string[]): Promise<number> {
-  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'patch-apply.ts');
-  if (!fs.existsSync(file)) {
-    console.error('O comando "patch apply" ainda não está disponível nesta versão do instalador.');
-    return 1;
-  }
-  const mod = (await import(pathToFileURL(file).href)) as { run(args: string[]): Promise<number> };
+  const mod = await import('./patch-apply.ts');
   return mod.run(args);
 }
 
