@@ -11,6 +11,7 @@ import {
   type ChannelName,
   type ChecksumDone,
   type ChecksumResult,
+  type CompareChecksumResult,
   type CustomInstallDone,
   type CustomInstallerEvent,
   type DownloadDone,
@@ -137,7 +138,7 @@ function install(): void {
       toggleDarkMode: (dark) => call('alternarModoEscuro', dark),
       getDiskSpace: (p) => call('getDiskSpace', p),
       compareChecksum: (pairs, folder) =>
-        request<'checksumDone', import('./contract.ts').CompareChecksumResult>(
+        request<'checksumDone', CompareChecksumResult>(
           'checksumDone',
           () => call('compareChecksum', pairs, folder),
           (payload: ChecksumDone, resolve, reject) => ('error' in payload ? reject(new Error(payload.error)) : resolve(payload)),

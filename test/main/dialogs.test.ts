@@ -57,6 +57,9 @@ test('zenity: texts reach the tool verbatim as single arguments, and its answers
   assert.ok(z.args().includes('--file-filter=Pacotes | *.zip'));
   z.answer(1);
   assert.equal(await dialogs.showOpenDialog({}), undefined);
+  // A zenity that cannot show anything (no display, an option it lacks) is a failure, not "Não".
+  z.answer(255);
+  await assert.rejects(dialogs.showMessageBox({ message: 'x', buttons: ['Não', 'Sim'] }), /^Error: zenity: /);
   z.answer(0, '/tmp/relatorio.txt\n');
   assert.equal(await dialogs.showSaveDialog({ defaultPath: '/tmp/relatorio.txt' }), '/tmp/relatorio.txt');
   assert.deepEqual(z.args(), ['--file-selection', '--save', '--title=', '--filename=/tmp/relatorio.txt']);

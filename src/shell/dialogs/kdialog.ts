@@ -48,24 +48,31 @@ export function kdialogSaveArgs(req: SaveDialogRequest): string[] {
   return ['--title', req.title ?? '', '--getsavefilename', req.defaultPath || '.', ...filterText(req.filters)];
 }
 
+/** kdialog answers 0, 1 or 2 by the button; anything else means it could not show the box. */
+async function ran(run: Runner, program: string, args: string[]) {
+  const r = await run(program, args);
+  if (r.code !== 0 && r.code !== 1 && r.code !== 2) throw new Error(`kdialog: ${r.stderr.trim() || `código ${r.code}`}`);
+  return r;
+}
+
 export function kdialogDialogs(program = 'kdialog', run: Runner = (p, a) => runProgram(p, a)): DialogProvider {
   return {
     name: 'kdialog',
     async showMessageBox(req) {
-      const r = await run(program, kdialogMessageArgs(req));
+      const r = await ran(run, program, kdialogMessageArgs(req));
       return kdialogMessageAnswer(req.buttons, r.code, r.stdout);
     },
     async showErrorBox(title, content) {
-      await run(program, ['--title', title, '--error', content]);
+      await ran(run, program, ['--title', title, '--error', content]);
     },
     async showOpenDialog(req) {
-      const r = await run(program, kdialogOpenArgs(req));
+      const r = await ran(run, program, kdialogOpenArgs(req));
       if (r.code !== 0) return undefined;
       const chosen = r.stdout.split('\n').map((l) => l.trim()).filter(Boolean);
       return chosen.length ? chosen : undefined;
     },
     async showSaveDialog(req) {
-      const r = await run(program, kdialogSaveArgs(req));
+      const r = await ran(run, program, kdialogSaveArgs(req));
       if (r.code !== 0) return undefined;
       return r.stdout.split('\n')[0]!.trim() || undefined;
     },

@@ -98,7 +98,13 @@ export type CallRunner = (call: PowerShellCall) => Promise<RunResult>;
 
 const lines = (text: string) => text.split('\n').map((l) => l.replace(/\r$/, '')).filter(Boolean);
 
-export function powerShellDialogs(run: CallRunner = (c) => runProgram(c.program, c.args, { env: c.env })): DialogProvider {
+export function powerShellDialogs(runner: CallRunner = (c) => runProgram(c.program, c.args, { env: c.env })): DialogProvider {
+  // A script that failed could not show its box: the caller falls back to another provider.
+  const run = async (c: PowerShellCall) => {
+    const r = await runner(c);
+    if (r.code !== 0) throw new Error(`PowerShell: ${r.stderr.trim() || `código ${r.code}`}`);
+    return r;
+  };
   return {
     name: 'powershell',
     async showMessageBox(req) {

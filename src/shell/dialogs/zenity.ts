@@ -17,8 +17,6 @@ export function zenityMessageArgs(req: MessageBoxRequest): string[] {
   }
   const args = ['--question', ...common, `--ok-label=${buttons[buttons.length - 1]}`, `--cancel-label=${buttons[0]}`];
   for (const label of buttons.slice(1, -1)) args.push(`--extra-button=${label}`);
-  if (req.type === 'warning') args.push('--icon-name=dialog-warning');
-  else if (req.type === 'error') args.push('--icon-name=dialog-error');
   return args;
 }
 
@@ -51,25 +49,32 @@ export function zenitySaveArgs(req: SaveDialogRequest): string[] {
   return args.concat(filterArgs(req.filters));
 }
 
+/** zenity answers 0 (OK), 1 (cancel, closed, extra button) or 5 (time-out); anything else means it could not show the box. */
+async function ran(run: Runner, program: string, args: string[]): Promise<RunResult> {
+  const r = await run(program, args);
+  if (r.code !== 0 && r.code !== 1 && r.code !== 5) throw new Error(`zenity: ${r.stderr.trim() || `código ${r.code}`}`);
+  return r;
+}
+
 const lines = (text: string) => text.split('\n').map((l) => l.replace(/\r$/, '')).filter(Boolean);
 
 export function zenityDialogs(program = 'zenity', run: Runner = (p, a) => runProgram(p, a)): DialogProvider {
   return {
     name: 'zenity',
     async showMessageBox(req) {
-      return zenityMessageAnswer(req.buttons, await run(program, zenityMessageArgs(req)));
+      return zenityMessageAnswer(req.buttons, await ran(run, program, zenityMessageArgs(req)));
     },
     async showErrorBox(title, content) {
-      await run(program, ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']);
+      await ran(run, program, ['--error', `--title=${title}`, `--text=${content}`, '--no-markup']);
     },
     async showOpenDialog(req) {
-      const r = await run(program, zenityOpenArgs(req));
+      const r = await ran(run, program, zenityOpenArgs(req));
       if (r.code !== 0) return undefined;
       const chosen = lines(r.stdout);
       return chosen.length ? chosen : undefined;
     },
     async showSaveDialog(req) {
-      const r = await run(program, zenitySaveArgs(req));
+      const r = await ran(run, program, zenitySaveArgs(req));
       if (r.code !== 0) return undefined;
       return lines(r.stdout)[0];
     },
