@@ -266,6 +266,19 @@ function install(): void {
   for (const group of Object.values(api)) Object.freeze(group);
   Object.defineProperty(window, BRIDGE_GLOBAL, { value: Object.freeze(api), enumerable: true });
 
+  // The windows have no developer tools: neither their shortcuts nor the context menu's "Inspect".
+  const editable = (t: EventTarget | null) =>
+    t instanceof HTMLElement && (t.isContentEditable || t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement);
+  window.addEventListener('contextmenu', (e) => void (editable(e.target) || e.preventDefault()), true);
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const k = e.key.toUpperCase();
+      if (k === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && (k === 'I' || k === 'J' || k === 'C'))) e.preventDefault();
+    },
+    true,
+  );
+
   // The shell keeps windows at their minimum size; it needs to hear of resizes.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {

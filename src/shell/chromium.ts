@@ -327,19 +327,7 @@ export class ChromiumShell implements ShellPort {
     if (!this.ctx) throw new Error('O navegador não foi iniciado.');
     let page = this.spare;
     this.spare = undefined;
-    if (!page || page.isClosed()) {
-      const opener = this.wins.find((w) => !w.isClosed())?.page;
-      if (opener) {
-        // A window opened by an app page is an app window too (no tabs, no address bar).
-        const [popup] = await Promise.all([
-          this.ctx.waitForEvent('page'),
-          opener.evaluate(([w, h]) => void window.open('about:blank', '_blank', `popup,width=${w},height=${h}`), [opts.width, opts.height] as const),
-        ]);
-        page = popup;
-      } else {
-        page = await this.ctx.newPage();
-      }
-    }
+    if (!page || page.isClosed()) page = await this.openAppWindow(opts);
     const win = new ChromiumWindow(page, opts);
     this.wins.push(win);
     win.onClosed(() => this.checkAllClosed());
@@ -347,6 +335,33 @@ export class ChromiumShell implements ShellPort {
     if (opts.crossOrigin) await this.relayCrossOrigin(page);
     await this.applyTheme(page);
     return win;
+  }
+
+  /**
+   * A new app window: opened by a page of an open window (so it is an app window
+   * too: no tabs, no address bar). A page may be between two documents just
+   * then, so every open window is tried, twice.
+   */
+  private async openAppWindow(opts: WindowOptions): Promise<Page> {
+    const ctx = this.ctx!;
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      for (const opener of this.wins.filter((w) => !w.isClosed()).map((w) => w.page)) {
+        try {
+          const [popup] = await Promise.all([
+            ctx.waitForEvent('page', { timeout: 10000 }),
+            opener.evaluate(([w, h]) => void window.open('about:blank', '_blank', `popup,width=${w},height=${h}`), [opts.width, opts.height] as const),
+          ]);
+          return popup;
+        } catch (err) {
+          lastError = err;
+        }
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    if (this.wins.some((w) => !w.isClosed())) throw lastError instanceof Error ? lastError : new Error(String(lastError));
+    // No window left to open it from: a plain browser window is all there is.
+    return ctx.newPage();
   }
 
   /** Lets the pages of this window read any host: their fetches go through here and get CORS headers. */
