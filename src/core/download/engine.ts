@@ -66,6 +66,7 @@ class Transfer {
   response?: http.IncomingMessage;
   responseEnded = false;
   fd?: number;
+  opening?: Promise<void>;
   /** File offset of the next write dispatched. */
   nextPosition = 0;
   queue: Buffer[] = [];
@@ -172,8 +173,11 @@ export class Downloader {
   private async teardownStopped(t: Transfer): Promise<void> {
     t.queue = [];
     t.queuedBytes = 0;
+    // A file still being opened must be open before it can be closed and deleted.
+    const opened = t.opening ? await t.opening.then(() => true, () => false) : false;
     await this.closeFile(t);
-    await fs.promises.rm(t.savePath, { force: true }).catch((e: Error) => this.log('downloader: ', e.message));
+    // Only a file this transfer created is removed; one it never touched stays.
+    if (opened) await fs.promises.rm(t.savePath, { force: true }).catch((e: Error) => this.log('downloader: ', e.message));
     this.settle(t, { type: 'cancel', success: false });
     t.endReceive?.();
   }
@@ -221,7 +225,10 @@ export class Downloader {
       try {
         await fs.promises.mkdir(path.dirname(t.savePath), { recursive: true });
         if (t.stopped) throw new Stopped();
-        t.fd = await openForWrite(t.savePath);
+        t.opening = openForWrite(t.savePath).then((fd) => {
+          t.fd = fd;
+        });
+        await t.opening;
       } catch (e) {
         if (e instanceof Stopped || t.stopped) throw new Stopped();
         return this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${(e as Error).message}` });

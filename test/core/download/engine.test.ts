@@ -289,6 +289,18 @@ describe('pause, resume and stop', () => {
     assert.ok(fs.readFileSync(file).equals(body(20000)));
   });
 
+  test('stop before the server has answered the HEAD request', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'x');
+    fs.writeFileSync(file, 'an earlier file, never opened by this transfer');
+    const p = d.downloadAndSave(`${srv.url}/stall/1`, file);
+    await sleep(50);
+    assert.equal(d.pause(), true);
+    assert.equal(d.stop(), true);
+    assert.deepEqual(await p, { type: 'cancel', success: false });
+    assert.equal(fs.readFileSync(file, 'utf8'), 'an earlier file, never opened by this transfer');
+  });
+
   test('stop while paused still cancels', async (t) => {
     const d = quiet();
     const file = path.join(tempDir(t), 'x');

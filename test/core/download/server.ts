@@ -35,6 +35,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  *  /nolen/n           no content-length anywhere (chunked body)
  *  /hold/n            sends 64 KiB, then waits for release() before the rest
  *  /getfail/n         HEAD 200, GET 404
+ *  /stall/n           never answers
  */
 export async function startFaultServer(): Promise<FaultServer> {
   const waiting = new Set<() => void>();
@@ -108,6 +109,8 @@ export async function startFaultServer(): Promise<FaultServer> {
         if (!res.destroyed) res.end(data.subarray(65536));
         return;
       }
+      case 'stall':
+        return; // never answers
       case 'getfail':
         if (head) return fixed(n, Buffer.alloc(0));
         res.writeHead(404, { 'content-length': 9 });
