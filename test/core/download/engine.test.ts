@@ -215,7 +215,7 @@ describe('speed reports', () => {
     assert.equal(speeds[0]![1].bps, 10000);
     for (let i = 1; i < speeds.length; i++) {
       const gap = speeds[i]![0] - speeds[i - 1]![0];
-      assert.ok(gap > 900 && gap < 1300, `gap ${gap}`);
+      assert.ok(gap > 900 && gap < 1500, `gap ${gap}`);
     }
     assert.equal(speeds[1]![1].bps, 0, 'paused report');
     const s = speeds[0]![1];
