@@ -239,7 +239,10 @@ export class Downloader {
       if (t.stopped || e instanceof Stopped) return; // the stop path settles
       const text = (e as Error).message;
       this.log('downloader: ', text);
+      const created = t.fd !== undefined;
       await this.closeFile(t);
+      // A file opened but never written to holds nothing worth keeping.
+      if (created && t.received === 0) await fs.promises.rm(t.savePath, { force: true }).catch(() => {});
       this.settle(t, { success: false, err: text });
     }
   }
