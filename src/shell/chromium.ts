@@ -277,6 +277,11 @@ export class ChromiumShell implements ShellPort {
       for (const w of this.wins) void w.close();
       this.checkAllClosed();
     });
+    // Our own pages may reach services on this machine or the local network (the
+    // demo API, a group server on the LAN); Chromium asks for a permission first.
+    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {
+      /* a browser that predates the permission has no such check */
+    });
     await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => this.invoke(source.page, source.frame.url(), channel, args));
     await ctx.addInitScript({ content: this.opts.bridgeScript });
     await ctx.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
