@@ -10,14 +10,23 @@ export function tempDir(t: TestContext | { after(fn: () => void): void }, prefix
   return dir;
 }
 
-/** Points os.tmpdir() (and so the settings file) at a fresh folder for this test. */
+const isolated = new WeakSet<object>();
+
+/**
+ * Points os.tmpdir() (and so the settings file) at a fresh folder for this test.
+ * Calling it again in the same test moves to another fresh folder; the test's
+ * end always restores the TMPDIR from before the first call.
+ */
 export function isolateTmpdir(t: TestContext): string {
+  if (!isolated.has(t)) {
+    isolated.add(t);
+    const old = process.env.TMPDIR;
+    t.after(() => {
+      if (old === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = old;
+    });
+  }
   const dir = tempDir(t, 'ventaro-tmpdir-');
-  const old = process.env.TMPDIR;
   process.env.TMPDIR = dir;
-  t.after(() => {
-    if (old === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = old;
-  });
   return dir;
 }
