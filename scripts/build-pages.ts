@@ -57,6 +57,7 @@ function pageDeployment(): PageDeployment {
     website: d.website,
     staticServer: d.staticServer,
     crowdinProfileBase: d.crowdinProfileBase,
+    updateChecksum: d.updateChecksum,
     social: { ...d.social },
   };
 }

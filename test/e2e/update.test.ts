@@ -217,3 +217,22 @@ test('a name with folder parts is refused: nothing is downloaded, the window sta
     });
   }
 });
+
+test('no digest in the reply: the deployment setting updateChecksum is the one checked', async (t) => {
+  const { deployment, setDeployment } = await import('../../src/core/config/index.ts');
+  const before = deployment();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-update-pages-setting-'));
+  t.after(() => {
+    setDeployment(before);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  setDeployment({ ...before, updateChecksum: digest });
+  const { buildPages } = await import('../../scripts/build-pages.ts');
+  await buildPages(dir);
+  const a = await startTestApp(t, { platform: 'linux', pagesDir: dir, buildPages: false, apiHost: demo.url, skipVersionCheck: true });
+  fs.writeFileSync(path.join(a.workDir, 'update'), JSON.stringify(reply({ checksum: undefined })));
+  await a.windows.changeWindow('update');
+  await a.closed;
+  assert.ok(fs.readFileSync(path.join(a.workDir, NAME)).equals(installer));
+  assert.deepEqual(a.dialogs.shown, []);
+});

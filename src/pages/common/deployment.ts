@@ -7,6 +7,8 @@ export interface PageDeployment {
   website: string;
   staticServer: string;
   crowdinProfileBase: string;
+  /** Digest the self-update checks when the version reply carries none. */
+  updateChecksum: string;
   social: { facebook: string; twitter: string; discord: string; youtube: string; twitch: string };
 }
 

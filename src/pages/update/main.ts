@@ -62,8 +62,7 @@ async function downloadFolder(api: VentaroApi, platform: string, cwd: string): P
 /** The digest to trust: the reply's, else the installer's own setting. */
 function expectedDigest(reply: VersionReply): string {
   const fromReply = typeof reply.checksum === 'string' ? reply.checksum.trim() : '';
-  const fromSetting = (deployment as unknown as { updateChecksum?: unknown }).updateChecksum;
-  return (fromReply || (typeof fromSetting === 'string' ? fromSetting.trim() : '')).toLowerCase();
+  return (fromReply || deployment.updateChecksum.trim()).toLowerCase();
 }
 
 async function run(api: VentaroApi): Promise<void> {
