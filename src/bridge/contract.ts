@@ -19,7 +19,7 @@
 //   null, arrays, plain objects); bytes are Uint8Array on the page side (the bridge moves
 //   them as base64). Callbacks are only those named in the operations below; they stay in
 //   the page.
-// - Direct operations of the design (files, utils, steam_utils, ...) run in the main process
+// - Direct operations (files, utils, steam_utils, ...) run in the main process
 //   too (a page has no Node); they travel on the channels "<group>.<operation>" of
 //   DirectChannels. Failures of direct operations reject with an Error whose message is the
 //   Portuguese text from the main process.
@@ -250,7 +250,7 @@ export interface Channels {
   downloader: Ch<[method: DownloaderMethod, url?: string, savePath?: string], boolean | undefined>;
 }
 
-/** Operations the design calls direct; here they run in the main process on channel "<group>.<op>". */
+/** Direct operations (no message in a browser shell); here they run in the main process on channel "<group>.<op>". */
 export interface DirectChannels {
   'general.openPath': Ch<[path: string], string>;
   'general.shellOpenExternal': Ch<[url: string], void>;

@@ -6,7 +6,7 @@ import type { ChannelName, Messages, MessageName } from '../bridge/contract.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { errorMessage, type Handler, type HandlerTable, type InvokeContext, type MainServices } from './context.ts';
 
-/** Synchronous channels of the design: their failure is the reply false. */
+/** Synchronous channels: their failure is the reply false. */
 export const SYNC_CHANNELS: ReadonlySet<string> = new Set([
   'propHandler',
   'dialog',

@@ -206,7 +206,7 @@ function checkValueText(what: string, text: string, p: string): number {
  * Writes a container: `files` maps each target path (relative to `root`, `\` or `/` separators) to its difference
  * map with lengths, in the order to write. The header gets the paths with `\` separators, offsets as deltas and
  * the value texts unchanged; the body gets each block read again from `root`. The output is written beside
- * `outFile` and renamed over it at the end, so a failed run leaves no half-written container. Prints the design's
+ * `outFile` and renamed over it at the end, so a failed run leaves no half-written container. Prints the usual
  * console lines through `log`. Rejects with the underlying error.
  */
 export async function exportDifSingleFile(root: string, files: Map<string, LengthDifMap>, outFile: string, options: WriteOptions = {}): Promise<void> {
