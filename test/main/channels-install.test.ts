@@ -151,6 +151,7 @@ test('themed install: the screen in the install window, code 1 when the user clo
     err: 'Janela de instalação fechada.',
     code: 1,
   });
+  assert.equal(s.main.isVisible(), true, 'the main window comes back when the themed screen is closed');
 
   s.main.messages.length = 0;
   await s.invoke('iniciaInstalacaoPersonalizada', GAME);

@@ -48,6 +48,9 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
     if (watched.has(win)) return;
     watched.add(win);
     win.onClosed(() => {
+      // The main window was hidden behind the themed screen: bring it back, or
+      // the user is left with an installer that has no window on screen.
+      services.windows.changeWindow('main').catch((err) => console.error(errorMessage(err)));
       const page = themedRequester;
       themedRequester = undefined;
       if (!page || page.isClosed()) return;
