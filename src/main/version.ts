@@ -2,8 +2,7 @@
 // installer and offer it when it is newer than this one.
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fsutil/atomic.ts';
-import { API_TEXTS, ApiError, request, VERSION_TIMEOUT_MS } from '../shared/webapi.ts';
-import type { VersionReply } from '../shared/types.ts';
+import { fetchInstallerVersion, VERSION_TIMEOUT_MS, type FetchedVersion } from '../shared/webapi.ts';
 import type { DialogProvider, ShellWindow } from '../shell/port.ts';
 import { errorMessage, type PlatformName } from './context.ts';
 import { checkExternalUrl } from './channels/general.ts';
@@ -30,30 +29,10 @@ export function isNewer(reply: string, own: string): boolean {
   return versionNumber(reply) > versionNumber(own);
 }
 
-/** The reply as parsed and as received (the update file keeps the text exactly). */
-export interface FetchedVersion {
-  reply: VersionReply;
-  text: string;
-}
+export type { FetchedVersion };
 
-export async function fetchVersion(apiHost: string, platform: PlatformName, timeoutMs = VERSION_TIMEOUT_MS): Promise<FetchedVersion> {
-  const res = await request(`${apiHost}/v1/getVersaoInstalador?p=${platform === 'linux' ? 1 : 0}`, { timeoutMs });
-  let text: string;
-  try {
-    text = await res.text();
-  } catch (err) {
-    const name = (err as { name?: string }).name;
-    throw new ApiError(name === 'TimeoutError' || name === 'AbortError' ? API_TEXTS.timeout : API_TEXTS.network, name === 'TimeoutError' ? 'timeout' : 'network');
-  }
-  if (!res.ok) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    throw new ApiError(API_TEXTS.invalid, 'invalid');
-  }
-  if (!reply || typeof reply !== 'object' || typeof (reply as VersionReply).versao !== 'string') throw new ApiError(API_TEXTS.invalid, 'invalid');
-  return { reply: reply as VersionReply, text };
+export function fetchVersion(apiHost: string, platform: PlatformName, timeoutMs = VERSION_TIMEOUT_MS): Promise<FetchedVersion> {
+  return fetchInstallerVersion(apiHost, platform === 'linux' ? 'linux' : 'other', timeoutMs);
 }
 
 export interface VersionCheckDeps {

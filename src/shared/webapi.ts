@@ -52,7 +52,9 @@ async function readBody(res: Response, timeoutMs?: number): Promise<string> {
     return await res.text();
   } catch (err) {
     // The body broke off (or the time-out fired while it was arriving).
-    if (timeoutMs !== undefined && isTimeout(err)) throw new ApiError(API_TEXTS.timeout, 'timeout');
+    if (timeoutMs !== undefined && (isTimeout(err) || (err as { name?: string }).name === 'AbortError')) {
+      throw new ApiError(API_TEXTS.timeout, 'timeout');
+    }
     throw new ApiError(API_TEXTS.network, 'network');
   }
 }
@@ -73,8 +75,14 @@ export type ClientPlatform = 'linux' | 'other';
 
 export const VERSION_TIMEOUT_MS = 10000;
 
-/** Version check: `p=1` on Linux, `p=0` elsewhere; 10 s time-out; any success status. */
-export async function getInstallerVersion(apiHost: string, platform: ClientPlatform, timeoutMs = VERSION_TIMEOUT_MS): Promise<VersionReply> {
+/** The version reply as parsed and as received (the update file keeps the text exactly). */
+export interface FetchedVersion {
+  reply: VersionReply;
+  text: string;
+}
+
+/** Version check: `p=1` on Linux, `p=0` elsewhere; 10 s time-out; any success status; a `versao` text. */
+export async function fetchInstallerVersion(apiHost: string, platform: ClientPlatform, timeoutMs = VERSION_TIMEOUT_MS): Promise<FetchedVersion> {
   const res = await request(`${apiHost}/v1/getVersaoInstalador?p=${platform === 'linux' ? 1 : 0}`, { timeoutMs });
   const text = await readBody(res, timeoutMs);
   if (!res.ok) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
@@ -87,7 +95,11 @@ export async function getInstallerVersion(apiHost: string, platform: ClientPlatf
   if (!reply || typeof reply !== 'object' || typeof (reply as VersionReply).versao !== 'string') {
     throw new ApiError(API_TEXTS.invalid, 'invalid');
   }
-  return reply as VersionReply;
+  return { reply: reply as VersionReply, text };
+}
+
+export async function getInstallerVersion(apiHost: string, platform: ClientPlatform, timeoutMs = VERSION_TIMEOUT_MS): Promise<VersionReply> {
+  return (await fetchInstallerVersion(apiHost, platform, timeoutMs)).reply;
 }
 
 /** The catalogue: status 200 and an object whose `result` is a list (an empty list counts). */
