@@ -4,7 +4,7 @@
 // step to a callback.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parseBinHeader, patchDifStream } from '../patch/index.ts';
+import { listBlockFolders, parseBinHeader, patchDifStream, readBlockFolder } from '../patch/index.ts';
 import { getSingleChecksum, fileMatchesDigest, parseTime } from '../checksum/index.ts';
 import {
   InstallLog,
@@ -327,41 +327,6 @@ export async function injectBinSingleFile(
   }
 }
 
-interface BlockFolder {
-  rel: string;
-  dir: string;
-  blocks: Map<number, string>;
-  prop?: string;
-}
-
-/** Folders below `data` that directly hold files, depth first, in listing order. */
-async function listBlockFolders(dataDir: string, rel = '', out: BlockFolder[] = []): Promise<BlockFolder[]> {
-  const dir = rel ? path.join(dataDir, rel) : dataDir;
-  const items = await fs.readdir(dir, { withFileTypes: true });
-  let folder: BlockFolder | undefined;
-  for (const it of items) {
-    const r = rel ? path.join(rel, it.name) : it.name;
-    if (it.isSymbolicLink()) throw new UnsafePathError(`Caminho inseguro recusado: "${r}" é um link no pacote e sairia da pasta de extração.`);
-    if (it.isDirectory()) {
-      await listBlockFolders(dataDir, r, out);
-      continue;
-    }
-    if (!folder) {
-      folder = { rel, dir, blocks: new Map() };
-      out.push(folder);
-    }
-    if (it.name === '.prop') {
-      folder.prop = path.join(dir, it.name);
-      continue;
-    }
-    if (!/^-?[0-9a-zA-Z]+$/.test(it.name)) throw new Error(`Bloco inválido no pacote: ${r}`);
-    const offset = parseInt(it.name, 36);
-    if (!Number.isSafeInteger(offset) || offset < 0) throw new Error(`Bloco inválido no pacote: ${r}`);
-    folder.blocks.set(offset, path.join(dir, it.name));
-  }
-  return out;
-}
-
 /** Applies a block-folder package (`data` of the extract folder) to the game folder. */
 export async function injectBinFiles(
   dataDir: string,
@@ -372,10 +337,13 @@ export async function injectBinFiles(
 ): Promise<void> {
   const sums = toMap(checksum);
   if (!sums) console.log(TEXTS.noChecksum);
-  const folders = (await listBlockFolders(dataDir)).filter((f) => f.rel !== '');
-  // Every target path is checked before the first one is touched.
+  const folders = await listBlockFolders(dataDir);
+  // Every folder is read and every target path checked before the first target is touched.
   const targets = [];
-  for (const f of folders) targets.push({ ...f, full: await resolveSafe(patchDir, f.rel, { guardMarker: true }) });
+  for (const f of folders) {
+    const { blocks, patchSize } = await readBlockFolder(f.folder);
+    targets.push({ rel: f.path, blocks, patchSize, full: await resolveSafe(patchDir, f.path, { guardMarker: true }) });
+  }
   const n = targets.length;
   for (let i = 0; i < n; i++) {
     const t = targets[i]!;
@@ -393,12 +361,7 @@ export async function injectBinFiles(
     }
     try {
       await patchDifStream(t.full, t.blocks, sums?.get(t.rel) ?? '');
-      if (t.prop) {
-        const prop = JSON.parse(await fs.readFile(t.prop, 'utf8')) as { patchSize?: unknown };
-        const size = Number(prop.patchSize);
-        if (!Number.isSafeInteger(size) || size < 0) throw new Error(`Arquivo .prop inválido: ${t.rel}`);
-        await fs.truncate(t.full, size);
-      }
+      if (t.patchSize !== null) await fs.truncate(t.full, t.patchSize);
       callback({ file: short, message: `${short} OK!`, porcentagem: pct });
     } catch (err) {
       callback({ file: short, porcentagem: pct, erro: { message: errorText(err) } });

@@ -144,7 +144,10 @@ export async function listBlockFolders(dataDir: string): Promise<BlockFolderEntr
     const entries = await fsp.readdir(dir, { withFileTypes: true });
     const dirs = entries.filter((e) => e.isDirectory());
     for (const e of entries) {
-      if (!e.isDirectory() && !e.isFile()) throw new Error(`Entrada inválida no pacote (não é arquivo nem pasta): ${path.join(dir, e.name)}`);
+      const where = rel === '' ? e.name : path.join(rel, e.name);
+      // A link could lead the writes anywhere on the disk.
+      if (e.isSymbolicLink()) throw new Error(`Caminho inseguro recusado: "${where}" é um link no pacote e sairia da pasta de extração.`);
+      if (!e.isDirectory() && !e.isFile()) throw new Error(`Entrada inválida no pacote (não é arquivo nem pasta): ${where}`);
     }
     if (dirs.length === 0) {
       if (rel !== '') out.push({ path: rel, folder: dir });

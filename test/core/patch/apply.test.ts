@@ -117,5 +117,5 @@ test('block folder readers', async (t) => {
   await assert.rejects(listBlockFolders(data), /mistura arquivos e pastas/);
   fs.rmSync(path.join(data, 'misto'), { recursive: true });
   fs.symlinkSync('/', path.join(data, 'link'));
-  await assert.rejects(listBlockFolders(data), /não é arquivo nem pasta/);
+  await assert.rejects(listBlockFolders(data), /Caminho inseguro recusado: "link" é um link/);
 });
