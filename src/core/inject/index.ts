@@ -305,7 +305,8 @@ export async function injectBinSingleFile(
           report({ file: fileField, message: `${shown} OK!`, porcentagem: pct(counter) });
         } else {
           write(`Checksum diferente ${t.name} (${expected} / ${actual === false ? '' : actual})`);
-          report({ file: fileField, erro: { message: `${shown} não está como esperado!` }, porcentagem: pct(counter) });
+          // The problem text names the file itself, hidden or not, so the user can find it.
+          report({ file: fileField, erro: { message: `${t.name} não está como esperado!` }, porcentagem: pct(counter) });
         }
       }
     }

@@ -131,8 +131,14 @@ test('a digest that differs is reported and the run completes', async (t) => {
   const { game, bin, sums, lines } = setup(t);
   const first = lines.find((l) => l.path === 'cut.bin')!.path;
   sums.set(first, '0'.repeat(64));
+  // A hidden target: its reports say "arquivo <i>", the problem text names the file.
+  const hiddenIdx = lines.findIndex((l) => l.path === '.cfg');
+  sums.set('.cfg', '1'.repeat(64));
   const reports = await inject(bin, game, sums, { backup: false });
   assert.ok(reports.some((r) => r.erro?.message === `${path.basename(first)} não está como esperado!`));
+  const hidden = reports.filter((r) => r.erro?.message.includes('não está como esperado!') && r.file === `arquivo ${hiddenIdx}`);
+  assert.deepEqual(hidden.map((r) => r.erro!.message), ['.cfg não está como esperado!']);
+  assert.equal(reports.at(-1)!.porcentagem, 100);
 });
 
 test('hostile paths and a short body are refused before any game file or backup is written', async (t) => {
