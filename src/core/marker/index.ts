@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { MARKER_FOLDER } from '../inject/safe-path.ts';
+import { isUnfinishedMarkerWrite } from './report.ts';
 
 export * from './backup.ts';
 export * from './log.ts';
@@ -107,6 +108,7 @@ export async function listMarkers(gameDir: string): Promise<MarkerInfo[]> {
   }
   const out: MarkerInfo[] = [];
   for (const name of names) {
+    if (isUnfinishedMarkerWrite(name)) continue;
     const info = await readMarkerFile(path.join(markerFolder(gameDir), name), name);
     if (info) out.push(info);
   }

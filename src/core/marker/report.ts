@@ -7,6 +7,14 @@ import { machineIdHash } from '../platform/machine-id.ts';
 import { putInstalled } from '../../shared/webapi.ts';
 import { MARKER_FOLDER } from '../inject/safe-path.ts';
 
+/**
+ * A temporary file that a crash left behind while a marker was being written
+ * (`.<name>.<pid>.<random>.tmp`): it may hold the one byte, but it is no marker.
+ */
+export function isUnfinishedMarkerWrite(name: string): boolean {
+  return name.startsWith('.') && name.endsWith('.tmp');
+}
+
 export interface InstalledRecord {
   hash: string;
   date: number;
@@ -24,6 +32,7 @@ export async function collectInstalled(folders: string[]): Promise<InstalledReco
       continue; // no game folder or no marker folder
     }
     for (const name of names) {
+      if (isUnfinishedMarkerWrite(name)) continue;
       try {
         const file = path.join(dir, name);
         const st = await fs.lstat(file);

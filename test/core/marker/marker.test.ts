@@ -43,8 +43,12 @@ test('markers: 0x01 written whatever was there, read back, only one-byte files c
   assert.equal(await isModInstalled(game, SUM2), false, 'two bytes is no marker');
   assert.equal(await saveMetadataMod(game, SUM2), true);
   assert.deepEqual(fs.readFileSync(path.join(game, 'ventaro', SUM2)), Buffer.from([1]));
+  // What a crash in the middle of a marker write leaves: one byte under a temporary name, no marker.
+  write(path.join(game, 'ventaro', `.${SUM}.1234.abcd1234.tmp`), Buffer.from([1]));
   const list = await listMarkers(game);
   assert.deepEqual(list.map((m) => [m.checksum, m.installed]).sort(), [[SUM, false], [SUM2, true]]);
+  assert.deepEqual((await collectInstalled([game])).map((r) => r.hash), [SUM2]);
+  fs.rmSync(path.join(game, 'ventaro', `.${SUM}.1234.abcd1234.tmp`));
   assert.equal(await markAllUninstalled(game), 1);
   assert.equal(await isModInstalled(game, SUM2), false);
   // Nothing but the two markers: no temp files left behind.
