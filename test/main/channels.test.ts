@@ -112,6 +112,10 @@ test('getDiskSpace asks when the drive cannot be queried: "Sim" assumes 100 GB f
   });
   shell.dialogs.script = { message: () => 0 };
   assert.equal(await call('getDiskSpace', 'Z:\\Jogos'), 'unidade indisponível');
+  // A call that is not a path: the synchronous rule, false, and no question.
+  const asked = shell.dialogs.shown.length;
+  for (const bad of ['', 42, null]) assert.equal(await call('getDiskSpace', bad), false, String(bad));
+  assert.equal(shell.dialogs.shown.length, asked);
 });
 
 test('getDiskSpace of a folder not yet created measures the drive that will hold it', async (t) => {
@@ -156,7 +160,16 @@ test('checksum channels: the reply texts for a missing file and a failed digest;
   const done = main.nextMessage('checksumDone');
   await call('compareChecksum', [['a.bin', digest]], dir);
   assert.deepEqual(await done, { ok: [{ file: 'a.bin' }], err: [] });
-  await assert.rejects(call('compareChecksum', 'nao-e-lista', dir), /Argumento inválido/);
+  // A bad argument still ends in the channel's final message, so the page's operation settles.
+  const bad: [string, unknown[], string, unknown][] = [
+    ['compareChecksum', ['nao-e-lista', dir], 'checksumDone', { error: 'Argumento inválido: lista de checksums.' }],
+    ['getSingleChecksum', [42], 'checksumResult', { err: 'ipcMain/getSingleChecksum: Argumento inválido: arquivo.' }],
+  ];
+  for (const [channel, args, message, expected] of bad) {
+    const answer = main.nextMessage(message);
+    assert.equal(await call(channel, ...args), undefined, channel);
+    assert.deepEqual(await answer, expected, channel);
+  }
 });
 
 test('direct operations: only web addresses open, programs must exist, files fail in Portuguese, unknown operations are refused', async (t) => {

@@ -62,26 +62,30 @@ function checksumMap(value: unknown): Map<string, string> {
 export function createChecksumHandlers(): HandlerTable<ChecksumChannel> {
   return {
     compareChecksum(ctx, list_, folder) {
-      const entries = pairs(list_);
-      const dir = text(folder, 'pasta do jogo');
-      compareChecksum(entries, dir).then(
-        (result) => ctx.reply('checksumDone', result),
-        (err) => {
-          console.error('ipcMain/compareChecksum: ' + errorMessage(err));
-          ctx.reply('checksumDone', { error: errorMessage(err) });
-        },
-      );
-    },
-    getSingleChecksum(ctx, file) {
-      const p = text(file, 'arquivo');
+      // Every failure, a bad argument included, ends in the one final message.
       void (async () => {
         try {
+          const entries = pairs(list_);
+          const dir = text(folder, 'pasta do jogo');
+          ctx.reply('checksumDone', await compareChecksum(entries, dir));
+        } catch (err) {
+          console.error('ipcMain/compareChecksum: ' + errorMessage(err));
+          ctx.reply('checksumDone', { error: errorMessage(err) });
+        }
+      })();
+    },
+    getSingleChecksum(ctx, file) {
+      void (async () => {
+        try {
+          const p = text(file, 'arquivo');
           if (!fs.existsSync(p)) return ctx.reply('checksumResult', { err: 'Arquivo não existe: ' + p });
           const digest = await getSingleChecksum(p);
           if (!digest) return ctx.reply('checksumResult', { err: `Não foi possível obter o checksum do arquivo: ${p}.` });
           ctx.reply('checksumResult', { value: digest });
         } catch (err) {
-          ctx.reply('checksumResult', { err: 'ipcMain/getSingleChecksum: ' + errorMessage(err) });
+          const line = 'ipcMain/getSingleChecksum: ' + errorMessage(err);
+          console.error(line);
+          ctx.reply('checksumResult', { err: line });
         }
       })();
     },
