@@ -214,7 +214,7 @@ export interface Channels {
   maximize: Ch<[], boolean>;
   close: Ch<[], boolean>;
   setProgressBar: Ch<[percentage: number | string, mode: ProgressMode], boolean>;
-  getDiskSpace: Ch<[path: string], DiskSpace | string>;
+  getDiskSpace: Ch<[path: string], DiskSpace | string | false>;
   fs_lstatSync: Ch<[path: string], StatRecord | undefined | false>;
   /** Asynchronous, no reply. */
   sendToWin: Ch<[message: string, window: WindowName, payload?: unknown], void>;
@@ -355,8 +355,8 @@ export interface GeneralApi {
   shellOpenExternal(url: string): Promise<void>;
   execFile(program: string): Promise<void>;
   toggleDarkMode(dark: boolean): Promise<boolean>;
-  /** The space record, or the failure text. */
-  getDiskSpace(path: string): Promise<DiskSpace | string>;
+  /** The space record, or the failure text; false when the call itself was bad. */
+  getDiskSpace(path: string): Promise<DiskSpace | string | false>;
   /** Resolves with the result; rejects with the error text (as an Error). */
   compareChecksum(pairs: ChecksumEntry[], folder: string): Promise<CompareChecksumResult>;
   sendToWin(message: string, window: WindowName, payload?: unknown): Promise<void>;

@@ -17,6 +17,7 @@ export const SYNC_CHANNELS: ReadonlySet<string> = new Set([
   'maximize',
   'close',
   'setProgressBar',
+  'getDiskSpace',
   'fs_lstatSync',
   'setInstallContent',
   'sendInstalledFiles',
