@@ -5,7 +5,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { listBlockFolders, parseBinHeader, patchDifStream, readBlockFolder } from '../patch/index.ts';
-import { getSingleChecksum, fileMatchesDigest, parseTime } from '../checksum/index.ts';
+import { MAP_SPLIT_THRESHOLD, SINGLE_SPLIT_THRESHOLD, SPLIT_PIECE_SIZE, getChecksumSplitted, getSingleChecksum, parseTime } from '../checksum/index.ts';
 import {
   InstallLog,
   appendBkpChecksum,
@@ -300,7 +300,13 @@ export async function injectBinSingleFile(
       const expected = sums?.get(t.rel);
       if (expected !== undefined) {
         const actual = await getSingleChecksum(t.full, () => {});
-        if (actual === expected || (actual !== false && (await fileMatchesDigest(t.full, expected, () => {})))) {
+        let matches = actual === expected;
+        if (!matches && actual !== false) {
+          // Between the two thresholds the list may carry the split digest instead; the plain one is not computed twice.
+          const { size } = await fs.stat(t.full);
+          if (size >= MAP_SPLIT_THRESHOLD && size <= SINGLE_SPLIT_THRESHOLD) matches = (await getChecksumSplitted(t.full, SPLIT_PIECE_SIZE, () => {})) === expected;
+        }
+        if (matches) {
           write(`Checksum ${t.name} (${actual}) OK!`);
           report({ file: fileField, message: `${shown} OK!`, porcentagem: pct(counter) });
         } else {
