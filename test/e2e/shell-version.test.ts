@@ -69,18 +69,22 @@ test('Linux: "Sim" tells the user, opens the reply\'s url in the browser and qui
   assert.equal(fs.existsSync(path.join(app.workDir, 'update')), false);
 });
 
-test('no answer within 10 s: the "Erro ao verificar versão" box, once, while the welcome page stays usable', async (t) => {
+test('no answer within the time-out: the "Erro ao verificar versão" box, once, while the welcome page stays usable', async (t) => {
   const hanging: http.ServerResponse[] = [];
   demo.overrides.set(VERSION_PATH, (_req, res) => void hanging.push(res));
   t.after(() => hanging.forEach((r) => r.destroy()));
+  // The 10 s default is checked without waiting in test/main/version.test.ts; here a short one keeps the run quick.
+  const timeoutMs = 2000;
   const started = Date.now();
-  const app = await startTestApp(t, { platform: 'linux', apiHost: demo.url, version: '2.3.25' });
+  const app = await startTestApp(t, { platform: 'linux', apiHost: demo.url, version: '2.3.25', versionTimeoutMs: timeoutMs });
   // Usable in the meantime, and no box yet.
-  await new Promise((r) => setTimeout(r, 2000));
+  const end = Date.now() + timeoutMs;
+  while (hanging.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  assert.equal(hanging.length, 1, 'the request is waiting for its answer');
   assert.equal(await app.page('main')!.evaluate(() => window.api.properties.write('terms', '1')), true);
   assert.equal(app.dialogs.shown.length, 0);
   assert.equal(await app.versionCheck, 'failed');
-  assert.ok(Date.now() - started >= 9900);
+  assert.ok(Date.now() - started >= timeoutMs);
   assert.deepEqual(app.dialogs.shown, [
     { kind: 'error', title: 'Erro ao verificar versão', content: 'Tente abrir o instalador novamente.\r\nDetalhes: tempo esgotado.', window: 'main' },
   ]);

@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
+import { startApp } from '../../src/main/index.ts';
 import { checkVersion, isNewer, versionNumber, type VersionCheckDeps } from '../../src/main/version.ts';
 import { scriptedDialogs } from '../../src/shell/dialogs/scripted.ts';
-import { tempDir } from '../helpers/tmp.ts';
+import { FakeShell } from '../../src/shell/fake.ts';
+import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
 
 let demo: DemoServer;
 test.before(async () => {
@@ -109,4 +111,17 @@ test('Linux: an update address that is not a web address is never opened and the
   await new Promise((r) => setTimeout(r, 30));
   assert.deepEqual([opened, state()], [[], { quits: 0, updateWindows: 0 }]);
   assert.match((dialogs.shown.at(-1) as { content: string }).content, /Detalhes: Endereço não permitido/);
+});
+
+test('start-up asks for the version with a 10 s time-out unless told otherwise', async (t) => {
+  // The request's time-out is the signal it carries: counted here instead of waited for.
+  const asked: number[] = [];
+  const timeout = AbortSignal.timeout;
+  AbortSignal.timeout = (ms: number) => (asked.push(ms), timeout.call(AbortSignal, ms));
+  t.after(() => void (AbortSignal.timeout = timeout));
+  isolateTmpdir(t);
+  const app = await startApp({ shell: new FakeShell(), apiHost: demo.url, platform: 'linux', version: '2.3.25', exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t), buildPages: false });
+  t.after(() => app.quit());
+  assert.equal(await app.versionCheck, 'current');
+  assert.deepEqual(asked, [10000]);
 });
