@@ -259,6 +259,19 @@ test('gallery: ">" on the last image keeps it, "<" then shows the one before; ke
     window.openGallery(5);
   });
   assert.match(await shown(), /vtr_logo\.png$/);
+
+  // A message box or loader shown while the viewer is open comes above it.
+  const onTop = await page.evaluate(async () => {
+    void window.showMessageBox('Erro', 'Falha no download.');
+    const box = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.msgbox_overlay') != null;
+    document.querySelector<HTMLButtonElement>('.msgbox_overlay button')!.click();
+    await new Promise((res) => setTimeout(res, 600));
+    window.showLoader('Carregando...');
+    const loader = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.loading') != null;
+    await window.hideLoader(true);
+    return { box, loader, open: !document.getElementById('gallery_viewer')!.hidden };
+  });
+  assert.deepEqual(onTop, { box: true, loader: true, open: true });
 });
 
 test('the close control closes the main window, which ends the application', async () => {
