@@ -147,7 +147,9 @@ export async function getChecksumSplitted(
 
 /**
  * Digest of one file: plain up to 2,048,000,000 bytes, split above. Resolves
- * to false when the path does not exist; rejects on a read error.
+ * to false when the path does not exist; rejects on a read error and on
+ * anything that is not a regular file (a pipe would never end, a device
+ * would be read to its end).
  */
 export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => console.log(l)): Promise<string | false> {
   let st: fs.Stats;
@@ -157,6 +159,7 @@ export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => 
     if (isMissing(err)) return false;
     throw err;
   }
+  if (!st.isFile()) throw new Error(`Não é um arquivo: ${file}`);
   if (st.size > SINGLE_SPLIT_THRESHOLD) {
     const d = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log);
     return d ?? false;

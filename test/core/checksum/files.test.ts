@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { tempDir } from '../../helpers/tmp.ts';
 import {
   createSubFolders,
@@ -80,4 +81,16 @@ test('resolveInside refuses paths that leave the root', (t) => {
   for (const bad of ['..', '../x', 'a/../../x', '/etc/passwd', 'C:\\x', 'C:x', '', '.', 'a\0b']) {
     assert.throws(() => resolveInside(root, bad), /Caminho fora da pasta permitida/, bad);
   }
+});
+
+test('getSingleChecksum refuses what is not a regular file instead of reading it', { skip: process.platform === 'win32', timeout: 10_000 }, async (t) => {
+  const root = tempDir(t);
+  const fifo = path.join(root, 'pipe');
+  spawnSync('mkfifo', [fifo]);
+  assert.ok(fs.statSync(fifo).isFIFO());
+  // A pipe with no writer would otherwise never finish.
+  await assert.rejects(getSingleChecksum(fifo, () => {}), /Não é um arquivo/);
+  await assert.rejects(getSingleChecksum(root, () => {}), /Não é um arquivo/);
+  t.mock.method(console, 'error', () => {});
+  assert.equal(await checksumFile(fifo, () => {}), false);
 });
