@@ -64,3 +64,28 @@ test('ventaro checksum generate and compare, with checksum files and lists', (t)
   fs.writeFileSync(path.join(dir, 'bad.json'), '{"files": 3}');
   assert.equal(ventaro(['checksum', 'compare', path.join(dir, 'bad.json'), game]).code, 1);
 });
+
+test('ventaro checksum generate leaves out its own output and writes nothing when a file cannot be read', { skip: process.platform !== 'linux' }, (t) => {
+  const dir = tempDir(t);
+  const game = path.join(dir, 'game');
+  fs.mkdirSync(game);
+  fs.writeFileSync(path.join(game, 'a.bin'), 'A');
+  const inside = path.join(game, 'trad.checksum');
+  for (let run = 0; run < 2; run++) {
+    const r = ventaro(['checksum', 'generate', game, inside]);
+    assert.equal(r.code, 0, r.err);
+    assert.equal(fs.readFileSync(inside, 'utf8'), `a.bin\t${sha('A')}\n`);
+  }
+
+  const out = path.join(dir, 'out.checksum');
+  // /proc/self/mem is a regular file that cannot be read from its start; a broken link cannot be examined.
+  for (const [name, target] of [['mem', '/proc/self/mem'], ['quebrado', path.join(dir, 'nada')]] as const) {
+    const bad = path.join(game, name);
+    fs.symlinkSync(target, bad);
+    const r = ventaro(['checksum', 'generate', game, out]);
+    assert.equal(r.code, 1, name);
+    assert.match(r.err, new RegExp(`Não foi possível (calcular o checksum de|ler) ${name}`), name);
+    assert.equal(fs.existsSync(out), false, name);
+    fs.rmSync(bad);
+  }
+});

@@ -5,14 +5,16 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import {
   SPLIT_PIECE_SIZE,
-  checksumMapOfTree,
   checksumPairsOf,
   compareChecksum,
   formatChecksumFile,
+  getAllFiles,
+  getChecksumMap,
   getChecksumSplitted,
   getSingleChecksum,
   parseChecksumFile,
   toPortableSeparators,
+  toSystemSeparators,
   type ChecksumList,
 } from '../../core/checksum/index.ts';
 import { writeFileAtomic } from '../../core/fsutil/atomic.ts';
@@ -75,8 +77,16 @@ async function generate(args: string[]): Promise<number> {
   }
   if (positional.length !== 2) return usageError();
   const [root, out] = positional as [string, string];
-  const map = await checksumMapOfTree(root, recursive, only, toStderr);
-  if (!map) return fail(`Pasta não existe: ${root}`);
+  let files: string[] | undefined;
+  try {
+    files = await filesToDigest(root, recursive, only, out);
+  } catch (err) {
+    return fail((err as Error).message);
+  }
+  if (!files) return fail(`Pasta não existe: ${root}`);
+  const map = await getChecksumMap(files, '', root, undefined, toStderr);
+  // The digest map stops at the first file it cannot read; a partial file would pass for a complete one.
+  if (map.size < files.length) return fail(`Não foi possível calcular o checksum de ${files[map.size]}: nada foi gravado.`);
   if (only.length > 0 && map.size < only.length) {
     console.error(`Aviso: ${only.length - map.size} caminho(s) de --only não encontrado(s) em ${root}.`);
   }
@@ -95,6 +105,37 @@ async function generate(args: string[]): Promise<number> {
   await writeFileAtomic(out, text);
   console.error(`${map.size} arquivo(s) em ${out}`);
   return 0;
+}
+
+/**
+ * The regular files of the tree that a checksum file of it lists (relative paths, filtered by `only`), leaving
+ * out the output itself when it is written inside the tree. Undefined when the root is not a folder; throws
+ * when an entry cannot be examined (a broken link, say), naming it.
+ */
+async function filesToDigest(root: string, recursive: boolean, only: string[], out: string): Promise<string[] | undefined> {
+  try {
+    if (!(await fsp.stat(root)).isDirectory()) return undefined;
+  } catch {
+    return undefined;
+  }
+  let files = await getAllFiles(root, recursive, true);
+  if (only.length > 0) {
+    const wanted = new Set(only.map(toSystemSeparators));
+    files = files.filter((f) => wanted.has(f));
+  }
+  const self = path.relative(path.resolve(root), path.resolve(out));
+  const kept: string[] = [];
+  for (const f of files) {
+    if (f === self) continue;
+    let st;
+    try {
+      st = await fsp.stat(path.join(root, f));
+    } catch (err) {
+      throw new Error(`Não foi possível ler ${f}: ${(err as Error).message}`);
+    }
+    if (st.isFile()) kept.push(f);
+  }
+  return kept;
 }
 
 /** A checksum list as JSON, one [path, digest] pair per line. */
