@@ -61,9 +61,12 @@ export async function getAllFiles(dir: string, recursive = true, relative = fals
 
 /**
  * Creates every missing folder along an absolute path, one component at a
- * time from the drive (Windows) or the root `/`.
+ * time from the drive (Windows) or the root `/`. Rejects any other path: taken
+ * from the root, `a/b` (or `C:\\x` on Linux) would be created at the top of
+ * the disk.
  */
 export async function createSubFolders(folder: string): Promise<void> {
+  if (!path.isAbsolute(folder)) throw new Error(`Caminho de pasta não é absoluto: ${folder}`);
   let parts: string[];
   let current: string;
   if (IS_WINDOWS) {

@@ -40,6 +40,14 @@ test('createSubFolders creates each missing folder and refuses a file in the way
   await createSubFolders(deep);
   fs.writeFileSync(path.join(root, 'file'), '');
   await assert.rejects(createSubFolders(path.join(root, 'file', 'sub')));
+  // A relative path (or another system's absolute one) is refused, not created from the top of the disk.
+  const name = `ventaro-relativa-${process.pid}`;
+  for (const rel of [`${name}/x`, `C:\\${name}`]) {
+    if (path.isAbsolute(rel)) continue;
+    await assert.rejects(createSubFolders(rel), /não é absoluto/, rel);
+  }
+  assert.equal(fs.existsSync(path.join(path.parse(root).root, name)), false);
+  assert.equal(fs.readdirSync(path.parse(root).root).some((e) => e.includes(name)), false);
 });
 
 test('access tests, digests of bytes and of missing paths, byte conversions', async (t) => {
