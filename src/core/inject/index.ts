@@ -193,7 +193,10 @@ export async function injectBinSingleFile(
     const header: HeaderLike = custom_header ?? (await parseBinHeader(binFile));
     const sums = toMap(checksum);
     const targets = await planTargets(header, patchDir);
-    const ignore = Array.isArray(ignore_files) ? ignore_files : undefined;
+    // Listed paths use `\` like every path a package carries; the header's paths have the system's separator here.
+    const ignore = Array.isArray(ignore_files)
+      ? ignore_files.map((e) => (typeof e === 'string' && path.sep === '/' ? e.replaceAll('\\', '/') : e))
+      : undefined;
     // Never used to write, but a list that points outside the game folder says the package is not to be trusted.
     for (const entry of ignore ?? []) if (typeof entry === 'string' && entry !== '') resolveInside(patchDir, entry);
     const total = targets.reduce((s, t) => s + t.blocks.length, 0);

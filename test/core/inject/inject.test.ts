@@ -82,25 +82,29 @@ test('a container changes, grows, cuts and creates files; backups hold the origi
 test('missing targets without createNewFiles are skipped and counted; ignored targets are counted and compared, not written', async (t) => {
   quiet(t);
   const game = tempDir(t);
-  writeTree(game, { 'b.bin': 'bbbbbbbbbb', 'c.bin': 'cccccccccc' });
+  writeTree(game, { 'b.bin': 'bbbbbbbbbb', 'c.bin': 'cccccccccc', 'sub/d.bin': 'dddd' });
   const lines: Line[] = [
     { path: 'a.bin', blocks: [{ index: 0, data: Buffer.from('AA') }, { index: 4, data: Buffer.from('AA') }] },
     { path: 'b.bin', blocks: [{ index: 2, data: Buffer.from('BBB') }] },
     { path: 'c.bin', blocks: [{ index: 0, data: Buffer.from('CC') }], tam: 4 },
+    { path: 'sub\\d.bin', blocks: [{ index: 0, data: Buffer.from('DD') }] },
   ];
   const bin = path.join(game, '..', path.basename(game) + '.bin');
   fs.writeFileSync(bin, containerBytes(lines));
   t.after(() => fs.rmSync(bin, { force: true }));
   const sums = new Map([['c.bin', sha256('CCcc')]]);
-  const reports = await inject(bin, game, sums, { backup: false, create: false, ignore: ['c.bin'] });
+  // The list names paths as packages do, with `\`.
+  const reports = await inject(bin, game, sums, { backup: false, create: false, ignore: ['c.bin', 'sub\\d.bin'] });
   assert.equal(fs.existsSync(path.join(game, 'a.bin')), false);
   assert.equal(fs.readFileSync(path.join(game, 'b.bin'), 'utf8'), 'bbBBBbbbbb');
   assert.equal(fs.readFileSync(path.join(game, 'c.bin'), 'utf8'), 'cccccccccc', 'ignored: neither written nor cut');
+  assert.equal(fs.readFileSync(path.join(game, 'sub', 'd.bin'), 'utf8'), 'dddd', 'ignored in a folder');
   assert.deepEqual(reports, [
-    { file: 'a.bin', erro: { message: 'Arquivo não encontrado: a.bin' }, porcentagem: 50 },
-    { file: 'b.bin', message: 'b.bin 0/0', porcentagem: 75 },
-    { file: 'c.bin', message: 'c.bin 0/0', porcentagem: 100 },
-    { file: 'c.bin', erro: { message: 'c.bin não está como esperado!' }, porcentagem: 100 },
+    { file: 'a.bin', erro: { message: 'Arquivo não encontrado: a.bin' }, porcentagem: 40 },
+    { file: 'b.bin', message: 'b.bin 0/0', porcentagem: 60 },
+    { file: 'c.bin', message: 'c.bin 0/0', porcentagem: 80 },
+    { file: 'c.bin', erro: { message: 'c.bin não está como esperado!' }, porcentagem: 80 },
+    { file: path.join('sub', 'd.bin'), message: 'd.bin 0/0', porcentagem: 100 },
   ]);
 });
 
