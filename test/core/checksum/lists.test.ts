@@ -109,3 +109,46 @@ test('getGameChecksum: shipped lists, and nothing for missing, malformed or esca
     assert.equal(getGameChecksum(name, dir), undefined, name);
   }
 });
+
+test('the shipped lists are exactly the documented ones, with their mod_id and alias', () => {
+  const table: [string, number, string][] = [
+    ['el_shaddai', 58, 'El Shaddai: Ascensão do Metatron'],
+    ['ff2cb', 70, 'Fatal Frame 2: Crimson Butterfly Remake'],
+    ['ffmobw', 23, 'Fatal Frame MOBW - Beta'],
+    ['ffmobw_dlc_sw', 50, 'Fatal Frame MOBW (DLC) - Switch'],
+    ['ffmobw_sw', 49, 'Fatal Frame MOBW - Switch'],
+    ['ffmotle', 59, 'Fatal Frame MOTLE - Alpha'],
+    ['judgment', 57, 'Judgment - Beta'],
+    ['kiwami', 7, 'Yakuza Kiwami - 1.1.2'],
+    ['kiwami2', 13, 'Yakuza Kiwami 2 - 1.1.0'],
+    ['kiwami2_gog', 34, 'Yakuza Kiwami 2 - 1.1.0 (GOG)'],
+    ['kiwami_gog', 33, 'Yakuza Kiwami - 1.1.2 (GOG)'],
+    ['lostjudgment', 64, 'Lost Judgment - Memórias não Julgadas'],
+    ['nolf', 62, 'A Agente: Ninguém Vive Para Sempre - Alpha'],
+    ['nolf2', 63, 'Ninguém Vive Para Sempre 2: Uma Espiã em A.P.U.R.O.S'],
+    ['oppw3', 60, 'One Piece Pirate Warriors 3 - Alpha'],
+    ['yakuza0', 1, 'Yakuza 0 - 1.1.1'],
+    ['yakuza0_gog', 32, 'Yakuza 0 - 1.1.2 (GOG)'],
+    ['yakuza3', 21, 'Yakuza 3 - 1.0.2'],
+    ['yakuza3_gog', 35, 'Yakuza 3 - 1.0.2 (GOG)'],
+    ['yakuza3_gp', 36, 'Yakuza 3 - 1.0.2 (Game Pass)'],
+    ['yakuza4', 27, 'Yakuza 4 - 1.1.0'],
+    ['yakuza5', 41, 'Yakuza 5 - 1.1.0'],
+    ['yakuza5_auth_fix', 40, 'Correção Legendas Cutscene'],
+    ['yakuza5_gp', 42, 'Yakuza 5 - 1.1.0 (Microsoft Store)'],
+    ['yakuza5_gp_textures', 44, 'Yakuza 5 Textures - 1.1.0 (Microsoft Store)'],
+    ['yakuza6', 43, 'Yakuza 6 - v1.1.0'],
+    ['yakuza6_gp', 56, 'Yakuza 6 - v1.2.0'],
+    ['ysviii', 29, 'Ys VIII Lacrimosa of Dana - 1.0.0'],
+    ['ysviii_sw', 30, 'Ys VIII Lacrimosa of Dana - 1.0.0 (Switch)0'],
+  ];
+  const shipped = fs.readdirSync(checksumListsDir()).sort();
+  assert.deepEqual(shipped, table.map(([name]) => `${name}.json`).sort());
+  for (const [name, modId, alias] of table) {
+    const data = JSON.parse(fs.readFileSync(path.join(checksumListsDir(), `${name}.json`), 'utf8'));
+    assert.deepEqual(Object.keys(data).sort(), ['alias', 'files', 'mod_id'], name);
+    assert.equal(data.mod_id, modId, name);
+    assert.equal(data.alias, alias, name);
+    assert.deepEqual(getGameChecksum(name), data.files, name);
+  }
+});
