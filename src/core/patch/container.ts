@@ -213,9 +213,13 @@ export async function exportDifSingleFile(root: string, files: Map<string, Lengt
   const log = options.log ?? ((line: string) => console.log(line));
   // Check everything before creating the file.
   const plan: { rel: string; line: Buffer; blocks: { offset: number; length: number }[] }[] = [];
+  const seen = new Set<string>();
   for (const [rel, difMap] of files) {
     const hp = headerPath(rel);
     if (hp.length === 0 || /[\u0000\u0001\u000a\u000c\u001f]/.test(hp)) throw fail(`Caminho não pode ir para o pacote: ${JSON.stringify(rel)}`);
+    // `a/b` and a file named `a\b` share one header path, and the reader refuses a path given twice.
+    if (seen.has(hp)) throw fail(`Caminho repetido no pacote: ${JSON.stringify(hp)}`);
+    seen.add(hp);
     const entries: string[] = [];
     const blocks: { offset: number; length: number }[] = [];
     let previous = 0;

@@ -136,6 +136,8 @@ test('writer: a first block at offset 0 has delta 0, and paths get backslashes',
   await exportDifSingleFile(dir, new Map([[path.join('sub', 'ç.bin'), new Map([['0', '2'], ['5', '1']])]]), out, quiet);
   assert.deepEqual(fs.readFileSync(out), Buffer.concat([Buffer.from('sub\\ç.bin\x010\x002\x1f5\x001\n\x0cabf', 'utf8')]));
   await assert.rejects(exportDifSingleFile(dir, new Map([['bad\nname', new Map([['0', '1']])]]), out, quiet), /Caminho não pode ir para o pacote/);
+  // Two paths that become one header path would make a container its reader refuses.
+  await assert.rejects(exportDifSingleFile(dir, new Map([['sub/ç.bin', new Map([['0', '1']])], ['sub\\ç.bin', new Map([['1', '1']])]]), out, quiet), /Caminho repetido no pacote/);
   await assert.rejects(exportDifSingleFile(dir, new Map([['sub/ç.bin', new Map([['0', '1'], ['8', '5']])]]), out, quiet), /terminou antes/);
   // A failed write leaves the earlier container in place and no temporary file.
   assert.deepEqual(fs.readFileSync(out).subarray(0, 3), Buffer.from('sub'));
