@@ -93,6 +93,11 @@ test('ventaro patch apply injects a bare container; --no-backup leaves no backup
   assert.equal(fs.readFileSync(path.join(game, 'a.bin'), 'utf8'), 'aaXYaa');
   assert.equal(fs.readFileSync(path.join(game, 'n', 'b.bin'), 'utf8'), 'new');
   assert.equal(fs.existsSync(path.join(game, 'ventaro')), false);
+  const missing = ventaro(['patch', 'apply', bin, path.join(root, 'other')]);
+  assert.equal(missing.code, 1);
+  assert.match(missing.err, /Pasta do jogo não encontrada: /);
+  assert.equal(fs.existsSync(path.join(root, 'other')), false, 'a mistyped game folder is not created');
+  fs.mkdirSync(path.join(root, 'other'));
   const again = ventaro(['patch', 'apply', bin, path.join(root, 'other')]);
   assert.equal(again.code, 0, again.err);
   assert.ok(fs.existsSync(path.join(root, 'other', 'ventaro', 'backup', 'data', 'a.bin.del')));

@@ -1,5 +1,6 @@
 // `ventaro install`: installs a package file into a game folder the way an
 // install request does (extract, inject, marker, clean-up), printing progress.
+import fs from 'node:fs';
 import path from 'node:path';
 import { installFile, type InstallProgress } from '../../core/install/index.ts';
 import { getSingleChecksum } from '../../core/checksum/index.ts';
@@ -25,6 +26,16 @@ export function parseFlags(args: string[], known: string[]): { positional: strin
   return { positional, flags };
 }
 
+/**
+ * A game folder must already exist: a mistyped path would otherwise become a
+ * new folder holding patched files and a marker.
+ */
+export function gameDirMissing(dir: string): boolean {
+  if (fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return false;
+  console.error(`Pasta do jogo não encontrada: ${dir}`);
+  return true;
+}
+
 function usageError(): number {
   console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
   return 1;
@@ -34,6 +45,7 @@ export async function run(args: string[]): Promise<number> {
   const parsed = parseFlags(args, ['--no-backup', '--log']);
   if (!parsed || parsed.positional.length !== 2) return usageError();
   const [pkg, gameDir] = parsed.positional.map((p) => path.resolve(p)) as [string, string];
+  if (gameDirMissing(gameDir)) return 1;
   const digest = await getSingleChecksum(pkg, () => {});
   if (digest === false) {
     console.error(`Arquivo não existe: ${pkg}`);

@@ -2,7 +2,7 @@
 // (no checksum list, no marker).
 import path from 'node:path';
 import { injectBinSingleFile } from '../../core/inject/index.ts';
-import { parseFlags, printProgress } from './install.ts';
+import { gameDirMissing, parseFlags, printProgress } from './install.ts';
 
 export const summary = 'aplica um contêiner de patch (.bin) numa pasta de jogo';
 export const usage = ['patch apply FILE.bin GAME_DIR [--no-backup]'];
@@ -14,6 +14,7 @@ export async function run(args: string[]): Promise<number> {
     return 1;
   }
   const [bin, gameDir] = parsed.positional.map((p) => path.resolve(p)) as [string, string];
+  if (gameDirMissing(gameDir)) return 1;
   try {
     await injectBinSingleFile(bin, gameDir, undefined, !parsed.flags.has('--no-backup'), false, true, undefined, undefined, (r) =>
       printProgress({ percentage: r.porcentagem, status: r.erro ? r.erro.message : r.message, fileName: r.file }),
