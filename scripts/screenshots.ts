@@ -21,6 +21,10 @@ const SETTLE_MS = 800;
 
 type Extra = { name: string; page: string; act: (p: Page, website: string) => Promise<void> };
 
+/** Name of the installer the update window is shown fetching. */
+const UPDATE_NAME = 'InstaladorVentaro-9.9.9.exe';
+const UPDATE_SIZE = 48_000_000;
+
 /** States of the shared parts worth a look of their own. */
 const EXTRAS: Extra[] = [
   {
@@ -36,6 +40,11 @@ const EXTRAS: Extra[] = [
     name: 'privacy-accepted',
     page: 'privacy',
     act: async (p) => {
+      // Read to the end, ticked: the last points of the terms get a look too.
+      await p.evaluate(() => {
+        const terms = document.getElementById('termsScroll')!;
+        terms.scrollTop = terms.scrollHeight;
+      });
       await p.check('#chkTermos');
       await p.hover('#btnProximo');
     },
@@ -94,6 +103,38 @@ async function main(): Promise<void> {
     profileDir: path.join(scratch, 'profile'),
     workDir: scratch,
   });
+  // The update window shows its progress while it fetches a newer installer:
+  // the update file names one that the demo server sends at a steady pace
+  // (about 3 MB/s, far too slow to finish), so the window is caught
+  // mid-download. The transfer is broken off after each shot.
+  const held = new Map<import('node:http').ServerResponse, NodeJS.Timeout>();
+  demo.overrides.set(`/files/${UPDATE_NAME}`, (req, res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': UPDATE_SIZE });
+    if (req.method === 'HEAD') return void res.end();
+    const chunk = Buffer.alloc(300_000);
+    let sent = 0;
+    const tick = (): void => {
+      if (sent + chunk.length < UPDATE_SIZE) {
+        res.write(chunk);
+        sent += chunk.length;
+      }
+    };
+    for (let i = 0; i < 40; i++) tick(); // a head start of a quarter
+    held.set(res, setInterval(tick, 100));
+  });
+  const releaseUpdate = async (): Promise<void> => {
+    for (const [res, timer] of held) {
+      clearInterval(timer);
+      res.destroy();
+    }
+    held.clear();
+    await new Promise((r) => setTimeout(r, 300));
+  };
+  const stageUpdate = (): void => {
+    const reply = { versao: '9.9.9', url: `${demo.url}/files/${UPDATE_NAME}`, nome: UPDATE_NAME, checksum: 'ab'.repeat(32) };
+    fs.writeFileSync(path.join(scratch, 'update'), JSON.stringify(reply));
+  };
+
   let failures = 0;
   try {
     if (app.startupError) throw new Error(app.startupError);
@@ -120,10 +161,24 @@ async function main(): Promise<void> {
       writePropKey('terms', 1);
       for (const p of pages) {
         try {
-          await shoot(`${p.replaceAll('/', '_')}-${theme}.png`, p);
+          if (p === 'update') {
+            stageUpdate();
+            await shoot(`${p}-${theme}.png`, p, async (pg) => {
+              // Well under way, with a speed report or two behind it so time and speed have settled.
+              await pg.waitForFunction(() => parseFloat(document.getElementById('porcentagem')?.textContent ?? '') >= 40, undefined, {
+                timeout: 20000,
+              });
+            });
+            // Away from the page before the transfer breaks off, so its error box is not shown in the main window.
+            await page.goto(`${APP_ORIGIN}/welcome/index.html`);
+            await releaseUpdate();
+          } else {
+            await shoot(`${p.replaceAll('/', '_')}-${theme}.png`, p);
+          }
         } catch (err) {
           failures++;
           console.error(`${p} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
+          await releaseUpdate();
         }
       }
       for (const x of EXTRAS.filter((e) => pages.includes(e.page))) {

@@ -174,6 +174,12 @@ test('terms flow: privacy first, the box enables Próximo, terms = 1, then strai
   await page.click('#btnIniciar');
   await page.waitForURL(/\/privacy\/index\.html$/);
   assert.equal(await page.isDisabled('#btnProximo'), true);
+  // The terms run past the block: the lower edge fades until the end is reached.
+  const cue = () => page.$eval('#termsScroll', (e) => [e.hasAttribute('data-more-above'), e.hasAttribute('data-more-below')]);
+  assert.deepEqual(await cue(), [false, true]);
+  await page.$eval('#termsScroll', (e) => e.scrollTo(0, e.scrollHeight));
+  await page.waitForFunction(() => !document.getElementById('termsScroll')!.hasAttribute('data-more-below'));
+  assert.deepEqual(await cue(), [true, false]);
   await page.check('#chkTermos');
   assert.equal(await page.isEnabled('#btnProximo'), true);
   await page.uncheck('#chkTermos');

@@ -1,6 +1,7 @@
 // Privacy page: the terms the user accepts once before reaching the menu.
 import { bridge, goTo, initPage, showMessageBox } from '../common/index.ts';
 
+const termsScroll = document.getElementById('termsScroll') as HTMLElement;
 const chkTermos = document.getElementById('chkTermos') as HTMLInputElement;
 const btnProximo = document.getElementById('btnProximo') as HTMLButtonElement;
 
@@ -25,6 +26,16 @@ async function btnProximo_Click(): Promise<void> {
   }
 }
 
+/** Marks the edges of the terms beyond which more text lies (the styles fade them). */
+function termsScroll_Update(): void {
+  const { scrollTop, clientHeight, scrollHeight } = termsScroll;
+  termsScroll.toggleAttribute('data-more-above', scrollTop > 1);
+  termsScroll.toggleAttribute('data-more-below', scrollTop + clientHeight < scrollHeight - 1);
+}
+
+termsScroll.addEventListener('scroll', termsScroll_Update, { passive: true });
+window.addEventListener('resize', termsScroll_Update);
+termsScroll_Update();
 chkTermos.addEventListener('change', chkTermos_Change);
 btnProximo.addEventListener('click', () => void btnProximo_Click());
 document.addEventListener('keydown', (e) => {
