@@ -220,6 +220,38 @@ test('welcome: offline shows the alert and stays; social icons open the links', 
   assert.ok(opened.every((u) => /^https?:\/\//.test(u)));
 });
 
+test('guide: "Boas-vindas!", the two project tables, outside links in the browser, back to the welcome page', async () => {
+  const { page, opened } = app;
+  await app.reset();
+  await app.load('translate_guide');
+  assert.equal(await page.textContent('#mainHeader .header_title'), 'Boas-vindas!');
+  const frame = page.frameLocator('#guideFrame');
+  await frame.locator('h1').waitFor();
+  const guide = await frame.locator('body').evaluate((body) => ({
+    h1: body.querySelector('h1')?.textContent,
+    groups: Array.from(body.querySelectorAll('h3')).map((h) => h.textContent),
+    columns: Array.from(body.querySelectorAll('table')).map((t) => Array.from(t.querySelectorAll('th')).map((th) => th.textContent)),
+    statuses: [...new Set(Array.from(body.querySelectorAll('td .status')).map((s) => s.textContent))].sort(),
+    controls: body.querySelectorAll('button, input, select, textarea').length,
+  }));
+  assert.deepEqual(guide, {
+    h1: 'Boas-vindas!',
+    groups: ['Franquia Yakuza', 'Outros jogos'],
+    columns: [
+      ['Jogo', 'Status'],
+      ['Jogo', 'Status'],
+    ],
+    statuses: ['Aguardando', 'Em andamento', 'Lançado'],
+    controls: 0,
+  });
+  await frame.locator('a[href^="https://"]').first().click();
+  await until(() => opened.length === 1);
+  assert.match(opened[0]!, /^https:\/\/crowdin\.com/);
+  assert.match(page.url(), /\/translate_guide\/index\.html$/, 'the window stays on the guide');
+  await page.click('#header_back');
+  await page.waitForURL(/\/welcome\/index\.html$/);
+});
+
 test('theme: config_darkMode = 0 is light although the system prefers dark; unset follows it', async () => {
   const bg = async (value: string | undefined): Promise<string> => {
     await app.reset({ system: 'dark' });
