@@ -75,6 +75,18 @@ test('message box: plain text, default label, fade timings, one completion', asy
     }
   })()`);
   assert.equal(failed, 'showMessageBox: sem texto / 0');
+
+  // Pressed before its fade-in began: it fades out and never comes back up.
+  const early = await page.evaluate(async () => {
+    const done = window.showMessageBox('Aviso', 'Rápido');
+    const overlay = document.querySelector<HTMLElement>('.msgbox_overlay')!;
+    overlay.querySelector('button')!.click();
+    await new Promise((res) => setTimeout(res, 200));
+    const opacity = overlay.style.opacity;
+    await done;
+    return { opacity, left: document.querySelectorAll('.msgbox_overlay').length };
+  });
+  assert.deepEqual(early, { opacity: '0', left: 0 });
 });
 
 test('loader: ids, text line, page order, parent scope, instant', async () => {

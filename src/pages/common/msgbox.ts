@@ -40,7 +40,8 @@ export function showMessageBox(title: string, message: string, buttonLabel?: str
     clearFocusList();
     button.focus({ preventScroll: true });
     setTimeout(() => {
-      overlay.style.opacity = '1';
+      // A box pressed before its fade-in began is already fading out.
+      if (overlay.dataset.closing !== '1') overlay.style.opacity = '1';
     }, FADE_IN_DELAY_MS);
   });
 }
