@@ -115,8 +115,18 @@ export async function listMarkers(gameDir: string): Promise<MarkerInfo[]> {
   return out;
 }
 
-/** After a restore: every install marker of the folder becomes 0x00. Returns how many changed. */
+/**
+ * After a restore: every install marker of the folder becomes 0x00, and what a
+ * crash left of an unfinished marker write is removed. Returns how many changed.
+ */
 export async function markAllUninstalled(gameDir: string): Promise<number> {
+  let names: string[] = [];
+  try {
+    names = await fs.readdir(markerFolder(gameDir));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  for (const name of names) if (isUnfinishedMarkerWrite(name)) await fs.rm(path.join(markerFolder(gameDir), name), { force: true });
   let n = 0;
   for (const m of await listMarkers(gameDir)) {
     if (!m.installed) continue;

@@ -48,10 +48,9 @@ test('markers: 0x01 written whatever was there, read back, only one-byte files c
   const list = await listMarkers(game);
   assert.deepEqual(list.map((m) => [m.checksum, m.installed]).sort(), [[SUM, false], [SUM2, true]]);
   assert.deepEqual((await collectInstalled([game])).map((r) => r.hash), [SUM2]);
-  fs.rmSync(path.join(game, 'ventaro', `.${SUM}.1234.abcd1234.tmp`));
   assert.equal(await markAllUninstalled(game), 1);
   assert.equal(await isModInstalled(game, SUM2), false);
-  // Nothing but the two markers: no temp files left behind.
+  // Nothing but the two markers: the crash's leftover is gone with the restore.
   assert.deepEqual(fs.readdirSync(path.join(game, 'ventaro')).sort(), [SUM, SUM2]);
 });
 
