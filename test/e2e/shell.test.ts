@@ -315,7 +315,7 @@ test('without a dialog tool the boxes are drawn inside the calling window and an
   await page.keyboard.press('Enter');
   assert.deepEqual(await path, ['/tmp/jogos']);
   assert.equal(await page.evaluate(() => document.documentElement.children.length), 2, 'the box is gone');
-  // A page may end the application.
-  await page.evaluate(() => window.api.general.app_quit());
+  // A page may end the application; the page may be gone before its call returns.
+  void page.evaluate(() => window.api.general.app_quit()).catch(() => {});
   await app.closed;
 });
