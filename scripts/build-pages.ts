@@ -62,11 +62,13 @@ function pageDeployment(): PageDeployment {
   };
 }
 
-function expandIncludes(html: string, file: string, partials: Map<string, string>): string {
+function expandIncludes(html: string, file: string, partials: Map<string, string>, depth = 0): string {
+  // Partials may include partials; the depth bound stops an include cycle.
+  if (depth > 8) throw new Error(`${file}: includes nested too deeply`);
   return html.replace(INCLUDE, (_m, name: string) => {
     const part = partials.get(name);
     if (part === undefined) throw new Error(`${file}: unknown include "${name}"`);
-    return part.trimEnd();
+    return expandIncludes(part.trimEnd(), file, partials, depth + 1);
   });
 }
 
