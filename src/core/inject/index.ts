@@ -17,6 +17,7 @@ import {
 } from '../marker/index.ts';
 import { hiddenAttribute } from '../platform/attrib.ts';
 import { UnsafePathError, assertNoLinks, resolveInside, resolveSafe } from './safe-path.ts';
+import { exists } from '../fsutil/exists.ts';
 
 export { UnsafePathError } from './safe-path.ts';
 
@@ -58,15 +59,6 @@ function errorText(err: unknown): string {
 
 const isHiddenName = (rel: string) => path.basename(rel.replace(/\\/g, '/')).startsWith('.');
 const lastName = (rel: string) => path.basename(rel.replace(/\\/g, '/'));
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function aligned(size: number): Buffer {
   return Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);

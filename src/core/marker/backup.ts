@@ -6,6 +6,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { constants as FS } from 'node:fs';
 import { MARKER_FOLDER, UnsafePathError, assertNoLinks, pathComponents, resolveInside, resolveSafe } from '../inject/safe-path.ts';
+import { exists } from '../fsutil/exists.ts';
 
 export const DELETION_SUFFIX = '.del';
 /** Copies of game files whose own names would read as our suffixes get this one added. */
@@ -38,15 +39,6 @@ export function backupEntries(gameDir: string, rel: string): { copy: string; del
     copy: needsEscape(name) ? full + ESCAPE_SUFFIX : full,
     deletion: full + DELETION_SUFFIX,
   };
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** True when the tree already holds the game file, as a copy or as a deletion marker. */
