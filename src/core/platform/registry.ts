@@ -18,6 +18,7 @@ export interface RegistryReader {
 }
 
 const REG_TIMEOUT_MS = 15000;
+const CODEPAGE_KEY = 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\Nls\\CodePage';
 
 interface QueryOutput {
   values: Record<string, RegistryValue>;
@@ -37,26 +38,51 @@ export function setOwn<T>(obj: Record<string, T>, name: string, value: T): void 
   Object.defineProperty(obj, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
+// reg.exe prints keys with their root spelled out, whatever form was asked for.
+const ROOT_NAMES: Record<string, string> = {
+  HKLM: 'HKEY_LOCAL_MACHINE',
+  HKCU: 'HKEY_CURRENT_USER',
+  HKCR: 'HKEY_CLASSES_ROOT',
+  HKU: 'HKEY_USERS',
+  HKCC: 'HKEY_CURRENT_CONFIG',
+};
+
+/** A key path as reg.exe prints it, in upper case for comparing (key names compare without case). */
+function keyForCompare(key: string): string {
+  const clean = key.replace(/\\+$/, '');
+  const cut = clean.indexOf('\\');
+  const root = cut < 0 ? clean : clean.slice(0, cut);
+  const full = ROOT_NAMES[root.toUpperCase()] ?? root;
+  return (full + (cut < 0 ? '' : clean.slice(cut))).toUpperCase();
+}
+
 /**
- * Parses the text of `reg query KEY`: a header line with the key itself, its
- * values indented by four spaces (`name    TYPE    data`), then one line per
- * subkey with the subkey's full path.
+ * Parses the text of `reg query KEY` by key path: a line equal to the queried
+ * key is the header, and the key's own values follow it indented by four spaces
+ * (`name    TYPE    data`); a line naming a key directly below it is a subkey.
+ * A key without values of its own gets no header line at all (Windows and Wine
+ * alike), so the first line is not taken as the header.
  */
-export function parseRegQueryOutput(text: string): QueryOutput {
+export function parseRegQueryOutput(text: string, key: string): QueryOutput {
   const values: Record<string, RegistryValue> = {};
   const subkeys: string[] = [];
-  let header: string | undefined;
+  const own = keyForCompare(key);
+  let inOwnValues = false;
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.replace(/\r$/, '');
     if (line.trim() === '') continue;
     if (/^HKEY_/i.test(line)) {
-      if (header === undefined) header = line;
-      else subkeys.push(line.slice(line.lastIndexOf('\\') + 1));
+      const k = keyForCompare(line);
+      inOwnValues = k === own;
+      if (!inOwnValues && k.startsWith(own + '\\') && !k.slice(own.length + 1).includes('\\')) {
+        const clean = line.replace(/\\+$/, '');
+        subkeys.push(clean.slice(clean.lastIndexOf('\\') + 1));
+      }
       continue;
     }
-    // Only the queried key's own values: without /s there are no other blocks.
+    // Without /s the only value block is the queried key's own.
     const m = /^ {4}(.*?) {4}(REG_[A-Z0-9_]+)(?: {4}(.*))?$/.exec(line);
-    if (m && header !== undefined && subkeys.length === 0) setOwn(values, m[1], { type: m[2], value: m[3] ?? '' });
+    if (m && inOwnValues) setOwn(values, m[1], { type: m[2], value: m[3] ?? '' });
   }
   return { values, subkeys };
 }
@@ -128,8 +154,9 @@ export function createRegExeReader(opts: RegExeOptions = {}): RegistryReader {
     return new Promise((resolve, reject) => {
       execFile(regExe, args, { windowsHide: true, timeout, shell: false, encoding: 'buffer', maxBuffer: 16 << 20 }, (err, stdout, stderr) => {
         if (!err) return resolve(stdout);
-        // reg.exe exits with 1 and prints nothing on stdout when the key or value does not exist.
-        if (typeof err.code === 'number' && err.code === 1 && stdout.length === 0 && !err.killed) return resolve(null);
+        // reg.exe exits with 1 when the key or value does not exist. Windows prints
+        // why on stderr; Wine's reg.exe prints it on stdout. Either way no key is listed.
+        if (typeof err.code === 'number' && err.code === 1 && !err.killed && !/^HKEY_/im.test(stdout.toString('latin1'))) return resolve(null);
         const detail = decodeConsoleBytes(stderr).trim();
         reject(new Error(`Falha ao ler o registro do Windows: ${detail || err.message}`, { cause: err }));
       });
@@ -137,9 +164,9 @@ export function createRegExeReader(opts: RegExeOptions = {}): RegistryReader {
   }
 
   function oemCodePage(): Promise<number> {
-    codePage ??= runRaw(['query', 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\Nls\\CodePage', '/v', 'OEMCP']).then(
+    codePage ??= runRaw(['query', CODEPAGE_KEY, '/v', 'OEMCP']).then(
       (out) => {
-        const v = out ? parseRegQueryOutput(out.toString('latin1')).values.OEMCP?.value : undefined;
+        const v = out ? parseRegQueryOutput(out.toString('latin1'), CODEPAGE_KEY).values.OEMCP?.value : undefined;
         return v && /^\d+$/.test(v) ? Number(v) : 850;
       },
       () => 850,
@@ -150,7 +177,7 @@ export function createRegExeReader(opts: RegExeOptions = {}): RegistryReader {
   async function query(key: string): Promise<QueryOutput | null> {
     const out = await runRaw(['query', key]);
     if (out === null) return null;
-    return parseRegQueryOutput(decodeConsoleBytes(out, await oemCodePage()));
+    return parseRegQueryOutput(decodeConsoleBytes(out, await oemCodePage()), key);
   }
 
   return {
