@@ -65,7 +65,7 @@ test('ventaro install refuses a hostile package with a Portuguese message and wr
   fs.writeFileSync(pkg, await makeZip([{ name: 'trad.checksum' }, { name: 'p.bin', data: bin }]));
   const r = ventaro(['install', pkg, game]);
   assert.equal(r.code, 1);
-  assert.match(r.err, /Caminho inseguro recusado: "\.\.\/fora\.bin" sairia da pasta do jogo\./);
+  assert.match(r.err, /Caminho inseguro recusado: "\.\.\/fora\.bin" contém "\.\." e sairia da pasta do jogo\./);
   assert.equal(fs.readFileSync(path.join(game, 'a.bin'), 'utf8'), 'original');
   assert.equal(fs.existsSync(path.join(root, 'fora.bin')), false);
   assert.equal(fs.existsSync(path.join(game, 'ventaro')), false);

@@ -2,8 +2,8 @@
 // checksum maps, validation dialog) and `compareFiles` (bridge group utils).
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { fileMatchesDigest, mapDigestOfFile, MAP_SPLIT_THRESHOLD, isMissing, type ConsoleLine } from './digest.ts';
-import { resolveInside, toSystemSeparators } from './files.ts';
+import { fileMatchesDigest, mapDigestOfFile, MAP_SPLIT_THRESHOLD, isMissing, type ConsoleLine, type DigestRule } from './digest.ts';
+import { resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import type { ChecksumMap, ChecksumPair } from './lists.ts';
 
 export interface CompareChecksumResult {
@@ -39,6 +39,7 @@ export async function compareChecksum(
   pairs: Iterable<readonly [string, string]> | readonly ChecksumPair[],
   gameDir: string,
   log: ConsoleLine = (l) => console.log(l),
+  rule?: DigestRule,
 ): Promise<CompareChecksumResult> {
   const result: CompareChecksumResult = { ok: [], err: [] };
   for (const pair of pairs) {
@@ -62,7 +63,7 @@ export async function compareChecksum(
       result.err.push({ file, error: TEXT_MISSING });
       continue;
     }
-    if (await fileMatchesDigest(full, expected, log)) result.ok.push({ file });
+    if (await fileMatchesDigest(full, expected, log, rule)) result.ok.push({ file });
     else result.err.push({ file, error: TEXT_INVALID });
   }
   return result;
@@ -78,6 +79,7 @@ export async function compareFiles(
   map: ChecksumMap | Iterable<readonly [string, string]>,
   progress?: ((p: CompareProgress) => void) | null,
   log: ConsoleLine = (l) => console.log(l),
+  rule?: DigestRule,
 ): Promise<CompareFilesResult> {
   const entries = [...map];
   const total = entries.length;
@@ -104,12 +106,12 @@ export async function compareFiles(
     }
     progress?.({ total, count });
     try {
-      const digest = await mapDigestOfFile(full, st.size, log);
+      const digest = await mapDigestOfFile(full, st.size, log, rule);
       if (digest === expected) result.ok.push({ file });
       else result.error.push({ file, reason: TEXT_DIFFERENT });
     } catch (err) {
       console.error(err);
-      result.error.push({ file, reason: st.size >= MAP_SPLIT_THRESHOLD ? TEXT_TOO_LARGE : TEXT_UNREADABLE });
+      result.error.push({ file, reason: st.size >= (rule?.mapThreshold ?? MAP_SPLIT_THRESHOLD) ? TEXT_TOO_LARGE : TEXT_UNREADABLE });
     }
     count++;
   }

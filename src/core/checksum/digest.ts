@@ -14,6 +14,24 @@ export const SINGLE_SPLIT_THRESHOLD = 2_048_000_000;
 /** `getChecksumMap` and `compareFiles` take the split digest from this size on. */
 export const MAP_SPLIT_THRESHOLD = 2_000_000_000;
 
+/**
+ * The sizes of the split-digest rule. Expected digests are made with the defaults, so only tests pass others (to
+ * run the rule on small files).
+ */
+export interface DigestRule {
+  pieceSize?: number;
+  singleThreshold?: number;
+  mapThreshold?: number;
+}
+
+function ruleOf(rule: DigestRule | undefined): Required<DigestRule> {
+  return {
+    pieceSize: rule?.pieceSize ?? SPLIT_PIECE_SIZE,
+    singleThreshold: rule?.singleThreshold ?? SINGLE_SPLIT_THRESHOLD,
+    mapThreshold: rule?.mapThreshold ?? MAP_SPLIT_THRESHOLD,
+  };
+}
+
 const CHUNK = 4 << 20;
 // Reads land 64 bytes into a slightly larger allocation: copying into a Buffer
 // that starts just past a page boundary was measured to be much slower.
@@ -151,7 +169,8 @@ export async function getChecksumSplitted(
  * anything that is not a regular file (a pipe would never end, a device
  * would be read to its end).
  */
-export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => console.log(l)): Promise<string | false> {
+export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => console.log(l), rule?: DigestRule): Promise<string | false> {
+  const r = ruleOf(rule);
   let st: fs.Stats;
   try {
     st = await fsp.stat(file);
@@ -160,8 +179,8 @@ export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => 
     throw err;
   }
   if (!st.isFile()) throw new Error(`Não é um arquivo: ${file}`);
-  if (st.size > SINGLE_SPLIT_THRESHOLD) {
-    const d = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log);
+  if (st.size > r.singleThreshold) {
+    const d = await getChecksumSplitted(file, r.pieceSize, log);
     return d ?? false;
   }
   return plainDigestOfFile(file);
@@ -171,9 +190,10 @@ export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => 
  * Digest by the many-files rule (`getChecksumMap`, `compareFiles`): plain below
  * 2,000,000,000 bytes, split from there on.
  */
-export async function mapDigestOfFile(file: string, size: number, log: ConsoleLine = (l) => console.log(l)): Promise<string> {
-  if (size < MAP_SPLIT_THRESHOLD) return plainDigestOfFile(file);
-  const d = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log);
+export async function mapDigestOfFile(file: string, size: number, log: ConsoleLine = (l) => console.log(l), rule?: DigestRule): Promise<string> {
+  const r = ruleOf(rule);
+  if (size < r.mapThreshold) return plainDigestOfFile(file);
+  const d = await getChecksumSplitted(file, r.pieceSize, log);
   if (d === undefined) throw new Error(`Não é um arquivo: ${file}`);
   return d;
 }
@@ -183,13 +203,14 @@ export async function mapDigestOfFile(file: string, size: number, log: ConsoleLi
  * thresholds either rule may have made the expected digest (a checksum file
  * uses the split one, a single-file digest the plain one), so both count.
  */
-export async function fileMatchesDigest(file: string, expected: string, log: ConsoleLine = (l) => console.log(l)): Promise<boolean> {
-  const single = await getSingleChecksum(file, log);
+export async function fileMatchesDigest(file: string, expected: string, log: ConsoleLine = (l) => console.log(l), rule?: DigestRule): Promise<boolean> {
+  const r = ruleOf(rule);
+  const single = await getSingleChecksum(file, log, r);
   if (single === false) return false;
   if (single === expected) return true;
   const { size } = await fsp.stat(file);
-  if (size >= MAP_SPLIT_THRESHOLD && size <= SINGLE_SPLIT_THRESHOLD) {
-    return (await getChecksumSplitted(file, SPLIT_PIECE_SIZE, log)) === expected;
+  if (size >= r.mapThreshold && size <= r.singleThreshold) {
+    return (await getChecksumSplitted(file, r.pieceSize, log)) === expected;
   }
   return false;
 }

@@ -1,42 +1,11 @@
 // Small file utilities shared by the engine: listing trees, nested folders,
-// access tests, byte-array conversions and the relative-path rules.
+// access tests and byte-array conversions. The rules for relative paths from
+// outside live in fsutil/untrusted-path.ts.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 const IS_WINDOWS = process.platform === 'win32';
-
-/**
- * Turns a relative path from a package, checksum file or list into this
- * system's form: on systems whose separator is `/`, every `\` becomes `/`.
- */
-export function toSystemSeparators(rel: string): string {
-  return IS_WINDOWS ? rel : rel.replaceAll('\\', '/');
-}
-
-/** The form written into checksum files and lists: `\` as separator. */
-export function toPortableSeparators(rel: string): string {
-  return path.sep === '/' ? rel.replaceAll('/', '\\') : rel;
-}
-
-/**
- * Resolves a relative path from outside input against its root folder and
- * refuses anything that would land outside it (`..`, absolute paths, drive
- * letters, NUL bytes). Throws with a Portuguese message.
- */
-export function resolveInside(root: string, rel: string): string {
-  const sys = toSystemSeparators(rel);
-  if (sys.includes('\0') || path.isAbsolute(sys) || path.win32.isAbsolute(sys) || /^[a-zA-Z]:/.test(sys)) {
-    throw new Error(`Caminho fora da pasta permitida: ${rel}`);
-  }
-  const base = path.resolve(root);
-  const full = path.resolve(base, sys);
-  const back = path.relative(base, full);
-  if (back === '' || back === '..' || back.startsWith(`..${path.sep}`) || path.isAbsolute(back)) {
-    throw new Error(`Caminho fora da pasta permitida: ${rel}`);
-  }
-  return full;
-}
 
 /**
  * Lists a folder: entries in the order the system gives them; with `recursive`

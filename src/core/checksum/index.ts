@@ -13,6 +13,7 @@ export {
   mapDigestOfFile,
   plainDigestOfFile,
   type ConsoleLine,
+  type DigestRule,
 } from './digest.ts';
 export {
   getChecksumMap,
@@ -40,8 +41,6 @@ export {
   podeLerPasta,
   toArrayBuffer,
   toBuffer,
-  resolveInside,
-  toSystemSeparators,
-  toPortableSeparators,
 } from './files.ts';
+export { resolveInside, toSystemSeparators, toPortableSeparators } from '../fsutil/untrusted-path.ts';
 export { humanFileSize, parseTime, parseSize } from '../../shared/format.ts';

@@ -5,8 +5,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { checksumListsDir } from '../paths.ts';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
-import { mapDigestOfFile, isMissing, type ConsoleLine } from './digest.ts';
-import { getAllFiles, toSystemSeparators, toPortableSeparators } from './files.ts';
+import { mapDigestOfFile, isMissing, type ConsoleLine, type DigestRule } from './digest.ts';
+import { getAllFiles } from './files.ts';
+import { toSystemSeparators, toPortableSeparators } from '../fsutil/untrusted-path.ts';
 
 /** Relative path → digest text, in line order. */
 export type ChecksumMap = Map<string, string>;
@@ -31,6 +32,7 @@ export async function getChecksumMap(
   root: string,
   sizeLimit?: number,
   log: ConsoleLine = (l) => console.log(l),
+  rule?: DigestRule,
 ): Promise<ChecksumMap> {
   const map: ChecksumMap = new Map();
   for (const rel of paths) {
@@ -40,7 +42,7 @@ export async function getChecksumMap(
       const st = await fsp.stat(file);
       if (!st.isFile()) continue;
       if (typeof sizeLimit === 'number' && sizeLimit !== -1 && st.size > sizeLimit) continue;
-      map.set(key, await mapDigestOfFile(file, st.size, log));
+      map.set(key, await mapDigestOfFile(file, st.size, log, rule));
     } catch (err) {
       console.error(err);
       break;

@@ -14,12 +14,14 @@ import {
   freeSpace,
   hasBackup,
   markerFolder,
+  gameFilePathOnDisk,
+  MARKER_FOLDER,
 } from '../marker/index.ts';
 import { hiddenAttribute } from '../platform/attrib.ts';
-import { UnsafePathError, assertNoLinks, resolveInside, resolveSafe } from './safe-path.ts';
+import { UnsafePathError, assertNoLinks, lastComponent, resolveInside } from '../fsutil/untrusted-path.ts';
 import { exists } from '../fsutil/exists.ts';
 
-export { UnsafePathError } from './safe-path.ts';
+export { UnsafePathError } from '../fsutil/untrusted-path.ts';
 
 /** One progress event of an injection. */
 export interface InjectionReport {
@@ -57,8 +59,8 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-const isHiddenName = (rel: string) => path.basename(rel.replace(/\\/g, '/')).startsWith('.');
-const lastName = (rel: string) => path.basename(rel.replace(/\\/g, '/'));
+const isHiddenName = (rel: string) => lastComponent(rel).startsWith('.');
+const lastName = lastComponent;
 
 function aligned(size: number): Buffer {
   return Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
@@ -138,7 +140,7 @@ function num(v: number | bigint, what: string): number {
 async function planTargets(header: HeaderLike, patchDir: string): Promise<Target[]> {
   const out: Target[] = [];
   for (const [rel, rec] of header.bufMap) {
-    const full = await resolveSafe(patchDir, rel, { guardMarker: true });
+    const full = await gameFilePathOnDisk(patchDir, rel);
     const blocks = rec.sizes.map((b) => ({ index: num(b.index, `posição de bloco em ${rel}`), length: num(b.length, `tamanho de bloco em ${rel}`) }));
     const maxSize = typeof rec.maxSize === 'bigint' ? Number(rec.maxSize) : rec.maxSize;
     if (!Number.isSafeInteger(maxSize) || maxSize < -1) throw new Error(`Cabeçalho do arquivo .bin inválido: tamanho final de ${rel}.`);
@@ -190,7 +192,7 @@ export async function injectBinSingleFile(
       ? ignore_files.map((e) => (typeof e === 'string' && path.sep === '/' ? e.replaceAll('\\', '/') : e))
       : undefined;
     // Never used to write, but a list that points outside the game folder says the package is not to be trusted.
-    for (const entry of ignore ?? []) if (typeof entry === 'string' && entry !== '') resolveInside(patchDir, entry);
+    for (const entry of ignore ?? []) if (typeof entry === 'string' && entry !== '') resolveInside(patchDir, entry, { guardFolder: MARKER_FOLDER });
     const total = targets.reduce((s, t) => s + t.blocks.length, 0);
     const bodyStart = num(header.offset, 'posição do terminador') + 1;
     const declared = targets.reduce((s, t) => s + t.bytes, 0);
@@ -344,7 +346,7 @@ export async function injectBinFiles(
   const targets = [];
   for (const f of folders) {
     const { blocks, patchSize } = await readBlockFolder(f.folder);
-    targets.push({ rel: f.path, blocks, patchSize, full: await resolveSafe(patchDir, f.path, { guardMarker: true }) });
+    targets.push({ rel: f.path, blocks, patchSize, full: await gameFilePathOnDisk(patchDir, f.path) });
   }
   const n = targets.length;
   for (let i = 0; i < n; i++) {

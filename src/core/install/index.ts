@@ -9,6 +9,7 @@ import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
 import { saveMetadataMod } from '../marker/index.ts';
 import { runCustomInstaller } from './custom.ts';
+import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 
 export * from './custom.ts';
 
@@ -50,16 +51,13 @@ export const STATUS = {
   loading: 'Carregando validações...',
 } as const;
 
-/** `<download folder>/extract/<package file name without its extension>`. */
+/**
+ * `<download folder>/extract/<package file name without its extension>`. The name comes from a catalogue link:
+ * one that leaves no name (`.zip`), or leaves `.` or `..` (`..zip`, `...zip`), would make the extract folder
+ * `extract/` or the download folder itself, which the install empties; such names are refused.
+ */
 export function extractFolderFor(downloadDir: string, packageFileName: string): string {
-  return path.join(downloadDir, 'extract', path.parse(packageFileName).name);
-}
-
-function plainFileName(name: string): string {
-  if (typeof name !== 'string' || name === '' || /[\\/\0]/.test(name) || /^\.+$/.test(name)) {
-    throw new Error(`Nome de pacote inválido: "${String(name)}".`);
-  }
-  return name;
+  return path.join(downloadDir, 'extract', fileStem(checkPlainFileName(packageFileName)));
 }
 
 /** The container of an extracted package: the first `.bin` file directly in the folder, in listing order. */
@@ -98,7 +96,7 @@ export async function installFile(
   let extractDir: string;
   try {
     send({ percentage: 0, status: STATUS.extracting, fileName: mod.name, gameId: game.id });
-    const name = plainFileName(packageFileName);
+    const name = checkPlainFileName(packageFileName);
     extractDir = extractFolderFor(downloadDir, name);
     // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
     await fs.rm(extractDir, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { constants as FS } from 'node:fs';
-import { MARKER_FOLDER, UnsafePathError, assertNoLinks, pathComponents, resolveInside, resolveSafe } from '../inject/safe-path.ts';
+import { UnsafePathError, assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
+import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
 import { exists } from '../fsutil/exists.ts';
 
 export const DELETION_SUFFIX = '.del';
@@ -121,7 +122,7 @@ export async function backupGameFile(gameDir: string, rel: string): Promise<Back
   const entries = backupEntries(gameDir, rel);
   if ((await exists(entries.copy)) || (await exists(entries.deletion))) return { kind: 'exists' };
   await assertNoLinks(gameDir, entries.copy, rel, 'da pasta do jogo');
-  const game = await resolveSafe(gameDir, rel, { guardMarker: true });
+  const game = await gameFilePathOnDisk(gameDir, rel);
   let st;
   try {
     st = await fs.stat(game);
@@ -198,7 +199,7 @@ export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus
       kind = 'deletion';
       target = rel.slice(0, -DELETION_SUFFIX.length);
     }
-    const game = await resolveSafe(gameDir, target, { guardMarker: true });
+    const game = await gameFilePathOnDisk(gameDir, target);
     steps.push({ entry: path.join(data, rel), game, kind });
   }
   const of = steps.length;

@@ -3,19 +3,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
-import { MARKER_FOLDER } from '../inject/safe-path.ts';
+import { markerFolder } from './layout.ts';
 import { isUnfinishedMarkerWrite } from './report.ts';
 
+export * from './layout.ts';
 export * from './backup.ts';
 export * from './log.ts';
 export * from './report.ts';
 
 export const INSTALLED = 0x01;
 export const UNINSTALLED = 0x00;
-
-export function markerFolder(gameDir: string): string {
-  return path.join(gameDir, MARKER_FOLDER);
-}
 
 /** A package checksum names a file directly in the marker folder: nothing else is accepted. */
 export function markerPath(gameDir: string, checksum: string): string {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { MARKER_FOLDER } from '../inject/safe-path.ts';
+import { MARKER_FOLDER } from './layout.ts';
 
 export function logsDir(gameDir: string): string {
   return path.join(gameDir, MARKER_FOLDER, 'logs');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { getGamesFolder } from '../settings/index.ts';
 import { machineIdHash } from '../platform/machine-id.ts';
 import { putInstalled } from '../../shared/webapi.ts';
-import { MARKER_FOLDER } from '../inject/safe-path.ts';
+import { MARKER_FOLDER } from './layout.ts';
 
 /**
  * A temporary file that a crash left behind while a marker was being written

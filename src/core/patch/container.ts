@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { tempNameFor } from '../fsutil/atomic.ts';
+import { canonicalPath } from '../fsutil/untrusted-path.ts';
 import { parseBase36 } from './base36.ts';
 import { BufferedOutput, copyRange } from './io.ts';
 import type { BlockRecord, DifBlock, FileRecord, FileSlice, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
@@ -87,11 +88,13 @@ function headerError(lineNo: number, detail: string): Error {
  * on numbers that are not base 36, a negative length or size, a block before the start of the file, an entry
  * without NUL, two `TAM` entries, a path given twice, or a line with blocks and no path: each of these would put
  * the body's bytes in the wrong place. Lines with no SOH, and an empty path with no blocks, are skipped.
- * Paths are returned as written (after the separator change); check them with `isSafeTargetPath` before use.
+ * Paths are returned as written (after the separator change); check them with `resolveInside` (fsutil/untrusted-path.ts) before use.
  */
 export function parseHeaderBytes(buffer: Uint8Array, offset: number, separator: string = path.sep): ParsedHeader {
   const text = new TextDecoder('utf-8').decode(buffer);
   const bufMap = new Map<string, FileRecord>();
+  // `data//a.txt`, `./data/a.txt` and `data\a.txt` are one file: its blocks would be written twice.
+  const seen = new Set<string>();
   const lines = text.length === 0 ? [] : text.split('\n');
   for (let n = 0; n < lines.length; n++) {
     const line = lines[n]!;
@@ -128,7 +131,9 @@ export function parseHeaderBytes(buffer: Uint8Array, offset: number, separator: 
       continue;
     }
     if (separator === '/') key = key.replaceAll('\\', '/');
-    if (bufMap.has(key)) throw headerError(lineNo, `caminho repetido: ${JSON.stringify(key)}`);
+    const canonical = canonicalPath(key);
+    if (seen.has(canonical)) throw headerError(lineNo, `caminho repetido: ${JSON.stringify(key)}`);
+    seen.add(canonical);
     bufMap.set(key, { sizes, maxSize });
   }
   return { offset, bufMap };

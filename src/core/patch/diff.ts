@@ -105,8 +105,18 @@ export async function getBufByStream(originalFile: string, translatedFile: strin
  * Reads the common part [base, base + length) of two files in lock step, two chunk pairs at a time (the next
  * pair is read while the current one is compared), and answers where the files first differ.
  */
+type PairBuffers = [{ o: Buffer; t: Buffer }, { o: Buffer; t: Buffer }];
+
+/** The two chunk pairs of a scan, each `size` bytes; one set serves every window of a file. */
+function pairBuffers(size: number): PairBuffers {
+  const n = Math.max(1, size);
+  return [
+    { o: alignedBuffer(n), t: alignedBuffer(n) },
+    { o: alignedBuffer(n), t: alignedBuffer(n) },
+  ];
+}
+
 class PairReader {
-  private bufs: { o: Buffer; t: Buffer }[];
   private cur = 0;
   private cs = 0; // current chunk [cs, ce), relative to base
   private ce = 0;
@@ -119,14 +129,10 @@ class PairReader {
     private length: number,
     private chunk: number,
     private names: [string, string],
+    /** Each at least min(chunk, length) bytes; reused across windows so memory is the same at every file size. */
+    private bufs: PairBuffers,
     private onRead?: (bytes: number) => void,
-  ) {
-    const size = Math.max(1, Math.min(chunk, length));
-    this.bufs = [
-      { o: alignedBuffer(size), t: alignedBuffer(size) },
-      { o: alignedBuffer(size), t: alignedBuffer(size) },
-    ];
-  }
+  ) {}
 
   private read(slot: number, at: number): { at: number; end: number; ready: Promise<void> } {
     const end = Math.min(at + this.chunk, this.length);
@@ -209,10 +215,10 @@ export interface FoundBlock {
  * returns the blocks `getDifMap` would find on those bytes, with offsets relative to `base`. Only the common
  * part is read: beyond it no byte comparison can change the outcome.
  */
-async function scanRange(fo: fsp.FileHandle, ft: fsp.FileHandle, base: number, lenO: number, lenT: number, s: number, names: [string, string], chunk: number, onRead?: (n: number) => void): Promise<FoundBlock[]> {
+async function scanRange(fo: fsp.FileHandle, ft: fsp.FileHandle, base: number, lenO: number, lenT: number, s: number, names: [string, string], chunk: number, bufs: PairBuffers, onRead?: (n: number) => void): Promise<FoundBlock[]> {
   const blocks: FoundBlock[] = [];
   const common = Math.min(lenO, lenT);
-  const reader = new PairReader(fo, ft, base, common, chunk, names, onRead);
+  const reader = new PairReader(fo, ft, base, common, chunk, names, bufs, onRead);
   try {
     let j = 0;
     for (;;) {
@@ -266,6 +272,8 @@ export interface ScanOptions {
   log?: LineLogger;
   /** Called as the common part of the pair is read: bytes done and the total to read, for progress displays. */
   onBytes?: (done: number, total: number) => void;
+  /** Told once per file how many read buffers the scan allocated and their size (for memory checks). */
+  onBuffers?: (count: number, size: number) => void;
 }
 
 /**
@@ -298,15 +306,18 @@ export async function findBlocks(originalFile: string, translatedFile: string, b
     let readDone = 0;
     const totalRead = Math.min(lenO, lenT);
     const onRead = options.onBytes ? (n: number) => options.onBytes!((readDone += n), totalRead) : undefined;
+    // One set of buffers for the whole file: a new set per window would pile up until the collector ran.
+    const bufs = pairBuffers(Math.min(chunk, totalRead));
+    options.onBuffers?.(bufs.length * 2, bufs[0].o.length);
     if (lenT < threshold) {
-      for (const b of await scanRange(fo, ft, 0, lenO, lenT, blockSize, names, chunk, onRead)) add(b);
+      for (const b of await scanRange(fo, ft, 0, lenO, lenT, blockSize, names, chunk, bufs, onRead)) add(b);
     } else {
       let lastPct = -1;
       for (let w = 0; w < lenT; w += W) {
         const lenTr = Math.min(W, lenT - w);
         const endO = w + W > lenT ? lenO : Math.min(w + W, lenO);
         const lenOr = Math.max(0, endO - w);
-        for (const b of await scanRange(fo, ft, w, lenOr, lenTr, blockSize, names, chunk, onRead)) add({ offset: w + b.offset, length: b.length });
+        for (const b of await scanRange(fo, ft, w, lenOr, lenTr, blockSize, names, chunk, bufs, onRead)) add({ offset: w + b.offset, length: b.length });
         const pct = Math.floor((100 * Math.min(w + W, lenT)) / lenT);
         if (pct !== lastPct) {
           log(`${name} ${pct}%`);

@@ -37,7 +37,7 @@ export {
 } from './container.ts';
 
 // Safety of target paths read from packages.
-export { isSafeTargetPath, resolveTargetPath, resolveTargetPathOnDisk, unsafeTargetPathReason } from './paths.ts';
+export { isSafeTargetPath, resolveInside, resolveSafe, unsafePathReason } from '../fsutil/untrusted-path.ts';
 
 // Applying blocks, and reading block folders.
 export {

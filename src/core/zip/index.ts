@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { crc32 } from './crc32.ts';
-import { assertNoLinks, resolveInside } from '../inject/safe-path.ts';
+import { assertNoLinks, resolveInside } from '../fsutil/untrusted-path.ts';
 
 const READ_CHUNK = 4 << 20;
 const INFLATE_CHUNK = 1 << 20;

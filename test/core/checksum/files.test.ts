@@ -13,7 +13,6 @@ import {
   getChecksumSplitted,
   podeGravarPasta,
   podeLerPasta,
-  resolveInside,
   toArrayBuffer,
   toBuffer,
 } from '../../../src/core/checksum/index.ts';
@@ -81,14 +80,6 @@ test('access tests, digests of bytes and of missing paths, byte conversions', as
   assert.deepEqual([...new Uint8Array(ab)], [1, 2, 3]);
   assert.ok(Buffer.isBuffer(buf));
   assert.deepEqual([...buf], [1, 2, 3]);
-});
-
-test('resolveInside refuses paths that leave the root', (t) => {
-  const root = tempDir(t);
-  assert.equal(resolveInside(root, 'data\\a.bin'), path.join(root, process.platform === 'win32' ? 'data\\a.bin' : 'data/a.bin'));
-  for (const bad of ['..', '../x', 'a/../../x', '/etc/passwd', 'C:\\x', 'C:x', '', '.', 'a\0b']) {
-    assert.throws(() => resolveInside(root, bad), /Caminho fora da pasta permitida/, bad);
-  }
 });
 
 test('getSingleChecksum refuses what is not a regular file instead of reading it', { skip: process.platform === 'win32', timeout: 10_000 }, async (t) => {

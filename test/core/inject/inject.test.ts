@@ -156,13 +156,20 @@ test('hostile paths and a short body are refused before any game file or backup 
   const ok = { path: 'ok.bin', blocks: [{ index: 0, data: Buffer.from('PATCHED') }] };
   const evil = (p: string): Line => ({ path: p, blocks: [{ index: 0, data: Buffer.from('EVIL') }] });
   const cases: Array<[string, Buffer, RegExp, string[]?]> = [
-    ['dotdot', containerBytes([ok, evil('..\\outside\\x.bin')]), /Caminho inseguro recusado: "..[\\/]outside[\\/]x.bin" sairia da pasta do jogo/],
+    ['dotdot', containerBytes([ok, evil('..\\outside\\x.bin')]), /Caminho inseguro recusado: "..[\\/]outside[\\/]x.bin" contém ".." e sairia da pasta do jogo/],
     ['nested', containerBytes([ok, evil('a/../../outside/x.bin')]), /sairia/],
     ['absolute', containerBytes([ok, evil(path.join(outside, 'x.bin'))]), /é absoluto/],
     ['drive', containerBytes([ok, evil('C:\\Windows\\x.bin')]), /é absoluto/],
     ['link', containerBytes([ok, evil('link\\x.bin')]), /passa por um link/],
     ['marker folder', containerBytes([ok, evil('ventaro\\' + 'a'.repeat(64))]), /pasta de controle/],
     ['ignore entry', containerBytes([ok]), /sairia/, ['../outside/x.bin']],
+    // Windows would open a device, or drop the final dot and write another file.
+    ['reserved name', containerBytes([ok, evil('data\\CON.bin')]), /nome reservado do Windows "CON.bin"/],
+    ['final dot', containerBytes([ok, evil('ok.bin.')]), /terminado em ponto ou espaço/],
+    ['final space', containerBytes([ok, evil('data \\x.bin')]), /terminado em ponto ou espaço/],
+    // Two spellings of one file: its blocks would be written twice.
+    ['repeated path', containerBytes([evil('data//a.txt'), evil('./data/a.txt')]), /caminho repetido/],
+    ['repeated path, backslash', containerBytes([evil('data\\a.txt'), evil('data/a.txt')]), /caminho repetido/],
     ['short body', containerBytes([ok, evil('z.bin')]).subarray(0, -1), /Arquivo \.bin incompleto: o cabeçalho declara 11 bytes de blocos, mas o arquivo tem apenas 10/],
   ];
   for (const [label, bytes, re, ignore] of cases) {

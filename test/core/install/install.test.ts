@@ -152,3 +152,20 @@ test('failures end with success false and leave the game untouched: no trad.chec
   assert.deepEqual(readTree(s.game), before);
   assert.equal(fs.existsSync(path.join(s.game, 'ventaro')), false);
 });
+
+test('a package file name that leaves no folder name is refused before anything is touched', async (t) => {
+  const s = setup(t);
+  // Every package of the game, and a leftover of another package in extract/.
+  await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  for (const name of ['...zip', '..zip', '.zip']) fs.copyFileSync(path.join(s.downloads, 'pt.zip'), path.join(s.downloads, name));
+  fs.mkdirSync(path.join(s.downloads, 'extract', 'other'), { recursive: true });
+  fs.writeFileSync(path.join(s.downloads, 'extract', 'other', 'keep.txt'), 'x');
+  const before = readTree(path.dirname(s.downloads));
+  for (const name of ['...zip', '..zip', '.zip']) {
+    const { outcome } = await run(s, name);
+    assert.equal(outcome.success, false, name);
+    assert.match((outcome as { reason: string }).reason, /^Nome de pacote inválido: ".*" não tem nome além da extensão\.$/, name);
+    assert.deepEqual(readTree(path.dirname(s.downloads)), before, name);
+  }
+  assert.equal(fs.existsSync(path.join(s.game, 'ventaro')), false);
+});

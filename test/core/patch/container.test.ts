@@ -180,44 +180,6 @@ test('bad containers never crash the reader', async (t) => {
   assert.deepEqual([...h2.bufMap.keys()], ['\ufffda']);
 });
 
-test('unsafe target paths are recognised and refused at resolution', async () => {
-  const { isSafeTargetPath, resolveTargetPath, unsafeTargetPathReason } = await import('../../../src/core/patch/index.ts');
-  for (const p of ['data/a.bin', 'data\\a.bin', '.hidden', 'a/./b', 'dir/..foo']) assert.equal(isSafeTargetPath(p), true, p);
-  const unsafe: [string, RegExp][] = [
-    ['', /vazio/],
-    ['../x', /\.\./],
-    ['a\\..\\..\\x', /\.\./],
-    ['/etc/passwd', /absoluto/],
-    ['\\Windows\\x', /absoluto/],
-    ['C:\\x', /absoluto/],
-    ['c:x', /absoluto/],
-    ['\\\\server\\share\\x', /absoluto/],
-    ['a\u0000b', /controle/],
-    ['./', /sem nome/],
-    ['a.txt:stream', /":"/],
-  ];
-  for (const [p, re] of unsafe) {
-    assert.match(unsafeTargetPathReason(p) ?? '', re, JSON.stringify(p));
-    assert.throws(() => resolveTargetPath('/game', p), /Caminho inseguro no pacote/);
-  }
-  assert.equal(resolveTargetPath('/game', 'data\\a.bin'), path.join('/game', 'data', 'a.bin'));
-});
-
-test('links on disk that lead out of the game folder are refused', async (t) => {
-  const { resolveTargetPathOnDisk } = await import('../../../src/core/patch/index.ts');
-  const dir = tempDir(t);
-  const game = path.join(dir, 'jogo');
-  fs.mkdirSync(path.join(game, 'data'), { recursive: true });
-  fs.mkdirSync(path.join(dir, 'fora'));
-  fs.symlinkSync(path.join(dir, 'fora'), path.join(game, 'saida'));
-  fs.symlinkSync(path.join(dir, 'fora', 'x'), path.join(game, 'data', 'link.bin'));
-  assert.equal(await resolveTargetPathOnDisk(game, 'data\\novo\\a.bin'), path.join(game, 'data', 'novo', 'a.bin'));
-  await assert.rejects(resolveTargetPathOnDisk(game, 'saida\\a.bin'), /link leva para fora/);
-  await assert.rejects(resolveTargetPathOnDisk(game, 'saida/sub/a.bin'), /link leva para fora/);
-  await assert.rejects(resolveTargetPathOnDisk(game, 'data/link.bin'), /destino é um link/);
-  await assert.rejects(resolveTargetPathOnDisk(game, '../fora/a.bin'), /Caminho inseguro/);
-});
-
 test('exportDif writes a block folder, replacing same-named files; false when the output folder is missing', async (t) => {
   const dir = tempDir(t);
   const src = path.join(dir, 'src.bin');

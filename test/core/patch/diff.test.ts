@@ -81,7 +81,10 @@ test('scan edge cases', async (t) => {
   await t.test('a run across a window boundary becomes two blocks, one ending and one starting there', async () => {
     const tr = Buffer.from(o);
     for (let i = 9_990; i < 10_010; i++) tr[i] ^= 0x55;
-    const found = await findBlocks(put('o2', o), put('t2', tr), 16, { windowThreshold: 0, windowSize: 10_000, log: () => {} });
+    const allocations: [number, number][] = [];
+    const found = await findBlocks(put('o2', o), put('t2', tr), 16, { windowThreshold: 0, windowSize: 10_000, chunkSize: 4096, log: () => {}, onBuffers: (n, size) => allocations.push([n, size]) });
+    // Memory is the same whatever the number of windows: one set of four read buffers serves them all.
+    assert.deepEqual(allocations, [[4, 4096]]);
     const blocks = [...found.values()].map((b) => [b.offset, b.offset + b.length]);
     assert.deepEqual(blocks, [
       [9_984, 10_000],
