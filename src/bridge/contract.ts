@@ -35,8 +35,8 @@ export const BRIDGE_GLOBAL = 'api';
 // Plain records that travel on channels.
 
 export type PropValue = string | number | boolean;
-/** The settings entries in file order (object keys keep insertion order for non-numeric keys). */
-export type PropEntries = Record<string, string>;
+/** The settings entries in file order, as [key, value] pairs (an object would move number-like keys first). */
+export type PropEntries = [key: string, value: string][];
 
 export type OpenDialogProperty =
   | 'openFile'
@@ -142,8 +142,12 @@ export interface InstallProgress {
 }
 /** `installFinished`. */
 export type InstallFinished = { success: true } | { success: false; reason: string };
-/** `callbackConcluiuInstaladorPersonalizado`; `err` is the error message text. */
-export type CustomInstallDone = { success: true } | { success: false; err: string; code?: number };
+/** An error as plain data: callers read its `message`, as of any error. */
+export interface ErrorRecord {
+  message: string;
+}
+/** `callbackConcluiuInstaladorPersonalizado`; `code` 1 when the user closed the install window. */
+export type CustomInstallDone = { success: true } | { success: false; err: ErrorRecord; code?: number };
 
 /** `setInstallContent`: the current install selection. */
 export interface InstallSelection {
@@ -191,115 +195,191 @@ export type CustomInstallerEvent =
   | { type: 'close_window' };
 
 // ---------------------------------------------------------------------------
-// Channels page → main. `args` are what the page sends; `reply` is what the
-// handler returns (for asynchronous channels: undefined, the answers come as messages).
+// Channels page → main. Each channel's entry says its kind, what the page
+// sends and what comes back; the runtime tables (which channels reply false on
+// failure, which final message settles a request) are read from this one
+// object, so the bridge, the router and the handlers cannot disagree.
+//
+// Kinds:
+// - sync: the page awaits the handler's reply; a failure replies false.
+// - async: the reply comes later as the message `done` (progress messages on
+//   `progress` before it), addressed to the request that asked for it.
+// - direct: the handler's result is the reply; a failure rejects with its message.
+// - event: delivered and forgotten, nothing comes back.
+// A channel with `actions` takes the action as its first argument, and each
+// action has its own kind, arguments and reply; `kind` is then the kind of an
+// action the channel does not know.
 
-interface Ch<A extends unknown[], R> {
-  args: A;
-  reply: R;
+export type ChannelKind = 'direct' | 'sync' | 'async' | 'event';
+
+/** One operation. `args` and `reply` exist only as types. */
+export interface Op<K extends ChannelKind, A extends unknown[], R, D extends MessageName = never, P extends MessageName = never> {
+  readonly kind: K;
+  /** The final message of an asynchronous operation. */
+  readonly done?: D;
+  /** Its progress messages (direct operations may have them too). */
+  readonly progress?: P;
+  readonly args?: A;
+  readonly reply?: R;
+}
+type AnyOp = Op<ChannelKind, any[], unknown, MessageName, MessageName>;
+
+export interface ActionChannelSpec<K extends ChannelKind, T extends Record<string, AnyOp>> {
+  readonly kind: K;
+  readonly actions: T;
+}
+type AnySpec = AnyOp | ActionChannelSpec<ChannelKind, Record<string, AnyOp>>;
+
+const sync = <A extends unknown[], R>(): Op<'sync', A, R> => ({ kind: 'sync' });
+const direct = <A extends unknown[], R, P extends MessageName = never>(progress?: P): Op<'direct', A, R, never, P> =>
+  progress === undefined ? { kind: 'direct' } : { kind: 'direct', progress };
+const event = <A extends unknown[]>(): Op<'event', A, void> => ({ kind: 'event' });
+function asyncOp<A extends unknown[], D extends MessageName, P extends MessageName = never>(done: D, progress?: P): Op<'async', A, void, D, P> {
+  return progress === undefined ? { kind: 'async', done } : { kind: 'async', done, progress };
+}
+const actions = <K extends ChannelKind, T extends Record<string, AnyOp>>(kind: K, table: T): ActionChannelSpec<K, T> => ({ kind, actions: table });
+
+type InstallFileArgs = [
+  downloadFolder: string,
+  gameFolder: string,
+  fileName: string,
+  mod: ModRecord,
+  game: GameRecord,
+  backup: boolean,
+  log: boolean,
+  ignore: string[] | null | undefined,
+];
+
+/** Every main-process channel, by its name. */
+export const CHANNELS = {
+  propHandler: actions('sync', {
+    r: sync<[key: string], string | undefined>(),
+    w: sync<[key: string, value: PropValue], true>(),
+    d: sync<[key: string], true>(),
+    l: sync<[], PropEntries>(),
+  }),
+  dialog: actions('sync', {
+    showOpenDialogSync: sync<[options: OpenDialogOptions], string[] | undefined>(),
+    showSaveDialogSync: sync<[options: SaveDialogOptions], string | undefined>(),
+    showMessageBoxSync: sync<[options: MessageBoxOptions], number>(),
+    showErrorBox: sync<[options: ErrorBoxOptions], true>(),
+  }),
+  app_quit: sync<[], void>(),
+  get_app_path: sync<[], string>(),
+  openFolder: sync<[folder: string], boolean>(),
+  alternarModoEscuro: sync<[dark: boolean], boolean>(),
+  minimize: sync<[], boolean>(),
+  maximize: sync<[], boolean>(),
+  close: sync<[], boolean>(),
+  setProgressBar: sync<[percentage: number | string, mode: ProgressMode], boolean>(),
+  getDiskSpace: sync<[path: string], DiskSpace | string>(),
+  fs_lstatSync: sync<[path: string], StatRecord | undefined>(),
+  sendToWin: event<[message: string, window: WindowName, payload?: unknown]>(),
+  compareChecksum: asyncOp<[pairs: ChecksumEntry[], folder: string], 'checksumDone'>('checksumDone'),
+  getSingleChecksum: asyncOp<[path: string], 'checksumResult'>('checksumResult'),
+  /** Digest of a file (path) or of bytes. */
+  checksumFile: sync<[source: string | Uint8Array], string | false>(),
+  setInstallContent: sync<[downloadPath: string, mods: ModRecord[], gameDir: string, game: GameRecord], boolean>(),
+  installFile: asyncOp<InstallFileArgs, 'installFinished', 'updateInstallProgress'>('installFinished', 'updateInstallProgress'),
+  iniciaInstalacaoPersonalizada: asyncOp<[game: GameRecord], 'callbackInstalacaoPersonalizada'>('callbackInstalacaoPersonalizada'),
+  concluiInstalacaoPersonalizada: asyncOp<[game: GameRecord], 'callbackConcluiuInstaladorPersonalizado'>('callbackConcluiuInstaladorPersonalizado'),
+  /** `backupStatus` messages come only when the flag is set. */
+  recoverBackup: asyncOp<[gameFolder: string, progress: boolean], 'backupDone', 'backupStatus'>('backupDone', 'backupStatus'),
+  sendInstalledFiles: sync<[baseAddress: string], boolean>(),
+  downloader: actions('sync', {
+    downloadAndSave: asyncOp<[url: string, savePath: string], 'downloadDone', 'downloadStatus'>('downloadDone', 'downloadStatus'),
+    pause: sync<[], boolean>(),
+    resume: sync<[], boolean>(),
+    stop: sync<[], boolean>(),
+  }),
+
+  // Direct operations: no message in the design's shell; here they run in the main process.
+  'general.openPath': direct<[path: string], string>(),
+  'general.shellOpenExternal': direct<[url: string], void>(),
+  'general.execFile': direct<[program: string], void>(),
+  'general.cwd': direct<[], string>(),
+  'general.platform': direct<[], string>(),
+
+  'utils.generateChecksumFile': direct<[root: string, recursive: boolean, output: string, filter?: string[]], boolean | void>(),
+  'utils.getAllFiles': direct<[folder: string, recursive: boolean, relative: boolean], string[]>(),
+  'utils.parseChecksumFile': direct<[bytes: Uint8Array], ChecksumMap>(),
+  'utils.getChecksumSplitted': direct<[path: string, pieceSize: number], string | undefined>(),
+  'utils.compareFiles': direct<[gameFolder: string, map: ChecksumMap], CompareFilesResult, 'compareFilesProgress'>('compareFilesProgress'),
+  'utils.getChecksumMap': direct<[paths: string[], subFolder: string, root: string, limit?: number], ChecksumMap>(),
+  'utils.humanFileSize': direct<[bytes: number, si: boolean], string>(),
+  'utils.getSingleChecksum': direct<[path: string], string | false>(),
+  'utils.getSingleChecksumBuffer': direct<[bytes: Uint8Array], string | undefined>(),
+  'utils.createSubFolders': direct<[folder: string], void>(),
+  'utils.parseTime': direct<[seconds: unknown], string>(),
+  'utils.podeGravarPasta': direct<[folder: string], boolean>(),
+  'utils.podeLerPasta': direct<[folder: string], boolean>(),
+  'utils.getGameChecksum': direct<[listName: string], ChecksumEntry[] | undefined>(),
+
+  'files.exists': direct<[path: string], boolean>(),
+  'files.readText': direct<[path: string], string>(),
+  'files.readBytes': direct<[path: string], Uint8Array>(),
+  'files.readDir': direct<[path: string], string[]>(),
+  'files.writeFile': direct<[path: string, data: string | Uint8Array], void>(),
+  'files.mkdir': direct<[path: string, recursive?: boolean], void>(),
+  'files.unlink': direct<[path: string], void>(),
+  'files.access': direct<[path: string, mode: 'r' | 'w' | 'rw'], boolean>(),
+  'files.join': direct<string[], string>(),
+  'files.dirname': direct<[path: string], string>(),
+  'files.basename': direct<[path: string], string>(),
+  'files.stem': direct<[path: string], string>(),
+  'files.extname': direct<[path: string], string>(),
+
+  'steam_utils.getGameFolder': direct<[appId: number | string], SteamLookup>(),
+  'steam_utils.getAppManifest': direct<[steamappsFolder: string, appId: number | string], Record<string, unknown> | undefined>(),
+  'steam_utils.getSteamFolder': direct<[], string>(),
+  'steam_utils.steamRun': direct<[appId: number], true | string>(),
+  'gog_utils.getGameFolder': direct<[gogId: number | string], GogLookup>(),
+  'xbox_utils.getGameFolder': direct<[gameId: number | string], GogLookup>(),
+} as const satisfies Record<string, AnySpec>;
+
+export type Channels = typeof CHANNELS;
+export type ChannelName = keyof Channels;
+/** Channels whose first argument chooses an action. */
+export type ActionChannel = { [C in ChannelName]: Channels[C] extends { actions: object } ? C : never }[ChannelName];
+export type PlainChannel = Exclude<ChannelName, ActionChannel>;
+export type ActionName<C extends ActionChannel> = keyof Channels[C]['actions'] & string;
+type OpOf<C extends ChannelName, K = never> = C extends ActionChannel ? Channels[C]['actions'][K & ActionName<C>] : Channels[C];
+
+type OpArgs<O> = O extends Op<any, infer A, any, any, any> ? A : never;
+type OpReply<O> = O extends Op<infer K, any[], infer R, any, any> ? (K extends 'async' | 'event' ? void : R) : never;
+type PageReplyOf<O> = O extends Op<infer K, any[], infer R, any, any> ? (K extends 'sync' ? R | false : K extends 'direct' ? R : void) : never;
+
+/** The arguments a handler gets: for an action channel, the action and then its own arguments. */
+export type ArgsOf<C extends ChannelName> = C extends ActionChannel
+  ? { [K in ActionName<C>]: [action: K, ...OpArgs<Channels[C]['actions'][K]>] }[ActionName<C>]
+  : OpArgs<Channels[C]>;
+/** What a handler returns (asynchronous and event channels: nothing; their answers are messages). */
+export type ReplyOf<C extends ChannelName> = C extends ActionChannel
+  ? { [K in ActionName<C>]: OpReply<Channels[C]['actions'][K]> }[ActionName<C>] | false
+  : OpReply<Channels[C]>;
+/** The arguments of one action, after the action itself. */
+export type ActionArgs<C extends ActionChannel, K extends ActionName<C>> = OpArgs<OpOf<C, K>>;
+/** What the page's promise resolves with: a synchronous reply may be false (the handler failed). */
+export type PageReply<C extends ChannelName, K = never> = PageReplyOf<OpOf<C, K>>;
+/** The final message of an asynchronous channel (or action). */
+export type DoneOf<C extends ChannelName, K = never> = OpOf<C, K> extends Op<any, any, any, infer D, any> ? D : never;
+
+/** The operation a call names, or undefined for a channel that does not exist. */
+export function opOf(channel: string, action?: unknown): AnyOp | undefined {
+  if (!Object.hasOwn(CHANNELS, channel)) return undefined;
+  const spec: AnySpec = CHANNELS[channel as ChannelName];
+  if (!('actions' in spec)) return spec;
+  const table: Record<string, AnyOp> = spec.actions;
+  return typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : { kind: spec.kind };
 }
 
-/** The main-process channels, by their names. */
-export interface Channels {
-  propHandler: Ch<[action: string, key?: string, value?: PropValue], string | undefined | boolean | PropEntries>;
-  dialog: Ch<
-    [action: DialogAction, options: OpenDialogOptions | SaveDialogOptions | MessageBoxOptions | ErrorBoxOptions],
-    string[] | string | number | boolean | undefined
-  >;
-  app_quit: Ch<[], void>;
-  get_app_path: Ch<[], string | false>;
-  openFolder: Ch<[folder: string], boolean>;
-  alternarModoEscuro: Ch<[dark: boolean], boolean>;
-  minimize: Ch<[], boolean>;
-  maximize: Ch<[], boolean>;
-  close: Ch<[], boolean>;
-  setProgressBar: Ch<[percentage: number | string, mode: ProgressMode], boolean>;
-  getDiskSpace: Ch<[path: string], DiskSpace | string | false>;
-  fs_lstatSync: Ch<[path: string], StatRecord | undefined | false>;
-  /** Asynchronous, no reply. */
-  sendToWin: Ch<[message: string, window: WindowName, payload?: unknown], void>;
-  /** Asynchronous: `checksumDone`. */
-  compareChecksum: Ch<[pairs: ChecksumEntry[], folder: string], void>;
-  /** Asynchronous: `checksumResult`. */
-  getSingleChecksum: Ch<[path: string], void>;
-  /** Synchronous: digest of a file (path) or of bytes; false on error. */
-  checksumFile: Ch<[source: string | Uint8Array], string | false>;
-  setInstallContent: Ch<[downloadPath: string, mods: ModRecord[], gameDir: string, game: GameRecord], boolean>;
-  /** Asynchronous: `updateInstallProgress` messages, then `installFinished`. */
-  installFile: Ch<
-    [
-      downloadFolder: string,
-      gameFolder: string,
-      fileName: string,
-      mod: ModRecord,
-      game: GameRecord,
-      backup: boolean,
-      log: boolean,
-      ignore: string[] | null | undefined,
-    ],
-    void
-  >;
-  /** Asynchronous: `callbackInstalacaoPersonalizada`. */
-  iniciaInstalacaoPersonalizada: Ch<[game: GameRecord], void>;
-  /** Asynchronous: `callbackConcluiuInstaladorPersonalizado`. */
-  concluiInstalacaoPersonalizada: Ch<[game: GameRecord], void>;
-  /** Asynchronous: `backupStatus` messages (when the flag is set), then `backupDone`. */
-  recoverBackup: Ch<[gameFolder: string, progress: boolean], void>;
-  sendInstalledFiles: Ch<[baseAddress: string], boolean>;
-  /** "downloadAndSave": asynchronous (`downloadStatus`, then `downloadDone`), reply undefined; the others: true/false. */
-  downloader: Ch<[method: DownloaderMethod, url?: string, savePath?: string], boolean | undefined>;
+/** The kind of a call: an action channel's unknown action has the channel's own kind. */
+export function kindOf(channel: string, action?: unknown): ChannelKind | undefined {
+  return opOf(channel, action)?.kind;
 }
 
-/** Direct operations (no message in a browser shell); here they run in the main process on channel "<group>.<op>". */
-export interface DirectChannels {
-  'general.openPath': Ch<[path: string], string>;
-  'general.shellOpenExternal': Ch<[url: string], void>;
-  'general.execFile': Ch<[program: string], void>;
-  'general.cwd': Ch<[], string>;
-  'general.platform': Ch<[], string>;
-
-  'utils.generateChecksumFile': Ch<[root: string, recursive: boolean, output: string, filter?: string[]], boolean | void>;
-  'utils.getAllFiles': Ch<[folder: string, recursive: boolean, relative: boolean], string[]>;
-  'utils.parseChecksumFile': Ch<[bytes: Uint8Array], ChecksumMap>;
-  'utils.getChecksumSplitted': Ch<[path: string, pieceSize: number], string | undefined>;
-  /** Progress arrives as `compareFilesProgress` messages. */
-  'utils.compareFiles': Ch<[gameFolder: string, map: ChecksumMap], CompareFilesResult>;
-  'utils.getChecksumMap': Ch<[paths: string[], subFolder: string, root: string, limit?: number], ChecksumMap>;
-  'utils.humanFileSize': Ch<[bytes: number, si: boolean], string>;
-  'utils.getSingleChecksum': Ch<[path: string], string | false>;
-  'utils.getSingleChecksumBuffer': Ch<[bytes: Uint8Array], string | undefined>;
-  'utils.createSubFolders': Ch<[folder: string], void>;
-  'utils.parseTime': Ch<[seconds: unknown], string>;
-  'utils.podeGravarPasta': Ch<[folder: string], boolean>;
-  'utils.podeLerPasta': Ch<[folder: string], boolean>;
-  'utils.getGameChecksum': Ch<[listName: string], ChecksumEntry[] | undefined>;
-
-  'files.exists': Ch<[path: string], boolean>;
-  'files.readText': Ch<[path: string], string>;
-  'files.readBytes': Ch<[path: string], Uint8Array>;
-  'files.readDir': Ch<[path: string], string[]>;
-  'files.writeFile': Ch<[path: string, data: string | Uint8Array], void>;
-  'files.mkdir': Ch<[path: string, recursive?: boolean], void>;
-  'files.unlink': Ch<[path: string], void>;
-  'files.access': Ch<[path: string, mode: 'r' | 'w' | 'rw'], boolean>;
-  'files.join': Ch<string[], string>;
-  'files.dirname': Ch<[path: string], string>;
-  'files.basename': Ch<[path: string], string>;
-  'files.stem': Ch<[path: string], string>;
-  'files.extname': Ch<[path: string], string>;
-
-  'steam_utils.getGameFolder': Ch<[appId: number | string], SteamLookup>;
-  'steam_utils.getAppManifest': Ch<[steamappsFolder: string, appId: number | string], Record<string, unknown> | undefined>;
-  'steam_utils.getSteamFolder': Ch<[], string>;
-  'steam_utils.steamRun': Ch<[appId: number], true | string>;
-  'gog_utils.getGameFolder': Ch<[gogId: number | string], GogLookup>;
-  'xbox_utils.getGameFolder': Ch<[gameId: number | string], GogLookup>;
-}
-
-export type AllChannels = Channels & DirectChannels;
-export type ChannelName = keyof AllChannels;
-export type ArgsOf<C extends ChannelName> = AllChannels[C]['args'];
-export type ReplyOf<C extends ChannelName> = AllChannels[C]['reply'];
+/** Request ids: the page chooses them; the main process only echoes them back. */
+export const REQUEST_ID_PATTERN = /^[A-Za-z0-9:_-]{1,64}$/;
 
 // ---------------------------------------------------------------------------
 // Messages main → page, by name, with their payloads.
@@ -336,18 +416,19 @@ export interface PropertiesApi {
 }
 
 export interface DialogApi {
+  // Like every synchronous operation, each resolves with false when the main process failed.
   /** Chosen paths, or nothing when cancelled. */
-  showOpenDialogSync(options: OpenDialogOptions): Promise<string[] | undefined>;
-  showSaveDialogSync(options: SaveDialogOptions): Promise<string | undefined>;
+  showOpenDialogSync(options: OpenDialogOptions): Promise<string[] | undefined | false>;
+  showSaveDialogSync(options: SaveDialogOptions): Promise<string | undefined | false>;
   /** Index of the button clicked. */
-  showMessageBoxSync(options: MessageBoxOptions): Promise<number>;
+  showMessageBoxSync(options: MessageBoxOptions): Promise<number | false>;
   /** True once the user has closed the box. */
   showErrorBox(title: string, text: string): Promise<boolean>;
 }
 
 export interface GeneralApi {
-  app_quit(): Promise<void>;
-  getAppPath(): Promise<string>;
+  app_quit(): Promise<void | false>;
+  getAppPath(): Promise<string | false>;
   openFolder(folder: string): Promise<boolean>;
   /** Resolves with an error text, empty on success. */
   openPath(path: string): Promise<string>;

@@ -6,28 +6,49 @@
 import {
   APP_ORIGIN,
   BRIDGE_GLOBAL,
+  CHANNELS,
+  opOf,
+  type ActionArgs,
+  type ActionChannel,
+  type ActionName,
   type ArgsOf,
-  type BackupDone,
   type ChannelName,
-  type ChecksumDone,
-  type ChecksumResult,
-  type CompareChecksumResult,
   type CustomInstallDone,
   type CustomInstallerEvent,
   type DownloadDone,
-  type InstallFinished,
+  type DoneOf,
   type MessageName,
   type Messages,
-  type ReplyOf,
+  type PageReply,
+  type PlainChannel,
   type VentaroApi,
 } from './contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from './wire.ts';
 
 type Listener = (payload: unknown) => void;
+type Binding = (channel: string, args: unknown, requestId: string) => Promise<WireReply>;
+
+/** A call that still expects messages addressed to it. */
+interface Pending {
+  done?: MessageName;
+  progress?: MessageName;
+  onDone?: Listener;
+  onProgress?: Listener;
+}
 
 function install(): void {
   const w = window as unknown as Record<string | symbol, unknown>;
+  /** Subscriptions: every message of a channel, whoever asked for it. */
   const listeners = new Map<string, Set<Listener>>();
+  /** Calls by request id: their own final and progress messages only. */
+  const pending = new Map<string, Pending>();
+  // Ids carry a random prefix per page, so a reply meant for a page that has
+  // since been replaced in its window never matches a call of the new one.
+  const prefix = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+  let counter = 0;
+  const nextId = () => `${prefix}:${++counter}`;
+  /** The themed install's starting request: the notice that its window was closed carries its id. */
+  let themedRequest: string | undefined;
 
   const on = (channel: string, fn: Listener): (() => void) => {
     let set = listeners.get(channel);
@@ -36,56 +57,81 @@ function install(): void {
     return () => set!.delete(fn);
   };
 
+  const safely = (fn: Listener | undefined, value: unknown) => {
+    if (!fn) return;
+    try {
+      fn(value);
+    } catch (err) {
+      console.error(err);
+    }
+  };
+
   Object.defineProperty(window, Symbol.for(DELIVER_SYMBOL), {
-    value: (channel: string, payload: unknown) => {
-      const set = listeners.get(channel);
-      if (!set) return;
+    value: (channel: string, payload: unknown, requestId?: unknown) => {
       const value = decodeWire(payload);
-      for (const fn of [...set]) {
-        try {
-          fn(value);
-        } catch (err) {
-          console.error(err);
-        }
+      for (const fn of [...(listeners.get(channel) ?? [])]) safely(fn, value);
+      if (typeof requestId !== 'string') return;
+      const call = pending.get(requestId);
+      if (!call) return;
+      if (channel === call.done) {
+        pending.delete(requestId);
+        safely(call.onDone, value);
+      } else if (channel === call.progress) {
+        safely(call.onProgress, value);
       }
     },
   });
 
-  async function raw(channel: string, args: unknown[]): Promise<unknown> {
-    const binding = w[INVOKE_BINDING] as ((channel: string, args: unknown) => Promise<WireReply>) | undefined;
+  async function raw(channel: string, args: unknown[], requestId = nextId()): Promise<unknown> {
+    const binding = w[INVOKE_BINDING] as Binding | undefined;
     if (typeof binding !== 'function') throw new Error('A ponte com o instalador não está disponível nesta página.');
-    const reply = await binding(channel, encodeWire(args));
+    const reply = await binding(channel, encodeWire(args), requestId);
     if (reply && 'error' in reply) throw new Error(reply.error);
     return decodeWire(reply?.ok);
   }
 
-  const call = <C extends ChannelName>(channel: C, ...args: ArgsOf<C>): Promise<ReplyOf<C>> =>
-    raw(channel, args) as Promise<ReplyOf<C>>;
+  // The wire carries plain data; the contract says what it holds.
+  const call = <C extends PlainChannel>(channel: C, ...args: ArgsOf<C>): Promise<PageReply<C>> =>
+    raw(channel, args) as Promise<PageReply<C>>;
+  const act = <C extends ActionChannel, K extends ActionName<C>>(channel: C, action: K, ...args: ActionArgs<C, K>): Promise<PageReply<C, K>> =>
+    raw(channel, [action, ...args]) as Promise<PageReply<C, K>>;
 
-  /** Sends an asynchronous request and settles on its final message. */
-  function request<M extends MessageName, R>(
-    done: M,
-    start: () => Promise<unknown>,
-    settle: (payload: Messages[M], resolve: (v: R) => void, reject: (e: unknown) => void) => void,
-    progress?: { channel: MessageName; fn: Listener },
+  /** A direct call whose progress messages go to `progress` while it runs. */
+  function withProgress<C extends PlainChannel>(channel: C, progress: Listener | undefined, ...args: ArgsOf<C>): Promise<PageReply<C>> {
+    const id = nextId();
+    if (typeof progress === 'function') pending.set(id, { progress: opOf(channel)?.progress, onProgress: progress });
+    return (raw(channel, args, id) as Promise<PageReply<C>>).finally(() => pending.delete(id));
+  }
+
+  /**
+   * Sends an asynchronous request and settles on its own final message: the
+   * contract names it, and the request id tells it apart from the final
+   * message of any other call on the same channel.
+   */
+  function request<C extends ChannelName, const K extends string = never, R = never>(
+    target: { channel: C; action?: K; args: unknown[] },
+    settle: (payload: Messages[DoneOf<C, K>], resolve: (v: R) => void, reject: (e: unknown) => void) => void,
+    progress?: Listener,
+    id = nextId(),
   ): Promise<R> {
+    const op = opOf(target.channel, target.action);
     return new Promise<R>((resolve, reject) => {
-      const offProgress = progress ? on(progress.channel, progress.fn) : () => {};
-      const off = on(done, (payload) => {
-        off();
-        offProgress();
-        settle(payload as Messages[M], resolve, reject);
+      pending.set(id, {
+        done: op?.done,
+        progress: op?.progress,
+        onProgress: typeof progress === 'function' ? progress : undefined,
+        onDone: (payload) => settle(payload as Messages[DoneOf<C, K>], resolve, reject),
       });
-      start().catch((err) => {
-        off();
-        offProgress();
+      const args = target.action === undefined ? target.args : [target.action, ...target.args];
+      raw(target.channel, args, id).catch((err) => {
+        pending.delete(id);
         reject(err);
       });
     });
   }
 
   /** A switch: the first call subscribes, the next one ends it, and so on. */
-  function subscription(channels: readonly string[], wrap: (channel: string, payload: unknown) => unknown) {
+  function subscription(channels: readonly MessageName[], wrap: (channel: MessageName, payload: unknown) => unknown) {
     let offs: (() => void)[] | undefined;
     return (callback: (value: never) => void): Promise<boolean> => {
       if (offs) {
@@ -102,7 +148,7 @@ function install(): void {
   const copyBytes = (bytes: Uint8Array | ArrayBuffer | number[]): Uint8Array =>
     bytes instanceof ArrayBuffer ? new Uint8Array(bytes.slice(0)) : Uint8Array.from(bytes as ArrayLike<number>);
 
-  const customEvent = (channel: string, payload: unknown): CustomInstallerEvent => {
+  const customEvent = (channel: MessageName, payload: unknown): CustomInstallerEvent => {
     switch (channel) {
       case 'updateStatus':
         return { type: 'status', message: payload };
@@ -115,22 +161,25 @@ function install(): void {
     }
   };
 
+  /** Settles the finishedCustomInstall now waiting, if any (the install window may be closed meanwhile). */
+  let finishing: ((done: CustomInstallDone) => void) | undefined;
+
   const api: VentaroApi = {
     properties: {
-      read: (key) => call('propHandler', 'r', key) as Promise<string | undefined | false>,
-      write: (key, value) => call('propHandler', 'w', key, value) as Promise<boolean>,
-      delete: (key) => call('propHandler', 'd', key) as Promise<boolean>,
-      list: () => call('propHandler', 'l') as Promise<Record<string, string> | false>,
+      read: (key) => act('propHandler', 'r', key),
+      write: (key, value) => act('propHandler', 'w', key, value),
+      delete: (key) => act('propHandler', 'd', key),
+      list: () => act('propHandler', 'l'),
     },
     dialog: {
-      showOpenDialogSync: (options) => call('dialog', 'showOpenDialogSync', options) as Promise<string[] | undefined>,
-      showSaveDialogSync: (options) => call('dialog', 'showSaveDialogSync', options) as Promise<string | undefined>,
-      showMessageBoxSync: (options) => call('dialog', 'showMessageBoxSync', options) as Promise<number>,
-      showErrorBox: (title, text) => call('dialog', 'showErrorBox', { title, content: text }) as Promise<boolean>,
+      showOpenDialogSync: (options) => act('dialog', 'showOpenDialogSync', options),
+      showSaveDialogSync: (options) => act('dialog', 'showSaveDialogSync', options),
+      showMessageBoxSync: (options) => act('dialog', 'showMessageBoxSync', options),
+      showErrorBox: (title, text) => act('dialog', 'showErrorBox', { title, content: text }),
     },
     general: {
       app_quit: () => call('app_quit'),
-      getAppPath: () => call('get_app_path') as Promise<string>,
+      getAppPath: () => call('get_app_path'),
       openFolder: (folder) => call('openFolder', folder),
       openPath: (p) => call('general.openPath', p),
       shellOpenExternal: (url) => call('general.shellOpenExternal', url),
@@ -138,10 +187,8 @@ function install(): void {
       toggleDarkMode: (dark) => call('alternarModoEscuro', dark),
       getDiskSpace: (p) => call('getDiskSpace', p),
       compareChecksum: (pairs, folder) =>
-        request<'checksumDone', CompareChecksumResult>(
-          'checksumDone',
-          () => call('compareChecksum', pairs, folder),
-          (payload: ChecksumDone, resolve, reject) => ('error' in payload ? reject(new Error(payload.error)) : resolve(payload)),
+        request({ channel: 'compareChecksum', args: [pairs, folder] }, (payload, resolve, reject) =>
+          'error' in payload ? reject(new Error(payload.error)) : resolve(payload),
         ),
       sendToWin: (message, win, payload) => call('sendToWin', message, win, payload),
       cwd: () => call('general.cwd'),
@@ -160,10 +207,7 @@ function install(): void {
       getAllFiles: (folder, recursive, relative) => call('utils.getAllFiles', folder, recursive, relative),
       parseChecksumFile: (bytes) => call('utils.parseChecksumFile', bytes),
       getChecksumSplitted: (p, pieceSize) => call('utils.getChecksumSplitted', p, pieceSize),
-      compareFiles: (gameFolder, map, progress) => {
-        const off = typeof progress === 'function' ? on('compareFilesProgress', progress as Listener) : () => {};
-        return call('utils.compareFiles', gameFolder, map).finally(off);
-      },
+      compareFiles: (gameFolder, map, progress) => withProgress('utils.compareFiles', progress as Listener | undefined, gameFolder, map),
       getChecksumMap: (paths, subFolder, root, limit) => call('utils.getChecksumMap', paths, subFolder, root, limit),
       humanFileSize: (bytes, si) => call('utils.humanFileSize', bytes, si),
       getSingleChecksum: (p) => call('utils.getSingleChecksum', p),
@@ -200,54 +244,65 @@ function install(): void {
     },
     backup: {
       restore: (gameFolder, progress) =>
-        request<'backupDone', BackupDone>(
-          'backupDone',
-          () => call('recoverBackup', gameFolder, true),
-          (payload, resolve) => resolve(payload),
-          typeof progress === 'function' ? { channel: 'backupStatus', fn: progress as Listener } : undefined,
-        ),
+        request({ channel: 'recoverBackup', args: [gameFolder, true] }, (payload, resolve) => resolve(payload), progress as Listener | undefined),
     },
     install: {
       installFile: (downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore) =>
-        request<'installFinished', void>(
-          'installFinished',
-          () => call('installFile', downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore),
-          (payload: InstallFinished, resolve, reject) => (payload && payload.success === true ? resolve() : reject(payload)),
+        request<'installFile', never, void>(
+          { channel: 'installFile', args: [downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore] },
+          (payload, resolve, reject) => (payload && payload.success === true ? resolve() : reject(payload)),
         ),
       updateInstallProgress: subscription(['updateInstallProgress'], (_c, p) => p),
       getSingleChecksum: (p) =>
-        request<'checksumResult', string>(
-          'checksumResult',
-          () => call('getSingleChecksum', p),
-          (payload: ChecksumResult, resolve, reject) => ('value' in payload ? resolve(payload.value) : reject(payload)),
+        request({ channel: 'getSingleChecksum', args: [p] }, (payload, resolve: (v: string) => void, reject) =>
+          'value' in payload ? resolve(payload.value) : reject(payload),
         ),
-      initCustomInstall: (game) =>
-        request<'callbackInstalacaoPersonalizada', boolean>(
-          'callbackInstalacaoPersonalizada',
-          () => call('iniciaInstalacaoPersonalizada', game),
-          (payload, resolve) => resolve(payload),
-        ),
+      initCustomInstall: (game) => {
+        const id = nextId();
+        return request(
+          { channel: 'iniciaInstalacaoPersonalizada', args: [game] },
+          (shown, resolve: (v: boolean) => void) => {
+            // The notice that the user closed the themed screen comes later, under this request's id.
+            if (shown === true) {
+              if (themedRequest) pending.delete(themedRequest);
+              themedRequest = id;
+              pending.set(id, { done: 'callbackConcluiuInstaladorPersonalizado', onDone: (p) => finishing?.(p as CustomInstallDone) });
+            }
+            resolve(shown);
+          },
+          undefined,
+          id,
+        );
+      },
       finishedCustomInstall: (game) =>
-        request<'callbackConcluiuInstaladorPersonalizado', CustomInstallDone>(
-          'callbackConcluiuInstaladorPersonalizado',
-          () => call('concluiInstalacaoPersonalizada', game),
-          (payload, resolve) => resolve(payload),
-        ),
+        new Promise((resolve, reject) => {
+          const settle = (done: CustomInstallDone) => {
+            finishing = undefined;
+            resolve(done);
+          };
+          finishing = settle;
+          request<'concluiInstalacaoPersonalizada', never, CustomInstallDone>({ channel: 'concluiInstalacaoPersonalizada', args: [game] }, (payload, done) => done(payload)).then(
+            settle,
+            (err) => {
+              finishing = undefined;
+              reject(err);
+            },
+          );
+        }),
       ipc_custom_installer: subscription(['updateStatus', 'updateProgress', 'updateFooter', 'close_window'], customEvent),
       sendInstalledFiles: (base) => call('sendInstalledFiles', base),
       setInstallContent: (downloadPath, mods, gameDir, game) => call('setInstallContent', downloadPath, mods, gameDir, game),
     },
     downloader: {
       downloadFile: (url, savePath, status) =>
-        request<'downloadDone', DownloadDone>(
-          'downloadDone',
-          () => call('downloader', 'downloadAndSave', url, savePath),
+        request<'downloader', 'downloadAndSave', DownloadDone>(
+          { channel: 'downloader', action: 'downloadAndSave', args: [url, savePath] },
           (payload, resolve) => resolve(payload),
-          typeof status === 'function' ? { channel: 'downloadStatus', fn: status as Listener } : undefined,
+          status as Listener | undefined,
         ),
-      pause: () => call('downloader', 'pause') as Promise<boolean>,
-      resume: () => call('downloader', 'resume') as Promise<boolean>,
-      stop: () => call('downloader', 'stop') as Promise<boolean>,
+      pause: () => act('downloader', 'pause'),
+      resume: () => act('downloader', 'resume'),
+      stop: () => act('downloader', 'stop'),
     },
     steam_utils: {
       getGameFolder: (appId) => call('steam_utils.getGameFolder', appId),

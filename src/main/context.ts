@@ -11,6 +11,7 @@ import type {
   WindowName,
 } from '../bridge/contract.ts';
 import type { ShellPort, ShellWindow } from '../shell/port.ts';
+import type { PageRelay } from './relay.ts';
 
 export type PlatformName = 'win32' | 'linux' | 'darwin' | (string & {});
 
@@ -50,8 +51,12 @@ export interface InvokeContext {
   /** The window whose page called. */
   sender: ShellWindow;
   services: MainServices;
-  /** Sends a message to the calling page. */
+  /** The page's id for this call; every message that answers it carries the id back. */
+  requestId?: string;
+  /** Sends a message answering this call to the calling page. */
   reply<M extends MessageName>(message: M, payload: Messages[M]): void;
+  /** An ordered relay of messages answering this call (`coalesce`: which messages a newer one may replace). */
+  relay(coalesce?: (name: MessageName, payload: unknown) => boolean): PageRelay;
 }
 
 export type Handler<C extends ChannelName> = (ctx: InvokeContext, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>;

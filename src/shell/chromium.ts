@@ -5,7 +5,7 @@
 // through one binding and messages go back by evaluating into the bridge.
 import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { APP_ORIGIN } from '../bridge/contract.ts';
+import { APP_ORIGIN, REQUEST_ID_PATTERN } from '../bridge/contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
 import { findBrowser, type BrowserChoice } from './browser.ts';
 import { systemDesktop } from './desktop.ts';
@@ -158,14 +158,14 @@ class ChromiumWindow implements ShellWindow {
     return { ...this.bar };
   }
 
-  async send(channel: string, payload: unknown): Promise<void> {
+  async send(channel: string, payload: unknown, requestId?: string): Promise<void> {
     if (this.closed) return;
     await this.page.evaluate(
-      ([sym, c, p]) => {
-        const deliver = (window as unknown as Record<symbol, ((c: string, p: unknown) => void) | undefined>)[Symbol.for(sym)];
-        if (deliver) deliver(c, p);
+      ([sym, c, p, id]) => {
+        const deliver = (window as unknown as Record<symbol, ((c: string, p: unknown, id: string | null) => void) | undefined>)[Symbol.for(sym)];
+        if (deliver) deliver(c, p, id);
       },
-      [DELIVER_SYMBOL, channel, encodeWire(payload)] as const,
+      [DELIVER_SYMBOL, channel, encodeWire(payload), requestId ?? null] as const,
     );
   }
 
@@ -282,7 +282,9 @@ export class ChromiumShell implements ShellPort {
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {
       /* a browser that predates the permission has no such check */
     });
-    await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => this.invoke(source.page, source.frame.url(), channel, args));
+    await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown, requestId: unknown) =>
+      this.invoke(source.page, source.frame.url(), channel, args, requestId),
+    );
     await ctx.addInitScript({ content: this.opts.bridgeScript });
     await ctx.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
     // A window never leaves the application: a link to the web opens in the user's browser instead.
@@ -309,12 +311,15 @@ export class ChromiumShell implements ShellPort {
     await route.fulfill({ status: 200, path: file, contentType: contentType(file), headers: { 'cache-control': 'no-cache' } });
   }
 
-  private async invoke(page: Page, frameUrl: string, channel: unknown, args: unknown): Promise<WireReply> {
+  private async invoke(page: Page, frameUrl: string, channel: unknown, args: unknown, requestId: unknown): Promise<WireReply> {
     // Only the application's own pages may call the main process.
     if (!frameUrl.startsWith(APP_ORIGIN + '/')) return { error: 'Origem não autorizada.' };
     const win = this.wins.find((w) => w.page === page && !w.isClosed());
     if (!win) return { error: 'Janela desconhecida.' };
     if (typeof channel !== 'string' || !Array.isArray(args)) return { error: 'Chamada inválida.' };
+    if (requestId !== undefined && requestId !== null && (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId))) {
+      return { error: 'Chamada inválida.' };
+    }
     if (channel === RESIZED_CHANNEL) {
       await win.enforceMinimum().catch(() => {});
       return { ok: undefined };
@@ -322,7 +327,7 @@ export class ChromiumShell implements ShellPort {
     if (!this.handler) return { error: 'O instalador ainda não está pronto.' };
     try {
       const decoded = decodeWire(args, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)) as unknown[];
-      return { ok: encodeWire(await this.handler(win, channel, decoded)) };
+      return { ok: encodeWire(await this.handler(win, channel, decoded, typeof requestId === 'string' ? requestId : undefined)) };
     } catch (err) {
       return { error: err instanceof Error ? err.message : String(err) };
     }

@@ -8,6 +8,8 @@ import type { InvokeHandler, ShellPort, ShellWindow, TaskbarProgress, Theme, Win
 export interface FakeMessage {
   channel: string;
   payload: unknown;
+  /** The call it answers, when it answers one. */
+  requestId?: string;
 }
 
 export class FakeWindow implements ShellWindow {
@@ -86,10 +88,10 @@ export class FakeWindow implements ShellWindow {
   progress() {
     return { ...this.bar };
   }
-  async send(channel: string, payload: unknown) {
+  async send(channel: string, payload: unknown, requestId?: string) {
     if (this.closed) return;
     const p = decodeWire(encodeWire(payload));
-    this.messages.push({ channel, payload: p });
+    this.messages.push(requestId === undefined ? { channel, payload: p } : { channel, payload: p, requestId });
     for (const w of [...this.waiters]) {
       if (w.channel === channel) {
         this.waiters.splice(this.waiters.indexOf(w), 1);
@@ -161,8 +163,12 @@ export class FakeShell implements ShellPort {
   }
   /** A call from the page of `win`, through the same plain-data encoding pages use. */
   async invoke(win: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.invokeAs(undefined, win, channel, ...args);
+  }
+  /** The same, with the id the page gave the call (its messages carry it back). */
+  async invokeAs(requestId: string | undefined, win: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown> {
     if (!this.handler) throw new Error('no handler');
     const wire = decodeWire(encodeWire(args), (b) => Buffer.from(b)) as unknown[];
-    return decodeWire(encodeWire(await this.handler(win, channel, wire)));
+    return decodeWire(encodeWire(await this.handler(win, channel, wire, requestId)));
   }
 }

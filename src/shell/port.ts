@@ -46,8 +46,11 @@ export interface ShellWindow {
   size(): Promise<WindowSize>;
   setProgressBar(progress: TaskbarProgress): void;
   progress(): TaskbarProgress;
-  /** Delivers a message to the bridge of the page shown now. */
-  send(channel: string, payload: unknown): Promise<void>;
+  /**
+   * Delivers a message to the bridge of the page shown now. `requestId` names
+   * the page's call it answers; a message without one goes to subscriptions only.
+   */
+  send(channel: string, payload: unknown, requestId?: string): Promise<void>;
   /** Runs once the window is closed (by the user or by `close`). */
   onClosed(listener: () => void): void;
 }
@@ -103,8 +106,8 @@ export interface DesktopOps {
 
 export type Theme = 'dark' | 'light' | 'system';
 
-/** The handler of every page → main call: the calling window, the channel and its arguments. */
-export type InvokeHandler = (sender: ShellWindow, channel: string, args: unknown[]) => Promise<unknown>;
+/** The handler of every page → main call: the calling window, the channel, its arguments and the page's id for the call. */
+export type InvokeHandler = (sender: ShellWindow, channel: string, args: unknown[], requestId?: string) => Promise<unknown>;
 
 export interface ShellPort {
   /** Resolves once windows can be created. */

@@ -60,10 +60,14 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
       out.globals = Object.keys(api).sort();
       out.write = await api.properties.write('downloadPath', work);
       out.writeNum = await api.properties.write('config_darkMode', 1);
+      await api.properties.write('10', 'x');
+      await api.properties.write('2', 'y');
       out.read = await api.properties.read('config_darkMode');
       out.absent = await api.properties.read('nada');
       out.list = await api.properties.list();
       out.del = await api.properties.delete('config_darkMode');
+      await api.properties.delete('10');
+      await api.properties.delete('2');
       out.forged = await api.properties.write('terms', '1\nmetadata=x');
       out.msg = await api.dialog.showMessageBoxSync({ message: 'Pergunta?', type: 'question', buttons: ['Não', 'Sim'], title: 'T' });
       out.open = await api.dialog.showOpenDialogSync({ title: 'Escolha uma pasta para os downloads.', defaultPath: work, properties: ['openDirectory', 'dontAddToRecent'] });
@@ -131,7 +135,12 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   assert.equal(r.write, true);
   assert.equal(r.read, '1');
   assert.equal(r.absent, undefined);
-  assert.deepEqual(r.list, { downloadPath: app.workDir, config_darkMode: '1' });
+  assert.deepEqual(r.list, [
+    ['downloadPath', app.workDir],
+    ['config_darkMode', '1'],
+    ['10', 'x'],
+    ['2', 'y'],
+  ]);
   assert.equal(r.del, true);
   assert.equal(r.forged, false, 'a line break must not forge another entry');
   assert.equal(fs.readFileSync(path.join(app.tmpDir, 'vtr.properties'), 'utf8'), `downloadPath=${app.workDir}\n`);

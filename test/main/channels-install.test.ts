@@ -148,7 +148,8 @@ test('themed install: the screen in the install window, code 1 when the user clo
   await s.install.close();
   assert.deepEqual(await s.waitFor('callbackConcluiuInstaladorPersonalizado'), {
     success: false,
-    err: 'Janela de instalação fechada.',
+    // An error as every other failure carries it: callers read its message.
+    err: { message: 'Janela de instalação fechada.' },
     code: 1,
   });
   assert.equal(s.main.isVisible(), true, 'the main window comes back when the themed screen is closed');

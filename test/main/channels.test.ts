@@ -25,7 +25,15 @@ test('propHandler: entries go to the file as lines; keys and values that would f
   assert.equal(await call('propHandler', 'w', 'yk0_dir', 'C:\\Jogos\\Yakuza 0'), true);
   assert.equal(await call('propHandler', 'w', 'config_simpleInstall', 1), true);
   assert.equal(await call('propHandler', 'r', 'config_simpleInstall'), '1');
-  assert.deepEqual(await call('propHandler', 'l'), { yk0_dir: 'C:\\Jogos\\Yakuza 0', config_simpleInstall: '1' });
+  // Number-like keys keep their file order too (a plain object would put them first, sorted).
+  assert.equal(await call('propHandler', 'w', '20', 'b'), true);
+  assert.equal(await call('propHandler', 'w', '3', 'c'), true);
+  assert.deepEqual(await call('propHandler', 'l'), [
+    ['yk0_dir', 'C:\\Jogos\\Yakuza 0'],
+    ['config_simpleInstall', '1'],
+    ['20', 'b'],
+    ['3', 'c'],
+  ]);
   const before = fs.readFileSync(file, 'utf8');
   for (const [key, value] of [
     ['terms\nmetadata', '1'],

@@ -9,7 +9,6 @@ import { iconsDir } from '../../core/paths.ts';
 import type { ShellWindow } from '../../shell/port.ts';
 import { anyText, flag, list, record, text, textList } from '../args.ts';
 import { errorMessage, type HandlerTable, type MainServices } from '../context.ts';
-import { PageRelay } from './download.ts';
 
 export type InstallChannel =
   | 'installFile'
@@ -40,8 +39,8 @@ function gameCode(game: Record<string, unknown>): string | undefined {
 
 export function createInstallHandlers(services: MainServices, opts: InstallHandlerOptions = {}): HandlerTable<InstallChannel> {
   let installRunning = false;
-  /** The page that started the themed install now on screen, told if the user closes the install window. */
-  let themedRequester: ShellWindow | undefined;
+  /** The page (and its call) that started the themed install now on screen, told if the user closes the install window. */
+  let themedRequester: { page: ShellWindow; requestId?: string } | undefined;
   const watched = new WeakSet<ShellWindow>();
 
   const watchInstallWindow = (win: ShellWindow) => {
@@ -51,18 +50,18 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
       // The main window was hidden behind the themed screen: bring it back, or
       // the user is left with an installer that has no window on screen.
       services.windows.changeWindow('main').catch((err) => console.error(errorMessage(err)));
-      const page = themedRequester;
+      const requester = themedRequester;
       themedRequester = undefined;
-      if (!page || page.isClosed()) return;
-      page
-        .send('callbackConcluiuInstaladorPersonalizado', { success: false, err: INSTALL_WINDOW_CLOSED, code: 1 })
+      if (!requester || requester.page.isClosed()) return;
+      requester.page
+        .send('callbackConcluiuInstaladorPersonalizado', { success: false, err: { message: INSTALL_WINDOW_CLOSED }, code: 1 }, requester.requestId)
         .catch((err) => console.error(errorMessage(err)));
     });
   };
 
   return {
     installFile(ctx, downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore) {
-      const relay = new PageRelay(ctx.sender);
+      const relay = ctx.relay();
       const finish = (reason: string) => {
         console.error('ipcMain/installFile: ' + reason);
         relay.send('installFinished', { success: false, reason });
@@ -124,7 +123,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
           return ctx.reply('callbackInstalacaoPersonalizada', false);
         }
         watchInstallWindow(win);
-        themedRequester = ctx.sender;
+        themedRequester = { page: ctx.sender, requestId: ctx.requestId };
         await win.load(pagePath);
         await services.windows.changeWindow('install');
         ctx.reply('callbackInstalacaoPersonalizada', true);
@@ -156,11 +155,11 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
       } catch (err) {
         console.error('Erro ao exibir a notificação: ' + errorMessage(err));
       }
-      ctx.reply('callbackConcluiuInstaladorPersonalizado', failure === undefined ? { success: true } : { success: false, err: failure });
+      ctx.reply('callbackConcluiuInstaladorPersonalizado', failure === undefined ? { success: true } : { success: false, err: { message: failure } });
     },
 
     recoverBackup(ctx, gameFolder, progress) {
-      const relay = new PageRelay(ctx.sender);
+      const relay = ctx.relay();
       void (async () => {
         try {
           const dir = text(gameFolder, 'pasta do jogo');

@@ -1,5 +1,6 @@
 // Channel `propHandler`: the settings store for pages.
 import { propHandler, readPropKey } from '../../core/settings/index.ts';
+import type { PropValue } from '../../bridge/contract.ts';
 import type { HandlerTable } from '../context.ts';
 
 /** Keys and values are whole lines of the settings file: a line break in either would forge other entries. */
@@ -15,7 +16,7 @@ function checkEntry(action: unknown, key: unknown, value: unknown): void {
 
 export function createPropertiesHandlers(): HandlerTable<'propHandler'> {
   return {
-    propHandler(_ctx, action, key, value) {
+    propHandler(_ctx, action, key?: string, value?: PropValue) {
       checkEntry(action, key, value);
       const reply = propHandler(action, key, value);
       // The store writes and logs its own failures; a write that did not land must not read as done.
@@ -24,8 +25,8 @@ export function createPropertiesHandlers(): HandlerTable<'propHandler'> {
         const expected = action === 'w' ? (value === undefined || value === null ? '' : String(value)) : undefined;
         if (now !== expected) throw new Error(`a chave ${String(key)} não foi gravada.`);
       }
-      // Pages get plain data: the ordered map becomes an object in the same order.
-      return reply instanceof Map ? Object.fromEntries(reply) : reply;
+      // Pages get plain data: the ordered map becomes a list of pairs (an object would move number-like keys first).
+      return reply instanceof Map ? [...reply] : reply;
     },
   };
 }

@@ -55,7 +55,7 @@ function outcomeText(o: DownloadDone): string {
 async function downloadFolder(api: VentaroApi, platform: string, cwd: string): Promise<string> {
   const setting = await api.properties.read('downloadPath');
   let folder = typeof setting === 'string' && setting.trim() !== '' ? setting : platform === 'win32' ? await api.general.getAppPath() : cwd;
-  if (!(await api.files.exists(folder))) folder = cwd;
+  if (folder === false || !(await api.files.exists(folder))) folder = cwd;
   return folder;
 }
 
