@@ -239,7 +239,8 @@ function asyncOp<A extends unknown[], D extends MessageName, P extends MessageNa
 }
 const actions = <K extends ChannelKind, T extends Record<string, AnyOp>>(kind: K, table: T): ActionChannelSpec<K, T> => ({ kind, actions: table });
 
-type InstallFileArgs = [
+/** The install request, in the order the design gives it. */
+export type InstallFileArgs = [
   downloadFolder: string,
   gameFolder: string,
   fileName: string,
@@ -247,7 +248,7 @@ type InstallFileArgs = [
   game: GameRecord,
   backup: boolean,
   log: boolean,
-  ignore: string[] | null | undefined,
+  ignore?: string[] | null,
 ];
 
 /** Every main-process channel, by its name. */
@@ -506,16 +507,7 @@ export interface BackupApi {
 
 export interface InstallApi {
   /** Resolves when `installFinished` says success; rejects with the whole payload otherwise. */
-  installFile(
-    downloadFolder: string,
-    gameFolder: string,
-    fileName: string,
-    mod: ModRecord,
-    game: GameRecord,
-    backup: boolean,
-    log: boolean,
-    ignore?: string[] | null,
-  ): Promise<void>;
+  installFile(...request: InstallFileArgs): Promise<void>;
   /** Toggles; resolves true when now subscribed, false when the subscription ended. */
   updateInstallProgress(callback: (p: InstallProgress) => void): Promise<boolean>;
   /** Resolves with the digest; rejects with the record `{ err }`. */
