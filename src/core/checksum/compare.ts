@@ -2,7 +2,8 @@
 // checksum maps, validation dialog) and `compareFiles` (bridge group utils).
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { fileMatchesDigest, mapDigestOfFile, MAP_SPLIT_THRESHOLD, isMissing, type ConsoleLine, type DigestRule } from './digest.ts';
+import { getChecksumSplitted, mapDigestOfFile, ruleOf, MAP_SPLIT_THRESHOLD, isMissing, type ConsoleLine, type DigestRule } from './digest.ts';
+import { hashPool, mapInOrder } from './parallel.ts';
 import { resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import type { ChecksumMap, ChecksumPair } from './lists.ts';
 
@@ -31,9 +32,10 @@ export const TEXT_UNREADABLE = 'Não foi possível ler o arquivo.';
 export const TEXT_OUTSIDE = 'Caminho fora da pasta do jogo.';
 
 /**
- * Compares each [path, digest] pair with the game folder, in order. Missing
- * files and mismatches are results; only unexpected errors reject. Paths that
- * would leave the game folder are reported, never read.
+ * Compares each [path, digest] pair with the game folder. Missing files and
+ * mismatches are results; only unexpected errors reject. Paths that would
+ * leave the game folder are reported, never read. The files are hashed on
+ * the hash pool, several at a time; the result keeps the pairs' order.
  */
 export async function compareChecksum(
   pairs: Iterable<readonly [string, string]> | readonly ChecksumPair[],
@@ -41,32 +43,49 @@ export async function compareChecksum(
   log: ConsoleLine = (l) => console.log(l),
   rule?: DigestRule,
 ): Promise<CompareChecksumResult> {
-  const result: CompareChecksumResult = { ok: [], err: [] };
+  const entries: { file: string; expected: string }[] = [];
   for (const pair of pairs) {
     const file = toSystemSeparators(String(pair[0] ?? ''));
-    const expected = String(pair[1] ?? '');
-    if (file === '') continue;
-    let full: string;
-    try {
-      full = resolveInside(gameDir, file);
-    } catch {
-      result.err.push({ file, error: TEXT_OUTSIDE });
-      continue;
-    }
-    let st: fs.Stats | undefined;
-    try {
-      st = await fsp.stat(full);
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-    }
-    if (!st?.isFile()) {
-      result.err.push({ file, error: TEXT_MISSING });
-      continue;
-    }
-    if (await fileMatchesDigest(full, expected, log, rule)) result.ok.push({ file });
-    else result.err.push({ file, error: TEXT_INVALID });
+    if (file !== '') entries.push({ file, expected: String(pair[1] ?? '') });
   }
+  const r = ruleOf(rule);
+  const outcomes = await mapInOrder(entries, hashPool().size, ({ file, expected }) => checkOne(gameDir, file, expected, log, r));
+  const result: CompareChecksumResult = { ok: [], err: [] };
+  entries.forEach(({ file }, i) => {
+    const error = outcomes[i];
+    if (error === undefined) result.ok.push({ file });
+    else result.err.push({ file, error });
+  });
   return result;
+}
+
+/** Undefined when the file matches, else the error text of its row. */
+async function checkOne(gameDir: string, file: string, expected: string, log: ConsoleLine, rule: Required<DigestRule>): Promise<string | undefined> {
+  let full: string;
+  try {
+    full = resolveInside(gameDir, file);
+  } catch {
+    return TEXT_OUTSIDE;
+  }
+  let st: fs.Stats | undefined;
+  try {
+    st = await fsp.stat(full);
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
+  if (!st?.isFile()) return TEXT_MISSING;
+  return (await matchesOnPool(full, st.size, expected, log, rule)) ? undefined : TEXT_INVALID;
+}
+
+/**
+ * `fileMatchesDigest` on the hash pool: the single-file rule, and for a file
+ * between the two thresholds the split digest as well.
+ */
+async function matchesOnPool(full: string, size: number, expected: string, log: ConsoleLine, rule: Required<DigestRule>): Promise<boolean> {
+  if (size > rule.singleThreshold) return (await getChecksumSplitted(full, rule.pieceSize, log)) === expected;
+  if ((await hashPool().digestRange(full, 0, null)).digest === expected) return true;
+  if (size >= rule.mapThreshold) return (await getChecksumSplitted(full, rule.pieceSize, log)) === expected;
+  return false;
 }
 
 /**

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
+import { hashPool, mapInOrder } from './parallel.ts';
 
 /** Piece size of the split digest; callers always pass this. */
 export const SPLIT_PIECE_SIZE = 2_000_000_000;
@@ -24,7 +25,7 @@ export interface DigestRule {
   mapThreshold?: number;
 }
 
-function ruleOf(rule: DigestRule | undefined): Required<DigestRule> {
+export function ruleOf(rule: DigestRule | undefined): Required<DigestRule> {
   return {
     pieceSize: rule?.pieceSize ?? SPLIT_PIECE_SIZE,
     singleThreshold: rule?.singleThreshold ?? SINGLE_SPLIT_THRESHOLD,
@@ -111,27 +112,31 @@ export async function plainDigestOfFile(file: string): Promise<string> {
 export type ConsoleLine = (line: string) => void;
 
 /**
- * Split digest of an open file of the given size: pieces 1..N of `pieceSize`
- * bytes (piece 0 is left out), each piece's hex digest joined, and the digest
- * of that text.
+ * Split digest of a file of the given size: pieces 1..N of `pieceSize` bytes
+ * (piece 0 is left out), each piece's hex digest joined, and the digest of
+ * that text. The pieces are hashed at the same time on the hash pool; the
+ * console lines still come in piece order.
  */
-async function splitDigestOf(fh: fsp.FileHandle, size: number, pieceSize: number, log: ConsoleLine): Promise<string> {
+async function splitDigestOf(file: string, size: number, pieceSize: number, log: ConsoleLine): Promise<string> {
   const n = Math.floor(size / pieceSize);
-  let joined = '';
-  for (let k = 1; k <= n; k++) {
-    const start = k * pieceSize;
-    const end = Math.min((k + 1) * pieceSize, size);
-    const hash = crypto.createHash('sha256');
-    const got = await hashRange(fh, start, end, hash);
-    if (got !== end - start) throw new Error(`O arquivo mudou de tamanho durante a leitura (parte ${k}).`);
-    const digest = hash.digest('hex');
-    log(`${k - 1} / ${n}: ${digest} (highWaterMark ${end - start})`);
-    joined += digest;
-  }
-  const final = crypto.createHash('sha256').update(joined, 'ascii').digest('hex');
+  const pieces = Array.from({ length: n }, (_, i) => {
+    const k = i + 1;
+    return { k, start: k * pieceSize, end: Math.min((k + 1) * pieceSize, size) };
+  });
+  const pool = hashPool();
+  const digests = await mapInOrder(pieces, pool.size, async ({ k, start, end }) => {
+    if (end <= start) return EMPTY_DIGEST;
+    const got = await pool.digestRange(file, start, end);
+    if (got.bytes !== end - start) throw new Error(`O arquivo mudou de tamanho durante a leitura (parte ${k}).`);
+    return got.digest;
+  });
+  pieces.forEach(({ k, start, end }, i) => log(`${k - 1} / ${n}: ${digests[i]} (highWaterMark ${end - start})`));
+  const final = crypto.createHash('sha256').update(digests.join(''), 'ascii').digest('hex');
   log(`chunks(${n}): finalChecksum: ${final}`);
   return final;
 }
+
+const EMPTY_DIGEST = crypto.createHash('sha256').digest('hex');
 
 function checkPieceSize(pieceSize: number): void {
   if (!Number.isSafeInteger(pieceSize) || pieceSize <= 0) throw new Error(`Tamanho de parte inválido: ${pieceSize}`);
@@ -155,12 +160,7 @@ export async function getChecksumSplitted(
     throw err;
   }
   if (!st.isFile()) return undefined;
-  const fh = await fsp.open(file, 'r');
-  try {
-    return await splitDigestOf(fh, (await fh.stat()).size, pieceSize, log);
-  } finally {
-    await fh.close();
-  }
+  return splitDigestOf(file, st.size, pieceSize, log);
 }
 
 /**
