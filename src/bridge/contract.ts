@@ -176,6 +176,12 @@ export type DownloadDone =
   | { success: false; err: string };
 export type DownloaderMethod = 'downloadAndSave' | 'pause' | 'resume' | 'stop';
 
+/** A program running from inside a folder (the validation screen's warning). */
+export interface RunningProgram {
+  pid: number;
+  name: string;
+}
+
 /** Steam lookup result. */
 export interface SteamLookup {
   pastas: string[];
@@ -300,6 +306,7 @@ export const CHANNELS = {
   'general.execFile': direct<[program: string], void>(),
   'general.cwd': direct<[], string>(),
   'general.platform': direct<[], string>(),
+  'general.runningPrograms': direct<[folder: string], RunningProgram[]>(),
 
   'utils.generateChecksumFile': direct<[root: string, recursive: boolean, output: string, filter?: string[]], boolean | void>(),
   'utils.getAllFiles': direct<[folder: string, recursive: boolean, relative: boolean], string[]>(),
@@ -444,6 +451,8 @@ export interface GeneralApi {
   sendToWin(message: string, window: WindowName, payload?: unknown): Promise<void>;
   cwd(): Promise<string>;
   platform(): Promise<string>;
+  /** Programs whose executable or working folder lies in the folder; empty where the system cannot tell. */
+  runningPrograms(folder: string): Promise<RunningProgram[]>;
 }
 
 export interface WindowControlApi {

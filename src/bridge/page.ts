@@ -193,6 +193,7 @@ function install(): void {
       sendToWin: (message, win, payload) => call('sendToWin', message, win, payload),
       cwd: () => call('general.cwd'),
       platform: () => call('general.platform'),
+      runningPrograms: (folder) => call('general.runningPrograms', folder),
     },
     window_control: {
       minimize: () => call('minimize'),

@@ -15,7 +15,9 @@ import type {
   StatRecord,
   DiskSpace,
   FileFilter,
+  RunningProgram,
 } from '../../bridge/contract.ts';
+import { runningProgramsIn } from '../../core/platform/running.ts';
 import { anyText, bool, optionalText, record, text } from '../args.ts';
 import { errorMessage, type HandlerTable } from '../context.ts';
 
@@ -36,7 +38,8 @@ export type GeneralChannel =
   | 'general.shellOpenExternal'
   | 'general.execFile'
   | 'general.cwd'
-  | 'general.platform';
+  | 'general.platform'
+  | 'general.runningPrograms';
 
 export const DISK_SPACE_QUESTION =
   'Não foi possível calcular o espaço em disco. Podemos considerar que você tem o espaço necessário para a instalação?';
@@ -61,6 +64,8 @@ const PROGRESS_MODES = new Set<ProgressMode>(['normal', 'none', 'paused', 'indet
 export interface GeneralDeps {
   /** Free and total bytes of the drive holding a path (tests replace it). */
   statfs?: (p: string) => DiskSpace;
+  /** Programs running from inside a folder (the system's process list unless given). */
+  runningPrograms?: (folder: string) => Promise<RunningProgram[]>;
 }
 
 function statfsSpace(p: string): DiskSpace {
@@ -147,6 +152,7 @@ export function wholePercentage(value: unknown): number {
 
 export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<GeneralChannel> {
   const statfs = deps.statfs ?? statfsSpace;
+  const running = deps.runningPrograms ?? ((folder: string) => runningProgramsIn(folder));
   return {
     async dialog({ sender, services }, action: DialogAction, options) {
       const dialogs = services.shell.dialogs;
@@ -267,6 +273,9 @@ export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<Gene
     },
     'general.platform'({ services }) {
       return services.platform;
+    },
+    async 'general.runningPrograms'(_ctx, folder) {
+      return running(text(folder, 'pasta'));
     },
   };
 }
