@@ -8,10 +8,13 @@ import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import type { DesktopOps } from '../../src/shell/port.ts';
 import type { AppHandle } from '../../src/main/index.ts';
+import type { DemoServer } from '../../demo/server.ts';
 
 export interface PagesApp {
   app: AppHandle;
   page: Page;
+  /** The demo web API the pages are pointed at (its own port, for this test file only). */
+  demo: DemoServer;
   /** Addresses the pages asked the system to open. */
   opened: string[];
   settings: {
@@ -31,6 +34,16 @@ export async function openPages(): Promise<PagesApp> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-pages-'));
   // The settings store lives in the temporary folder.
   process.env.TMPDIR = scratch;
+  // The pages get the web API's addresses when they are built: point them at a
+  // demo API of this test file's own, so the menu never reaches whatever else
+  // listens on the default port.
+  const { startDemoServer } = await import('../../demo/server.ts');
+  const demo = await startDemoServer({ port: 0 });
+  for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demo.url;
+  process.env.VENTARO_WEBSITE = `${demo.url}/site`;
+  process.env.VENTARO_STATIC_SERVER = `${demo.url}/static`;
+  const { loadDeployment, setDeployment } = await import('../../src/core/config/index.ts');
+  setDeployment(loadDeployment());
   const settingsMod = await import('../../src/core/settings/index.ts');
   const { startApp } = await import('../../src/main/index.ts');
   const pagesDir = path.join(scratch, 'pages');
@@ -70,6 +83,7 @@ export async function openPages(): Promise<PagesApp> {
   return {
     app,
     page,
+    demo,
     opened,
     settings: {
       read: (k) => settingsMod.readPropKey(k),
@@ -89,6 +103,7 @@ export async function openPages(): Promise<PagesApp> {
     },
     async close() {
       await app.quit();
+      await demo.close();
       fs.rmSync(scratch, { recursive: true, force: true });
     },
   };

@@ -204,7 +204,7 @@ test('terms flow: privacy first, the box enables Próximo, terms = 1, then strai
   await page.click('#btnProximo');
   await page.waitForURL(/\/menu\/index\.html$/);
   assert.equal(settings.read('terms'), '1');
-  assert.match(await page.textContent('body') ?? '', /ainda não/);
+  await page.waitForSelector('html[data-menu="ready"]');
   await page.click('#header_back');
   await page.waitForURL(/\/welcome\/index\.html$/);
   await page.click('#btnIniciar');

@@ -1,0 +1,105 @@
+// The menu's dialogs: one layer (`modalLayer`) holding every dialog (`.modal`),
+// of which at most one shows. Other modules add their own dialogs to the layer
+// (the validator's error lists, say) and show them the same way.
+import { bridge, clearFocusList } from '../common/index.ts';
+import { state } from './state.ts';
+
+export const MODAL_LAYER_ID = 'modalLayer';
+
+function layer(): HTMLElement {
+  return document.getElementById(MODAL_LAYER_ID)!;
+}
+
+/** Every dialog, in page order. */
+export function dialogs(): HTMLElement[] {
+  return Array.from(layer().querySelectorAll<HTMLElement>(':scope > .modal'));
+}
+
+/** The dialogs on show, in page order. */
+export function shownDialogs(): HTMLElement[] {
+  return dialogs().filter((d) => !d.hidden);
+}
+
+function syncLayer(): void {
+  const l = layer();
+  const any = shownDialogs().length > 0;
+  if (l.hidden === !any) return;
+  l.hidden = !any;
+}
+
+/** Adds a dialog of another module to the layer (hidden), so showModal and the back action know it. */
+export function registerModal(dialog: HTMLElement): void {
+  dialog.classList.add('modal');
+  dialog.hidden = true;
+  layer().appendChild(dialog);
+}
+
+function settleWaiter(value: boolean): void {
+  const w = state.modalWaiter;
+  state.modalWaiter = null;
+  if (w) w(value);
+}
+
+/**
+ * Hides every dialog and shows the given one. Without waiting it completes at
+ * once; with the wait flag it completes when that dialog is closed (false when
+ * closed by its close control or the back action).
+ */
+export function showModal(id: string, wait = false): Promise<boolean> {
+  const dialog = document.getElementById(id);
+  if (!dialog || !dialog.classList.contains('modal')) return Promise.reject(new Error(`Modal (${id}) não encontrado.`));
+  for (const d of dialogs()) if (d !== dialog) d.hidden = true;
+  // A dialog shown over one still waited on closes that wait.
+  settleWaiter(false);
+  dialog.hidden = false;
+  syncLayer();
+  clearFocusList();
+  const first = dialog.querySelector<HTMLElement>('.gamepad_focusable:not([disabled])');
+  first?.focus({ preventScroll: true });
+  if (!wait) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    state.modalWaiter = resolve;
+  });
+}
+
+/** Hides the dialog; a pending waiter completes with false and is forgotten. */
+export function btnCloseModal(id: string): void {
+  const dialog = document.getElementById(id);
+  if (dialog) dialog.hidden = true;
+  syncLayer();
+  settleWaiter(false);
+  clearFocusList();
+}
+
+/** Hides the dialog and completes a pending waiter with true: the dialog did what it was shown for. */
+export function completeModal(id: string): void {
+  const dialog = document.getElementById(id);
+  if (dialog) dialog.hidden = true;
+  syncLayer();
+  settleWaiter(true);
+  clearFocusList();
+}
+
+export function isModalShown(id: string): boolean {
+  const d = document.getElementById(id);
+  return !!d && !d.hidden && !layer().hidden;
+}
+
+/** True when the path is not empty, exists, and the page may read and write it. */
+export async function pastaValida(folder: string | null | undefined): Promise<boolean> {
+  if (typeof folder !== 'string' || folder.trim() === '') return false;
+  try {
+    const api = bridge();
+    if (!(await api.files.exists(folder))) return false;
+    return (await api.utils.podeLerPasta(folder)) && (await api.utils.podeGravarPasta(folder));
+  } catch (err) {
+    console.error('pastaValida:', err);
+    return false;
+  }
+}
+
+// The close icons of the markup's dialogs, and of any added later.
+document.addEventListener('click', (e) => {
+  const btn = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-close]');
+  if (btn && layer().contains(btn)) btnCloseModal(btn.dataset.close!);
+});

@@ -1,0 +1,47 @@
+// The page's start (`carregaMetadados`): theme, settings, the catalogue and the list.
+import type { GameRecord } from '../../shared/types.ts';
+import { applyTheme, clearFocusList, hideLoader, showLoader, showMessageBox } from '../common/index.ts';
+import { listedGames, renderList } from './list.ts';
+import { loadConfigs } from './settings.ts';
+import { state } from './state.ts';
+
+/** Marks in the page's performance timeline, read by the benchmark. */
+export const MARKS = {
+  catalogueAnswered: 'menu:catalogue-answered',
+  listDrawn: 'menu:list-drawn',
+} as const;
+
+/** `theme` applies the theme rule (the shared page start does it; see main.ts). */
+export async function carregaMetadados(theme: () => Promise<unknown> = applyTheme): Promise<void> {
+  const startLoader = document.getElementById('menuLoader');
+  // The markup's loader fades out as soon as the script runs.
+  if (startLoader) {
+    startLoader.style.opacity = '0';
+    setTimeout(() => startLoader.remove(), 500);
+  }
+  await theme();
+  showLoader();
+  try {
+    await loadConfigs();
+  } catch (err) {
+    console.error('loadConfigs:', err);
+  }
+  let games: GameRecord[];
+  let failure: string | undefined;
+  try {
+    games = await state.metadata.get();
+  } catch (err) {
+    failure = err instanceof Error ? err.message : String(err);
+    games = state.metadata.data ?? [];
+  }
+  performance.mark(MARKS.catalogueAnswered);
+  for (const g of games) if (g && typeof g === 'object') g.installStatus = -1;
+  renderList(listedGames(games));
+  performance.mark(MARKS.listDrawn);
+  await hideLoader(true);
+  clearFocusList();
+  // Lets scripts and tests tell that the list is drawn.
+  document.documentElement.dataset.menu = 'ready';
+  // The cached games are listed behind the alert.
+  if (failure !== undefined) await showMessageBox('Aviso', 'Erro ao obter metadados: ' + failure, 'OK');
+}
