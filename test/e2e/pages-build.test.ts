@@ -10,8 +10,10 @@ import { deployment } from '../../src/core/config/index.ts';
 import { tempDir } from '../helpers/tmp.ts';
 
 test('builds every page; a page that does not compile is reported and the rest still built', async (t) => {
-  const src = path.join(tempDir(t), 'pages');
-  fs.cpSync(pagesDir(), src, { recursive: true, filter: (f) => !f.includes(`${path.sep}update`) });
+  // The whole source tree: pages import the shared code beside them.
+  const tree = path.join(tempDir(t), 'src');
+  fs.cpSync(path.dirname(pagesDir()), tree, { recursive: true });
+  const src = path.join(tree, 'pages');
   fs.mkdirSync(path.join(src, 'broken'));
   fs.writeFileSync(path.join(src, 'broken', 'index.html'), '<!-- include:header -->');
   fs.writeFileSync(path.join(src, 'broken', 'main.ts'), 'import "./missing.ts";');

@@ -52,7 +52,7 @@ async function btnAlterarDownloads_Click(): Promise<void> {
   };
   if (current && (await api.files.exists(current))) options.defaultPath = current;
   const chosen = await api.dialog.showOpenDialogSync(options);
-  const folder = chosen?.[0];
+  const folder = Array.isArray(chosen) ? chosen[0] : undefined;
   if (!folder || !(await api.files.exists(folder))) return;
   field.value = folder;
   await api.properties.write('downloadPath', folder);
