@@ -1,0 +1,103 @@
+// The QuickBMS tool folder: where the two builds live, whether they are there,
+// and fetching them. The archive is checked against the deployment's SHA-256
+// before anything in it is extracted, so no unchecked program is ever run.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { deployment } from '../config/index.ts';
+import { downloadAndSave as engineDownload, outcomeError, type DownloadOutcome, type DownloadStatusCallback } from '../download/index.ts';
+import { plainDigestOfFile } from '../checksum/index.ts';
+import { extractZip } from '../zip/index.ts';
+
+export const STANDARD_EXE = 'quickbms.exe';
+export const LARGE_EXE = 'quickbms_4gb_files.exe';
+export const ARCHIVE_NAME = 'quickbms.zip';
+
+/** `vtr_installer/3rd/quickbms` in the system's temporary folder. */
+export function quickbmsToolDir(): string {
+  return path.join(os.tmpdir(), 'vtr_installer', '3rd', 'quickbms');
+}
+
+let standardOverride: string | undefined;
+
+/** Path of the build to run: the one for files above 4 GB when `large`. */
+export function quickbmsExecutable(large: boolean, toolDir = quickbmsToolDir()): string {
+  if (large) return path.join(toolDir, LARGE_EXE);
+  return standardOverride ?? path.join(toolDir, STANDARD_EXE);
+}
+
+/** Points the standard build at another executable. */
+export async function setQuickBMSPath(exe: string): Promise<false> {
+  const st = typeof exe === 'string' && exe !== '' ? await fs.stat(exe).catch(() => undefined) : undefined;
+  if (!st?.isFile()) throw new Error('QuickBMS not found.');
+  standardOverride = path.resolve(exe);
+  return false;
+}
+
+/** Forgets a path set with `setQuickBMSPath`. */
+export function resetQuickBMSPath(): void {
+  standardOverride = undefined;
+}
+
+async function isFile(p: string): Promise<boolean> {
+  return (await fs.stat(p).catch(() => undefined))?.isFile() ?? false;
+}
+
+/** True when both builds are in the tool folder. */
+export async function checkDownloaded(toolDir = quickbmsToolDir()): Promise<boolean> {
+  return (await isFile(path.join(toolDir, STANDARD_EXE))) && (await isFile(path.join(toolDir, LARGE_EXE)));
+}
+
+export interface FetchOptions {
+  toolDir?: string;
+  url?: string;
+  sha256?: string;
+  /** The transfer; the process's download engine unless a test gives another. */
+  download?: (url: string, savePath: string, onStatus?: DownloadStatusCallback) => Promise<DownloadOutcome>;
+}
+
+export const FETCH_TEXTS = {
+  notConfigured: 'O endereço ou o SHA-256 do QuickBMS não está configurado nesta versão do instalador. Nada foi baixado.',
+  digestDiffers: 'O arquivo baixado do QuickBMS não confere com o SHA-256 esperado e foi apagado. Nada foi extraído.',
+  incomplete: `O arquivo do QuickBMS não contém ${STANDARD_EXE} e ${LARGE_EXE}.`,
+} as const;
+
+/**
+ * Fetches the tool archive into the tool folder, checks its digest, extracts
+ * it (replacing files of the same name) and deletes it. Completes with the
+ * tool folder. Any failure deletes the archive and leaves what was there before.
+ */
+export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, opts: FetchOptions = {}): Promise<string> {
+  const d = opts.url === undefined || opts.sha256 === undefined ? deployment() : undefined;
+  const url = opts.url ?? d!.quickbmsArchiveUrl;
+  const expected = (opts.sha256 ?? d!.quickbmsArchiveSha256 ?? '').trim().toLowerCase();
+  if (!url || !/^[0-9a-f]{64}$/.test(expected)) throw new Error(FETCH_TEXTS.notConfigured);
+  const toolDir = opts.toolDir ?? quickbmsToolDir();
+  const archive = path.join(toolDir, ARCHIVE_NAME);
+  await fs.rm(archive, { force: true });
+  await fs.mkdir(toolDir, { recursive: true });
+  try {
+    const outcome = await (opts.download ?? engineDownload)(url, archive, (s) => {
+      try {
+        onStatus?.(s);
+      } catch (err) {
+        console.error(err);
+      }
+    });
+    if (!outcome.success) throw new Error(outcomeError(outcome));
+    const actual = await plainDigestOfFile(archive);
+    if (actual !== expected) throw new Error(FETCH_TEXTS.digestDiffers);
+    await extractZip(archive, toolDir);
+    if (!(await checkDownloaded(toolDir))) throw new Error(FETCH_TEXTS.incomplete);
+    return toolDir;
+  } finally {
+    await fs.rm(archive, { force: true }).catch((err) => console.error(err));
+  }
+}
+
+/** Fetches the tool unless both builds are already there; completes with the tool folder. */
+export async function ensureQuickBMS(onStatus?: DownloadStatusCallback, opts: FetchOptions = {}): Promise<string> {
+  const toolDir = opts.toolDir ?? quickbmsToolDir();
+  if (await checkDownloaded(toolDir)) return toolDir;
+  return downloadSaveQuickBMS(onStatus, { ...opts, toolDir });
+}

@@ -1,0 +1,263 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import {
+  FETCH_TEXTS,
+  NO_WINE_TEXT,
+  QuickBMSExitError,
+  RUN_TEXTS,
+  checkDownloaded,
+  directLauncher,
+  downloadSaveQuickBMS,
+  ensureQuickBMS,
+  extract,
+  extract64,
+  reimport,
+  reimport_2,
+  reimport_3,
+  resetQuickBMSPath,
+  run,
+  setQuickBMSPath,
+  systemLauncher,
+  type QuickBMSOutput,
+} from '../../../src/core/quickbms/index.ts';
+import { quickbmsScriptsDir } from '../../../src/core/paths.ts';
+import { tempDir } from '../../helpers/tmp.ts';
+import { alive, setBehaviour, standInCalls, writeFakeWine, writeStandIn } from '../../helpers/quickbms-standin.ts';
+import { listFafullfs, readFafullfsEntry, writeFafullfs } from '../../helpers/fafullfs.ts';
+import { makeZip } from '../zip/zip-helpers.ts';
+
+const SCRIPT = path.join(quickbmsScriptsDir(), 'fafullfs.bms');
+const opts = (toolDir: string, extra = {}) => ({ toolDir, launcher: directLauncher, ...extra });
+
+/** A tool folder with the stand-in, an archive of three files and a replacement folder, all under paths with spaces. */
+function rig(t: Parameters<typeof tempDir>[0]) {
+  const root = tempDir(t);
+  const toolDir = path.join(root, 'tool dir');
+  writeStandIn(toolDir);
+  const archive = path.join(root, 'my games', 'data.dat');
+  fs.mkdirSync(path.dirname(archive));
+  writeFafullfs(archive, [
+    { name: 'text/a.txt', data: Buffer.from('original a') },
+    { name: 'text/b.txt', data: Buffer.from('original b, which is long') },
+    { name: 'keep.bin', data: Buffer.from('untouched') },
+  ]);
+  const folder = path.join(root, 'replace here');
+  fs.mkdirSync(path.join(folder, 'text'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'text', 'a.txt'), 'tradução de a, mais longa que o original');
+  fs.writeFileSync(path.join(folder, 'text', 'b.txt'), 'b curto');
+  return { root, toolDir, archive, folder };
+}
+
+const text = (outs: QuickBMSOutput[], key: 'stdout' | 'stderr') =>
+  outs.map((o) => (key in o ? (o as Record<string, Buffer>)[key]!.toString() : '')).join('');
+
+describe('reimport_2', () => {
+  test('checks script, archive, folder and tool in this order, before starting anything', async (t) => {
+    const { root, toolDir, archive, folder } = rig(t);
+    const missing = path.join(root, 'nope');
+    const cases: Array<[string, string, string, string, string]> = [
+      ['script first, even with the archive missing too', missing, missing, folder, RUN_TEXTS.noScript(missing)],
+      ['archive', SCRIPT, missing, folder, RUN_TEXTS.noArchive(missing)],
+      ['folder', SCRIPT, archive, missing, RUN_TEXTS.noFolder(missing)],
+    ];
+    for (const [, script, arc, dir, message] of cases) {
+      await assert.rejects(reimport_2(script, arc, dir, false, () => {}, opts(toolDir)), { message });
+    }
+    fs.rmSync(path.join(toolDir, 'quickbms_4gb_files.exe'));
+    await assert.rejects(reimport_2(SCRIPT, archive, folder, true, () => {}, opts(toolDir)), { message: RUN_TEXTS.noTool });
+    assert.deepEqual(standInCalls(toolDir), []);
+  });
+
+  test('runs in the tool folder with the exact arguments, answers with LFs, and the archive is rewritten in place', async (t) => {
+    const { toolDir, archive, folder } = rig(t);
+    const before = listFafullfs(archive);
+    const outs: QuickBMSOutput[] = [];
+    await reimport_2(SCRIPT, archive, folder, true, (o) => outs.push(o), opts(toolDir));
+    const [call] = standInCalls(toolDir);
+    assert.equal(call!.exe, 'quickbms_4gb_files.exe');
+    assert.deepEqual(call!.argv, ['-G', '-w', '-r', '-r', SCRIPT, archive, folder]);
+    assert.equal(call!.cwd, toolDir);
+    assert.deepEqual(outs[0], { message: RUN_TEXTS.started });
+    const pieces = outs.filter((o) => 'stdout' in o).length;
+    // One LF at start and one per piece of output: the stand-in waits for each, so it could not have finished otherwise.
+    assert.equal(pieces, 3);
+    assert.ok(call!.answers >= pieces);
+    assert.match(text(outs, 'stdout'), /< +[0-9a-f]+ \d+ text\/a\.txt\r\n/);
+    assert.equal(readFafullfsEntry(archive, 'text/a.txt').toString(), 'tradução de a, mais longa que o original');
+    assert.equal(readFafullfsEntry(archive, 'text/b.txt').toString(), 'b curto');
+    assert.equal(readFafullfsEntry(archive, 'keep.bin').toString(), 'untouched');
+    const after = listFafullfs(archive);
+    assert.ok(after[0]!.offset > before[2]!.offset, 'the grown file moved to the end');
+    assert.equal(after[1]!.offset, before[1]!.offset, 'the shorter file stayed where it was');
+  });
+
+  test('the standard build unless large; setQuickBMSPath points it elsewhere', async (t) => {
+    const { root, toolDir, archive, folder } = rig(t);
+    await reimport_2(SCRIPT, archive, folder, false, () => {}, opts(toolDir));
+    assert.equal(standInCalls(toolDir)[0]!.exe, 'quickbms.exe');
+    await assert.rejects(setQuickBMSPath(path.join(root, 'absent.exe')), { message: 'QuickBMS not found.' });
+    await assert.rejects(setQuickBMSPath(root), { message: 'QuickBMS not found.' });
+    const other = path.join(root, 'other');
+    writeStandIn(other, {}, ['custom.exe']);
+    t.after(resetQuickBMSPath);
+    assert.equal(await setQuickBMSPath(path.join(other, 'custom.exe')), false);
+    await reimport_2(SCRIPT, archive, folder, false, () => {}, opts(toolDir));
+    assert.equal(standInCalls(other)[0]!.exe, 'custom.exe');
+    assert.equal(standInCalls(toolDir).length, 1);
+  });
+
+  test('a non-zero exit fails with its code; the error output is relayed', async (t) => {
+    const { toolDir, archive, folder } = rig(t);
+    setBehaviour(toolDir, { exitCode: 7, stderr: 'Error: No such file or directory\n' });
+    const outs: QuickBMSOutput[] = [];
+    await assert.rejects(reimport_2(SCRIPT, archive, folder, false, (o) => outs.push(o), opts(toolDir)), (err: unknown) => {
+      assert.ok(err instanceof QuickBMSExitError);
+      assert.equal(err.code, 7);
+      assert.equal(err.message, 'O QuickBMS terminou com o código de saída 7.');
+      return true;
+    });
+    assert.match(text(outs, 'stderr'), /No such file or directory/);
+  });
+
+  test('a run past the limit is stopped with everything it started', async (t) => {
+    const { toolDir, archive, folder } = rig(t);
+    setBehaviour(toolDir, { hang: true });
+    await assert.rejects(reimport_2(SCRIPT, archive, folder, false, () => {}, opts(toolDir, { timeoutMs: 1500 })), {
+      message: RUN_TEXTS.timedOut(1500),
+    });
+    const grandchild = Number(fs.readFileSync(path.join(toolDir, 'grandchild.pid'), 'utf8'));
+    for (let i = 0; i < 100 && alive(grandchild); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(alive(grandchild), false);
+  });
+
+  test('a tool that cannot be started fails with the start error', async (t) => {
+    const { toolDir, archive, folder } = rig(t);
+    fs.chmodSync(path.join(toolDir, 'quickbms.exe'), 0o644);
+    await assert.rejects(reimport_2(SCRIPT, archive, folder, false, () => {}, opts(toolDir)), { code: 'EACCES' });
+  });
+});
+
+describe('the other runners', () => {
+  test('pass their argument lists and complete with the exit code, whatever it is', async (t) => {
+    const { root, toolDir, archive, folder } = rig(t);
+    const out = path.join(root, 'out dir');
+    setBehaviour(toolDir, { exitCode: 3 });
+    fs.writeFileSync(path.join(folder, 'text', 'a.txt'), 'a'); // mode one only takes files that fit
+    const o = opts(toolDir);
+    const none = () => {};
+    const cases: Array<[string, () => Promise<number>, string, string[]]> = [
+      ['reimport', () => reimport(SCRIPT, archive, folder, false, none, o), 'quickbms.exe', ['-G', '-w', '-r', SCRIPT, archive, folder]],
+      ['reimport_3', () => reimport_3(SCRIPT, archive, folder, true, none, o), 'quickbms_4gb_files.exe', ['-G', '-w', '-r', '-r', '-r', SCRIPT, archive, folder]],
+      ['extract', () => extract(SCRIPT, archive, out, none, o), 'quickbms.exe', [SCRIPT, archive, out]],
+      ['extract64', () => extract64(SCRIPT, archive, out, none, o), 'quickbms_4gb_files.exe', [SCRIPT, archive, out]],
+      ['run', () => run(['-l', 'a b'], false, none, o), 'quickbms.exe', ['-l', 'a b']],
+    ];
+    for (const [name, call, exe, argv] of cases) {
+      const before = standInCalls(toolDir).length;
+      assert.equal(await call(), name === 'run' ? 2 : 3, name);
+      const c = standInCalls(toolDir)[before]!;
+      assert.deepEqual([c.exe, c.argv], [exe, argv], name);
+    }
+    // extract really read the archive
+    assert.equal(fs.readFileSync(path.join(out, 'keep.bin'), 'utf8'), 'untouched');
+  });
+});
+
+describe('on Linux', () => {
+  test('the tool runs through wine when it is on the PATH, with Z: paths; without it, a Portuguese error', async (t) => {
+    const { root, toolDir, archive, folder } = rig(t);
+    assert.equal(systemLauncher('win32', ''), directLauncher);
+    assert.throws(() => systemLauncher('linux', path.join(root, 'empty')), { message: NO_WINE_TEXT });
+    const bin = path.join(root, 'bin');
+    writeFakeWine(bin);
+    const launcher = systemLauncher('linux', bin);
+    assert.deepEqual(launcher.command('/x/y z/quickbms.exe', ['-G']), { file: path.join(bin, 'wine'), args: ['Z:\\x\\y z\\quickbms.exe', '-G'] });
+    await reimport_2(SCRIPT, archive, folder, false, () => {}, { toolDir, launcher });
+    // The fake wine turned the Z: paths back, so the stand-in worked on the real files.
+    assert.deepEqual(standInCalls(toolDir)[0]!.argv, ['-G', '-w', '-r', '-r', SCRIPT, archive, folder]);
+    assert.equal(readFafullfsEntry(archive, 'text/b.txt').toString(), 'b curto');
+  });
+});
+
+describe('fetching the tool', () => {
+  let server: http.Server;
+  let base: string;
+  const files = new Map<string, Buffer>();
+  let gets = 0;
+  before(async () => {
+    server = http.createServer((req, res) => {
+      const data = files.get(req.url ?? '');
+      if (!data) return void res.writeHead(404).end();
+      if (req.method === 'GET') gets++;
+      res.writeHead(200, { 'content-length': data.length });
+      res.end(req.method === 'HEAD' ? undefined : data);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const zip = await makeZip([
+      { name: 'quickbms.exe', data: Buffer.from('standard build') },
+      { name: 'quickbms_4gb_files.exe', data: Buffer.from('large build') },
+      { name: 'quickbms.txt', data: Buffer.from('readme') },
+    ]);
+    files.set('/quickbms.zip', zip);
+    files.set('/half.zip', await makeZip([{ name: 'quickbms.exe', data: Buffer.from('only one') }]));
+  });
+  after(() => new Promise<void>((r) => server.close(() => r())));
+  const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+  test('a matching archive is extracted over what is there and deleted; statuses reach the callback', async (t) => {
+    const toolDir = path.join(tempDir(t), 'vtr_installer', '3rd', 'quickbms');
+    fs.mkdirSync(toolDir, { recursive: true });
+    fs.writeFileSync(path.join(toolDir, 'quickbms.exe'), 'stale');
+    const statuses: string[] = [];
+    const got = await downloadSaveQuickBMS((s) => statuses.push(s.type), {
+      toolDir,
+      url: `${base}/quickbms.zip`,
+      sha256: sha(files.get('/quickbms.zip')!).toUpperCase(),
+    });
+    assert.equal(got, toolDir);
+    assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'standard build');
+    assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'large build');
+    assert.equal(fs.existsSync(path.join(toolDir, 'quickbms.zip')), false);
+    assert.ok(statuses.includes('init') && statuses.includes('data'));
+    assert.equal(await checkDownloaded(toolDir), true);
+  });
+
+  test('an archive whose digest differs is deleted and nothing is extracted; no digest set means no fetch', async (t) => {
+    const toolDir = tempDir(t);
+    const before = gets;
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: '0'.repeat(64) }), {
+      message: FETCH_TEXTS.digestDiffers,
+    });
+    assert.deepEqual(fs.readdirSync(toolDir), []);
+    assert.equal(gets, before + 1);
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: '' }), { message: FETCH_TEXTS.notConfigured });
+    assert.equal(gets, before + 1);
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/missing.zip`, sha256: 'a'.repeat(64) }));
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/half.zip`, sha256: sha(files.get('/half.zip')!) }), {
+      message: FETCH_TEXTS.incomplete,
+    });
+    assert.equal(fs.existsSync(path.join(toolDir, 'quickbms.zip')), false);
+  });
+
+  test('both builds present: no fetch; one missing: fetched again, both replaced', async (t) => {
+    const toolDir = tempDir(t);
+    const o = { toolDir, url: `${base}/quickbms.zip`, sha256: sha(files.get('/quickbms.zip')!) };
+    fs.writeFileSync(path.join(toolDir, 'quickbms.exe'), 'mine');
+    fs.writeFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'mine too');
+    const before = gets;
+    await ensureQuickBMS(undefined, o);
+    assert.equal(gets, before);
+    fs.rmSync(path.join(toolDir, 'quickbms_4gb_files.exe'));
+    assert.equal(await checkDownloaded(toolDir), false);
+    await ensureQuickBMS(undefined, o);
+    assert.equal(gets, before + 1);
+    assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'standard build');
+    assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'large build');
+  });
+});
