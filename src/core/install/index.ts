@@ -10,6 +10,8 @@ import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../in
 import { saveMetadataMod } from '../marker/index.ts';
 import { runCustomInstaller } from './custom.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
+// The game-specific installers register themselves under their module names.
+import '../installers/index.ts';
 
 export * from './custom.ts';
 

@@ -1,0 +1,53 @@
+// A streaming file copy with progress: one fixed buffer, whatever the size,
+// so copying a 10 GB archive to the SD card keeps memory flat.
+import fs from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+
+export const COPY_CHUNK = 4 << 20;
+export const COPY_REPORT_EVERY_MS = 100;
+
+/** The copied share in percent, as text with two decimals ("45.12"). */
+export function shareText(done: number, total: number): string {
+  return (total === 0 ? 100 : (100 / total) * done).toFixed(2);
+}
+
+/**
+ * Copies `src` over `dst` (replacing it), calling `onProgress` with the copied
+ * share at most every 100 ms while it runs and once with "100.00" at the end.
+ */
+export async function copyWithProgress(
+  src: string,
+  dst: string,
+  onProgress: (share: string) => void,
+  opts: { chunk?: number; now?: () => number } = {},
+): Promise<void> {
+  const now = opts.now ?? (() => performance.now());
+  const input = await fs.open(src, 'r');
+  try {
+    const { size } = await input.stat();
+    const output = await fs.open(dst, 'w');
+    try {
+      const buf = Buffer.allocUnsafe(opts.chunk ?? COPY_CHUNK);
+      let pos = 0;
+      let last = now();
+      for (;;) {
+        const { bytesRead } = await input.read(buf, 0, buf.length, pos);
+        if (bytesRead === 0) break;
+        let off = 0;
+        while (off < bytesRead) off += (await output.write(buf, off, bytesRead - off, pos + off)).bytesWritten;
+        pos += bytesRead;
+        if (now() - last >= COPY_REPORT_EVERY_MS && pos < size) {
+          last = now();
+          onProgress(shareText(pos, size));
+        }
+      }
+      if (pos !== size) throw new Error(`A cópia de ${src} terminou com ${pos} de ${size} bytes.`);
+      await output.sync();
+    } finally {
+      await output.close();
+    }
+    onProgress(shareText(size, size));
+  } finally {
+    await input.close();
+  }
+}
