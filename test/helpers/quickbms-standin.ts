@@ -181,3 +181,14 @@ export function alive(pid: number): boolean {
     return false;
   }
 }
+
+/** The stand-in's source, for packing it into a tool archive. */
+export function standInProgram(): Buffer {
+  return Buffer.from(`#!${process.execPath}\n${PROGRAM}`);
+}
+
+/** Starts a build with Node, as Wine would start the real one: no execute permission needed. */
+export const nodeLauncher = {
+  command: (exe: string, args: string[]) => ({ file: process.execPath, args: [exe, ...args] }),
+  toolPath: (p: string) => p,
+};

@@ -63,10 +63,14 @@ async function regularFiles(dir: string, rel = '', out: string[] = []): Promise<
   return out;
 }
 
-/** The file names in one piece of the tool's output: the third token after each "<". */
+/**
+ * The file names in one piece of the tool's output: the third space-separated
+ * token of each record that follows a "<". Text before the first "<" is no
+ * record (a banner line has three words too).
+ */
 export function namesInPiece(text: string): string[] {
   const names: string[] = [];
-  for (const part of text.split('<')) {
+  for (const part of text.split('<').slice(1)) {
     const tokens = part.split(' ').filter((t) => t !== '');
     if (tokens.length >= 3) names.push(tokens[2]!.replace(/\r?\n/, ''));
   }
