@@ -2,9 +2,9 @@
 // paths of the game folder. Each target equal to the first path of a pair is
 // written to the pair's second path instead; the checksum map follows.
 import { parseBinHeader } from '../patch/index.ts';
-import { toSystemSeparators } from '../checksum/index.ts';
 import { injectBinSingleFile, type HeaderLike, type InjectionCallback } from '../inject/index.ts';
-import { UnsafePathError, resolveSafe } from '../inject/safe-path.ts';
+import { UnsafePathError, toSystemSeparators } from '../fsutil/untrusted-path.ts';
+import { gameFilePathOnDisk } from '../marker/index.ts';
 import type { CustomInstaller } from '../install/custom.ts';
 
 export type PathPair = [from: string, to: string];
@@ -66,7 +66,7 @@ export const files_replacer: CustomInstaller = {
     // a package may not reach outside the game folder (or into the marker folder) by renaming.
     for (const [, to] of pairs) {
       try {
-        await resolveSafe(gameDir, to, { guardMarker: true });
+        await gameFilePathOnDisk(gameDir, to);
       } catch (err) {
         if (err instanceof UnsafePathError) throw new UnsafePathError(`${err.message} Nada foi alterado.`);
         throw err;
