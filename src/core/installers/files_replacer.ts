@@ -5,7 +5,7 @@ import { parseBinHeader } from '../patch/index.ts';
 import { injectBinSingleFile, type HeaderLike, type InjectionCallback } from '../inject/index.ts';
 import { UnsafePathError, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import { gameFilePathOnDisk } from '../marker/index.ts';
-import type { CustomInstaller } from '../install/custom.ts';
+import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
 
 export type PathPair = [from: string, to: string];
 
@@ -50,17 +50,8 @@ export function rebuildForPairs(
 
 export const files_replacer: CustomInstaller = {
   async install(...args: unknown[]): Promise<void> {
-    const [pairsIn, binFile, gameDir, checksum, backup, gravaLog, createNewFiles, ignore, callback] = args as [
-      unknown,
-      string,
-      string,
-      Map<string, string> | Record<string, string> | undefined,
-      boolean,
-      boolean,
-      boolean,
-      string[] | undefined,
-      InjectionCallback,
-    ];
+    const [pairsIn, ...common] = args;
+    const [binFile, gameDir, checksum, backup, gravaLog, createNewFiles, ignore, callback] = common as CustomInstallerArgs;
     const pairs = normalisePairs(pairsIn);
     // A pair's destination gets the checks every target gets, before anything is read or written:
     // a package may not reach outside the game folder (or into the marker folder) by renaming.
@@ -72,8 +63,7 @@ export const files_replacer: CustomInstaller = {
         throw err;
       }
     }
-    const sums = checksum instanceof Map ? checksum : checksum && typeof checksum === 'object' ? new Map(Object.entries(checksum)) : undefined;
-    const rebuilt = rebuildForPairs(await parseBinHeader(binFile), sums, pairs);
+    const rebuilt = rebuildForPairs(await parseBinHeader(binFile), checksum instanceof Map ? checksum : undefined, pairs);
     await injectBinSingleFile(binFile, gameDir, rebuilt.checksum, backup, gravaLog, createNewFiles, ignore, rebuilt.header, callback);
   },
 };

@@ -19,7 +19,7 @@ import {
   type QuickBMSOutput,
   type RunnerOptions,
 } from '../quickbms/index.ts';
-import type { CustomInstaller } from '../install/custom.ts';
+import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
 import { copyWithProgress } from './copy.ts';
 
 /** Title ids in the order they are looked for: Taiwan, Japan, USA (the edition the translation was tested on). */
@@ -98,17 +98,8 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
   const freeSpace = opts.freeSpace ?? statfsFree;
   return {
     async install(...args: unknown[]): Promise<void> {
-      const [workDir, binFile, sdRoot, checksum, , , createNewFiles, , callback] = args as [
-        string,
-        string,
-        string,
-        Map<string, string> | Record<string, string> | undefined,
-        boolean,
-        boolean,
-        boolean,
-        unknown,
-        InjectionCallback,
-      ];
+      const [workDir, ...common] = args as [string, ...CustomInstallerArgs];
+      const [binFile, sdRoot, checksum, , , createNewFiles, , callback] = common;
       if (typeof workDir !== 'string' || workDir === '') throw new Error(YS_TEXTS.noFile);
       const report = (r: Report) => {
         try {
