@@ -4,7 +4,7 @@
 // injected into every page before its scripts; page → main calls arrive
 // through one binding and messages go back by evaluating into the bridge.
 import fs from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_ORIGIN, REQUEST_ID_PATTERN } from '../bridge/contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
 import { findBrowser, type BrowserChoice } from './browser.ts';
@@ -23,7 +23,7 @@ import type {
   WindowOptions,
   WindowSize,
 } from './port.ts';
-import { contentType, resolveAppFile, type ServeRoots } from './serve.ts';
+import { CONTENT_SECURITY_POLICY, contentType, resolveAppFile, type ServeRoots } from './serve.ts';
 
 export const NO_DESKTOP_TEXT =
   'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica.';
@@ -43,6 +43,21 @@ export interface ChromiumShellOptions {
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** True when the frame and all its parents show pages of the application's origin. */
+function ownFrameChain(frame: Frame | null): boolean {
+  if (!frame) return false;
+  for (let f: Frame | null = frame; f; f = f.parentFrame()) {
+    let origin: string;
+    try {
+      origin = new URL(f.url()).origin;
+    } catch {
+      return false;
+    }
+    if (origin !== APP_ORIGIN) return false;
+  }
+  return true;
+}
 
 class ChromiumWindow implements ShellWindow {
   private static nextId = 1;
@@ -283,7 +298,7 @@ export class ChromiumShell implements ShellPort {
       /* a browser that predates the permission has no such check */
     });
     await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown, requestId: unknown) =>
-      this.invoke(source.page, source.frame.url(), channel, args, requestId),
+      this.invoke(source.page, source.frame, channel, args, requestId),
     );
     await ctx.addInitScript({ content: this.opts.bridgeScript });
     await ctx.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
@@ -305,15 +320,27 @@ export class ChromiumShell implements ShellPort {
     const url = new URL(route.request().url());
     const file = resolveAppFile(this.opts.roots, url.pathname);
     if (!file) {
-      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Não encontrado.' });
+      await route.fulfill({
+        status: 404,
+        contentType: 'text/plain; charset=utf-8',
+        body: 'Não encontrado.',
+        headers: { 'content-security-policy': CONTENT_SECURITY_POLICY },
+      });
       return;
     }
-    await route.fulfill({ status: 200, path: file, contentType: contentType(file), headers: { 'cache-control': 'no-cache' } });
+    await route.fulfill({
+      status: 200,
+      path: file,
+      contentType: contentType(file),
+      headers: { 'cache-control': 'no-cache', 'content-security-policy': CONTENT_SECURITY_POLICY, 'x-content-type-options': 'nosniff' },
+    });
   }
 
-  private async invoke(page: Page, frameUrl: string, channel: unknown, args: unknown, requestId: unknown): Promise<WireReply> {
-    // Only the application's own pages may call the main process.
-    if (!frameUrl.startsWith(APP_ORIGIN + '/')) return { error: 'Origem não autorizada.' };
+  private async invoke(page: Page, frame: Frame, channel: unknown, args: unknown, requestId: unknown): Promise<WireReply> {
+    // Only the application's own pages may call the main process: the calling
+    // frame and every frame around it, so an application page that a foreign
+    // page has framed gets nothing either.
+    if (!ownFrameChain(frame)) return { error: 'Origem não autorizada.' };
     const win = this.wins.find((w) => w.page === page && !w.isClosed());
     if (!win) return { error: 'Janela desconhecida.' };
     if (typeof channel !== 'string' || !Array.isArray(args)) return { error: 'Chamada inválida.' };

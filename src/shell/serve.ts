@@ -36,6 +36,30 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The content-security policy of every page. Scripts, styles, fonts and frames
+ * come only from the application's own files (the pages have no inline script
+ * or style); pictures, video and the web API may live on any web host (the
+ * catalogue's gallery, the static server, the group's API and package links);
+ * and no page may be framed by anything but the application itself, so a
+ * foreign page cannot wrap an application page and borrow its bridge.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' blob: https: http:",
+  "connect-src 'self' https: http:",
+  "frame-src 'self'",
+  "worker-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
 export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -17,6 +17,8 @@ export interface PagesApp {
   demo: DemoServer;
   /** Addresses the pages asked the system to open. */
   opened: string[];
+  /** What the browser refused under the pages' content-security policy, since the start. */
+  policyViolations: string[];
   settings: {
     read(key: string): string | undefined;
     write(key: string, value: string): void;
@@ -73,6 +75,10 @@ export async function openPages(): Promise<PagesApp> {
   if (app.startupError) throw new Error(app.startupError);
   const page = app.page('main');
   if (!page) throw new Error('no main page');
+  const policyViolations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) policyViolations.push(`${page.url()}: ${m.text()}`);
+  });
 
   // The context-wide switch does not reach a window the shell opened itself.
   async function setOffline(offline: boolean): Promise<void> {
@@ -85,6 +91,7 @@ export async function openPages(): Promise<PagesApp> {
     page,
     demo,
     opened,
+    policyViolations,
     settings: {
       read: (k) => settingsMod.readPropKey(k),
       write: (k, v) => settingsMod.writePropKey(k, v),

@@ -324,6 +324,11 @@ test('gallery: ">" on the last image keeps it, "<" then shows the one before; ke
   assert.deepEqual(onTop, { box: true, loader: true, open: true });
 });
 
+test('every page runs within its content-security policy', async () => {
+  for (const name of ['welcome', 'privacy', 'translate_guide', 'menu']) await app.load(name);
+  assert.deepEqual(app.policyViolations, []);
+});
+
 test('the close control closes the main window, which ends the application', async () => {
   await app.reset();
   await app.load('welcome');

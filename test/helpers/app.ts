@@ -16,8 +16,9 @@ export const FIXTURE_PAGES: Record<string, string> = {
   'welcome/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Instalador Ventaro</title></head><body><h1 id="hello">Bem-vindo</h1></body></html>',
   'update/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Atualização</title></head><body>Atualizando…</body></html>',
   // A themed screen that records every message it receives through its subscription.
-  'custom_install/demo/index.html':
-    '<!doctype html><html><head><meta charset="utf-8"><script>window.seen = []; window.api.install.ipc_custom_installer((e) => window.seen.push(e));</script></head><body>tema</body></html>',
+  // (Pages allow no inline script: the script is a file of its own.)
+  'custom_install/demo/index.html': '<!doctype html><html><head><meta charset="utf-8"><script src="seen.js"></script></head><body>tema</body></html>',
+  'custom_install/demo/seen.js': 'window.seen = []; window.api.install.ipc_custom_installer((e) => window.seen.push(e));',
 };
 
 export interface TestApp extends AppHandle {

@@ -27,8 +27,9 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
     const root = host.attachShadow({ mode: 'closed' });
     const dark = matchMedia('(prefers-color-scheme: dark)').matches;
-    const style = document.createElement('style');
-    style.textContent = `
+    // A constructed sheet: the pages' content-security policy allows no inline <style>.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`
       .back{position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;font:14px/1.4 system-ui,sans-serif}
       .box{min-width:260px;max-width:min(480px,90vw);background:${dark ? '#1f2227' : '#fff'};color:${dark ? '#eee' : '#222'};border-radius:8px;padding:18px 20px;box-shadow:0 8px 30px rgba(0,0,0,.4)}
       h1{font-size:15px;margin:0 0 8px}
@@ -36,7 +37,8 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
       input{width:100%;box-sizing:border-box;margin:0 0 14px;padding:6px 8px;font:inherit}
       .row{display:flex;gap:8px;justify-content:flex-end}
       button{font:inherit;padding:6px 16px;border-radius:5px;border:1px solid #888;background:${dark ? '#2c3038' : '#f3f3f3'};color:inherit;cursor:pointer}
-      button:last-child{background:#c0392b;border-color:#c0392b;color:#fff}`;
+      button:last-child{background:#c0392b;border-color:#c0392b;color:#fff}`);
+    root.adoptedStyleSheets = [sheet];
     const back = document.createElement('div');
     back.className = 'back';
     const box = document.createElement('div');
@@ -69,7 +71,7 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
     });
     box.append(row);
     back.append(box);
-    root.append(style, back);
+    root.append(back);
     document.documentElement.append(host);
     (input ?? (row.lastElementChild as HTMLElement | null))?.focus();
   });
