@@ -2,6 +2,7 @@
 // (no checksum list, no marker).
 import path from 'node:path';
 import { injectBinSingleFile } from '../../core/inject/index.ts';
+import { withGameFolderLock } from '../../core/marker/index.ts';
 import { gameDirMissing, parseFlags, printProgress } from './install.ts';
 
 export const summary = 'aplica um contêiner de patch (.bin) numa pasta de jogo';
@@ -16,8 +17,10 @@ export async function run(args: string[]): Promise<number> {
   const [bin, gameDir] = parsed.positional.map((p) => path.resolve(p)) as [string, string];
   if (gameDirMissing(gameDir)) return 1;
   try {
-    await injectBinSingleFile(bin, gameDir, undefined, !parsed.flags.has('--no-backup'), false, true, undefined, undefined, (r) =>
-      printProgress({ percentage: r.porcentagem, status: r.erro ? r.erro.message : r.message, fileName: r.file }),
+    await withGameFolderLock(gameDir, () =>
+      injectBinSingleFile(bin, gameDir, undefined, !parsed.flags.has('--no-backup'), false, true, undefined, undefined, (r) =>
+        printProgress({ percentage: r.porcentagem, status: r.erro ? r.erro.message : r.message, fileName: r.file }),
+      ),
     );
   } catch (err) {
     console.error((err as Error).message);

@@ -1,7 +1,7 @@
 // `ventaro restore`: puts the backup tree back into the game folder, then
 // marks every package of the folder as uninstalled.
 import path from 'node:path';
-import { markAllUninstalled, recoverBackup } from '../../core/marker/index.ts';
+import { markAllUninstalled, recoverBackup, withGameFolderLock } from '../../core/marker/index.ts';
 
 export const summary = 'restaura os arquivos originais do jogo a partir do backup';
 export const usage = ['restore GAME_DIR'];
@@ -13,8 +13,11 @@ export async function run(args: string[]): Promise<number> {
   }
   const gameDir = path.resolve(args[0]!);
   try {
-    await recoverBackup(gameDir, ({ from, of }) => process.stdout.write(`${from}/${of}\n`));
-    const n = await markAllUninstalled(gameDir);
+    // One lock over both steps: no install may write a marker between the restore and the unmarking.
+    const n = await withGameFolderLock(gameDir, async (lock) => {
+      await recoverBackup(gameDir, ({ from, of }) => process.stdout.write(`${from}/${of}\n`), lock);
+      return markAllUninstalled(gameDir);
+    });
     process.stdout.write(`Backup restaurado. ${n} pacote(s) marcado(s) como desinstalado(s).\n`);
     return 0;
   } catch (err) {

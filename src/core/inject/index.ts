@@ -1,27 +1,31 @@
 // Translation injection: writes a package's new bytes into the game folder.
 // `injectBinSingleFile` applies a patch container, `injectBinFiles` the older
-// block-folder layout. Both back up what they change first, and report every
-// step to a callback.
+// block-folder layout. Both check the whole package first (plan), back up what
+// they change, then write, and report every step to a callback.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { listBlockFolders, parseBinHeader, patchDifStream, readBlockFolder } from '../patch/index.ts';
-import { MAP_SPLIT_THRESHOLD, SINGLE_SPLIT_THRESHOLD, SPLIT_PIECE_SIZE, getChecksumSplitted, getSingleChecksum, parseTime } from '../checksum/index.ts';
+import { fileMatchesDigest, getSingleChecksum, parseTime } from '../checksum/index.ts';
 import {
   InstallLog,
   appendBkpChecksum,
   backupDataDir,
   backupGameFile,
   freeSpace,
+  gameFilePathOnDisk,
   hasBackup,
   markerFolder,
-  gameFilePathOnDisk,
+  removeUnfinishedBackups,
   MARKER_FOLDER,
 } from '../marker/index.ts';
-import { hiddenAttribute } from '../platform/attrib.ts';
-import { UnsafePathError, assertNoLinks, lastComponent, resolveInside } from '../fsutil/untrusted-path.ts';
+import { hiddenAttribute, type HiddenAttribute } from '../platform/attrib.ts';
+import { UnsafePathError, assertNoLinks, resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
+import { alignedBuffer, copyRange, errorText, ReadError } from '../fsutil/chunked-io.ts';
 import { exists } from '../fsutil/exists.ts';
+import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
 
 export { UnsafePathError } from '../fsutil/untrusted-path.ts';
+export { MAX_TARGET_SIZE, type HeaderLike } from './plan.ts';
 
 /** One progress event of an injection. */
 export interface InjectionReport {
@@ -31,12 +35,6 @@ export interface InjectionReport {
   erro?: { message: string };
 }
 export type InjectionCallback = (report: InjectionReport) => void;
-
-/** What injection needs of a parsed container header. */
-export interface HeaderLike {
-  offset: number | bigint;
-  bufMap: Map<string, { sizes: ReadonlyArray<{ index: number | bigint; length: number | bigint }>; maxSize: number | bigint }>;
-}
 
 export type ChecksumInput = Map<string, string> | Record<string, string> | undefined | null;
 
@@ -55,98 +53,127 @@ function toMap(c: ChecksumInput): Map<string, string> | undefined {
   return new Map(Object.entries(c));
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-const isHiddenName = (rel: string) => lastComponent(rel).startsWith('.');
-const lastName = lastComponent;
-
-function aligned(size: number): Buffer {
-  return Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
-}
-
-class BlockReadError extends Error {}
-
-async function readExactly(fh: fs.FileHandle, buf: Buffer, len: number, pos: number): Promise<number> {
-  let off = 0;
-  while (off < len) {
-    let n: number;
-    try {
-      ({ bytesRead: n } = await fh.read(buf, off, len - off, pos + off));
-    } catch (err) {
-      throw new BlockReadError(errorText(err));
-    }
-    if (n === 0) throw new BlockReadError('fim inesperado do arquivo .bin');
-    off += n;
-  }
-  return len;
-}
-
-async function writeAll(fh: fs.FileHandle, buf: Buffer, pos: number): Promise<void> {
-  let off = 0;
-  while (off < buf.length) {
-    const { bytesWritten } = await fh.write(buf, off, buf.length - off, pos + off);
-    off += bytesWritten;
-  }
+/** What the phases of one container run share. */
+interface Run {
+  patchDir: string;
+  report: InjectionCallback;
+  write: (text: string, dated?: boolean) => void;
+  attrib: HiddenAttribute;
 }
 
 /**
- * Copies `length` container bytes from `readPos` to `writePos` of `out`
- * (or only reads them when `out` is undefined). Streams through the two
- * buffers, so a block of any size costs the same memory.
+ * Backup phase: every target the tree does not hold yet is copied (or gets a deletion marker). A target that
+ * cannot be backed up stops the run before any game file is written.
  */
-async function copyBlock(bin: fs.FileHandle, readPos: number, length: number, out: fs.FileHandle | undefined, writePos: number, bufs: [Buffer, Buffer]): Promise<void> {
-  if (!out) {
-    // An ignored target: its bytes are skipped, not read.
-    return;
+async function backUpTargets(run: Run, targets: Target[]): Promise<void> {
+  const { patchDir, report, write, attrib } = run;
+  const n = targets.length;
+  await fs.mkdir(backupDataDir(patchDir), { recursive: true });
+  // A copy cut short by a killed run is never the original; the lock guarantees no run is writing one now.
+  await removeUnfinishedBackups(patchDir);
+  const failed: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = targets[i]!;
+    if (await hasBackup(patchDir, t.rel)) continue;
+    const shown = t.hidden ? '' : t.name;
+    report({ file: shown, message: `Copiando: ${shown}...`, porcentagem: Math.trunc((100 / n) * i - 1) });
+    let made = false;
+    try {
+      const res = await backupGameFile(patchDir, t.rel);
+      made = true;
+      if (t.hidden && attrib.active && res.kind !== 'exists') {
+        await attrib.hide(res.entry);
+        write('Arquivo ocultado com sucesso: ' + res.entry);
+      }
+      report({ file: shown, message: `Arquivo ${shown} salvo!`, porcentagem: Math.trunc((100 / n) * i) });
+    } catch (err) {
+      if (err instanceof UnsafePathError) throw err;
+      if (!made) failed.push(t.rel);
+      report({ file: shown, erro: { message: errorText(err) }, porcentagem: Math.trunc((100 / n) * i) });
+    }
   }
-  let idx = 0;
-  const start = (at: number, b: Buffer) => {
-    const p = readExactly(bin, b, Math.min(b.length, length - at), readPos + at);
-    p.catch(() => {}); // observed below; keeps an abandoned read from going unhandled
-    return p;
-  };
-  let pending = start(0, bufs[0]);
-  let off = 0;
-  while (off < length) {
-    const n = await pending;
-    const cur = bufs[idx]!;
-    const next = off + n;
-    idx ^= 1;
-    if (next < length) pending = start(next, bufs[idx]!);
-    await writeAll(out, cur.subarray(0, n), writePos + off);
-    off = next;
+  if (n > 0 && attrib.active && targets.every((t) => t.hidden)) {
+    await attrib.hide(markerFolder(patchDir));
+    write('Arquivo ocultado com sucesso: ' + markerFolder(patchDir));
+  }
+  if (failed.length > 0) {
+    // Writing a file whose original could not be kept would make the change impossible to undo.
+    throw new Error(`Não foi possível fazer o backup de ${failed.join(', ')}. A instalação foi interrompida e nenhum arquivo do jogo foi alterado.`);
   }
 }
 
-interface Target {
-  rel: string;
-  full: string;
-  name: string;
-  hidden: boolean;
-  blocks: Array<{ index: number; length: number }>;
-  maxSize: number;
-  bytes: number;
-}
-
-function num(v: number | bigint, what: string): number {
-  const n = typeof v === 'bigint' ? Number(v) : v;
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`Cabeçalho do arquivo .bin inválido: ${what}.`);
-  return n;
-}
-
-/** Checks every target path and number of the header before anything is written. */
-async function planTargets(header: HeaderLike, patchDir: string): Promise<Target[]> {
-  const out: Target[] = [];
-  for (const [rel, rec] of header.bufMap) {
-    const full = await gameFilePathOnDisk(patchDir, rel);
-    const blocks = rec.sizes.map((b) => ({ index: num(b.index, `posição de bloco em ${rel}`), length: num(b.length, `tamanho de bloco em ${rel}`) }));
-    const maxSize = typeof rec.maxSize === 'bigint' ? Number(rec.maxSize) : rec.maxSize;
-    if (!Number.isSafeInteger(maxSize) || maxSize < -1) throw new Error(`Cabeçalho do arquivo .bin inválido: tamanho final de ${rel}.`);
-    out.push({ rel, full, name: lastName(rel), hidden: isHiddenName(rel), blocks, maxSize, bytes: blocks.reduce((s, b) => s + b.length, 0) });
+/** Creates a missing target (and its folders) empty, hidden where it should be. */
+async function createTarget(run: Run, t: Target): Promise<void> {
+  await fs.mkdir(path.dirname(t.full), { recursive: true });
+  await assertNoLinks(run.patchDir, t.full, t.rel);
+  await (await fs.open(t.full, 'wx')).close();
+  if (t.hidden && run.attrib.active) {
+    await run.attrib.hide(t.full);
+    run.write('Arquivo ocultado com sucesso: ' + t.full);
   }
-  return out;
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+/**
+ * Writes one target's blocks from the container at `readPos` (or, for an ignored target, only counts them), then
+ * cuts it to its final size. `done(j)` follows each block; a block that cannot be read goes to `failed` and ends
+ * the run with "Erro ao copiar bloco ...", already logged.
+ */
+async function applyTarget(
+  run: Run,
+  t: Target,
+  bin: fs.FileHandle,
+  readPos: number,
+  ignored: boolean,
+  bufs: [Buffer, Buffer],
+  done: (j: number) => void,
+  failed: (j: number, text: string) => void,
+): Promise<void> {
+  const game = ignored ? undefined : await fs.open(t.full, 'rs+');
+  try {
+    run.write('Iniciou o processamento de ' + t.name + '...');
+    for (let j = 0; j < t.blocks.length; j++) {
+      const b = t.blocks[j]!;
+      try {
+        // An ignored target's bytes are skipped, not read.
+        if (game) await copyRange(bin, readPos, game, b.index, b.length, 'fim inesperado do arquivo .bin', bufs, t.full);
+      } catch (err) {
+        if (!(err instanceof ReadError)) throw err;
+        const text = `Erro ao copiar bloco ${j} | ${t.rel}: ${err.message}`;
+        run.write(text, false);
+        failed(j, text);
+        throw Object.assign(new Error(text), { logged: true });
+      }
+      readPos += b.length;
+      done(j);
+    }
+    if (game && t.maxSize >= 0) {
+      await game.truncate(t.maxSize);
+      run.write(`Arquivo ${t.name} truncado para ${t.maxSize}`);
+    } else if (t.maxSize < 0) {
+      run.write('Tamanho máximo não definido para ' + t.name);
+    }
+  } finally {
+    await game?.close();
+  }
+  run.write('Finalizou ' + t.name + '.');
+}
+
+/** Compares a written target with its expected digest; a difference is reported, not a failure. */
+async function verifyTarget(run: Run, t: Target, i: number, expected: string, pct: number): Promise<void> {
+  const shown = t.hidden ? `arquivo ${i}` : t.name;
+  const fileField = t.hidden ? `arquivo ${i}` : t.rel;
+  const actual = await getSingleChecksum(t.full, () => {});
+  // Between the two thresholds the list may carry the split digest instead.
+  const matches = actual === expected || (actual !== false && (await fileMatchesDigest(t.full, expected, () => {})));
+  if (matches) {
+    run.write(`Checksum ${t.name} (${actual}) OK!`);
+    run.report({ file: fileField, message: `${shown} OK!`, porcentagem: pct });
+  } else {
+    run.write(`Checksum diferente ${t.name} (${expected} / ${actual === false ? '' : actual})`);
+    // The problem text names the file itself, hidden or not, so the user can find it.
+    run.report({ file: fileField, erro: { message: `${t.name} não está como esperado!` }, porcentagem: pct });
+  }
 }
 
 /**
@@ -166,154 +193,78 @@ export async function injectBinSingleFile(
 ): Promise<void> {
   if (!(await exists(binFile))) throw new Error(TEXTS.noBin);
   const started = Date.now();
-  const attrib = hiddenAttribute();
   let log: InstallLog | undefined;
-  const write = (text: string, dated = true) => (log ? log.write(text, dated) : console.log(text));
-  const report = (r: InjectionReport) => {
-    try {
-      callback(r);
-    } catch (err) {
-      console.error(err);
-    }
+  const run: Run = {
+    patchDir,
+    attrib: hiddenAttribute(),
+    write: (text, dated = true) => (log ? log.write(text, dated) : console.log(text)),
+    report: (r) => {
+      try {
+        callback(r);
+      } catch (err) {
+        console.error(err);
+      }
+    },
   };
   let bin: fs.FileHandle | undefined;
-  let game: fs.FileHandle | undefined;
   try {
     if (gravaLog) {
       // The free space serves only the log, so it is asked only when logging.
       const [binFree, patchFree] = await Promise.all([freeSpace(path.dirname(binFile)), freeSpace(patchDir)]);
       log = await InstallLog.open(patchDir, { binFile, patchDir, backup, binFree, patchFree });
     }
+    // Plan: every path, number and size checked before anything is written.
     const header: HeaderLike = custom_header ?? (await parseBinHeader(binFile));
     const sums = toMap(checksum);
     const targets = await planTargets(header, patchDir);
     // Listed paths use `\` like every path a package carries; the header's paths have the system's separator here.
-    const ignore = Array.isArray(ignore_files)
-      ? ignore_files.map((e) => (typeof e === 'string' && path.sep === '/' ? e.replaceAll('\\', '/') : e))
-      : undefined;
+    const ignore = Array.isArray(ignore_files) ? ignore_files.map((e) => (typeof e === 'string' ? toSystemSeparators(e) : e)) : undefined;
     // Never used to write, but a list that points outside the game folder says the package is not to be trusted.
     for (const entry of ignore ?? []) if (typeof entry === 'string' && entry !== '') resolveInside(patchDir, entry, { guardFolder: MARKER_FOLDER });
-    const total = targets.reduce((s, t) => s + t.blocks.length, 0);
-    const bodyStart = num(header.offset, 'posição do terminador') + 1;
-    const declared = targets.reduce((s, t) => s + t.bytes, 0);
+    const isIgnored = (t: Target) => ignore !== undefined && ignore.includes(t.rel);
     bin = await fs.open(binFile, 'r');
-    const binSize = (await bin.stat()).size;
-    if (bodyStart + declared > binSize) {
-      throw new Error(`Arquivo .bin incompleto: o cabeçalho declara ${declared} bytes de blocos, mas o arquivo tem apenas ${Math.max(0, binSize - bodyStart)}. Nada foi alterado.`);
-    }
+    let readPos = checkBody(header, targets, (await bin.stat()).size);
+    const written: Target[] = [];
+    for (const t of targets) if (!isIgnored(t) && (createNewFiles || (await exists(t.full)))) written.push(t);
+    await checkGrowth(patchDir, written.map((t) => ({ rel: t.rel, full: t.full, ends: t.blocks.map((b) => b.index + b.length), cut: t.maxSize })));
 
-    if (backup) {
-      const n = targets.length;
-      await fs.mkdir(backupDataDir(patchDir), { recursive: true });
-      const failed: string[] = [];
-      for (let i = 0; i < n; i++) {
-        const t = targets[i]!;
-        if (await hasBackup(patchDir, t.rel)) continue;
-        const shown = t.hidden ? '' : t.name;
-        report({ file: shown, message: `Copiando: ${shown}...`, porcentagem: Math.trunc((100 / n) * i - 1) });
-        let made = false;
-        try {
-          const res = await backupGameFile(patchDir, t.rel);
-          made = true;
-          if (t.hidden && attrib.active && res.kind !== 'exists') {
-            await attrib.hide(res.entry);
-            write('Arquivo ocultado com sucesso: ' + res.entry);
-          }
-          report({ file: shown, message: `Arquivo ${shown} salvo!`, porcentagem: Math.trunc((100 / n) * i) });
-        } catch (err) {
-          if (err instanceof UnsafePathError) throw err;
-          if (!made) failed.push(t.rel);
-          report({ file: shown, erro: { message: errorText(err) }, porcentagem: Math.trunc((100 / n) * i) });
-        }
-      }
-      if (n > 0 && attrib.active && targets.every((t) => t.hidden)) {
-        await attrib.hide(markerFolder(patchDir));
-        write('Arquivo ocultado com sucesso: ' + markerFolder(patchDir));
-      }
-      if (failed.length > 0) {
-        // Writing a file whose original could not be kept would make the change impossible to undo.
-        throw new Error(`Não foi possível fazer o backup de ${failed.join(', ')}. A instalação foi interrompida e nenhum arquivo do jogo foi alterado.`);
-      }
-    }
+    if (backup) await backUpTargets(run, targets);
 
-    const bufs: [Buffer, Buffer] = [aligned(BLOCK_CHUNK), aligned(BLOCK_CHUNK)];
+    const total = targets.reduce((s, t) => s + t.blocks.length, 0);
+    const bufs: [Buffer, Buffer] = [alignedBuffer(BLOCK_CHUNK), alignedBuffer(BLOCK_CHUNK)];
     const pct = (done: number) => (total === 0 ? 100 : Math.trunc((100 / total) * done));
     let counter = 0;
-    let readPos = bodyStart;
     for (let i = 0; i < targets.length; i++) {
       const t = targets[i]!;
-      const ignored = ignore !== undefined && ignore.includes(t.rel);
-      const shown = t.hidden ? `arquivo ${i}` : t.name;
-      const fileField = t.hidden ? `arquivo ${i}` : t.rel;
+      const ignored = isIgnored(t);
       const present = await exists(t.full);
       if (!present && (!createNewFiles || ignored)) {
         readPos += t.bytes;
         counter += t.blocks.length;
         const text = 'Arquivo não encontrado: ' + t.rel;
-        write(text);
-        report({ file: t.rel, erro: { message: text }, porcentagem: pct(counter) });
+        run.write(text);
+        run.report({ file: t.rel, erro: { message: text }, porcentagem: pct(counter) });
         continue;
       }
-      if (!present) {
-        await fs.mkdir(path.dirname(t.full), { recursive: true });
-        await assertNoLinks(patchDir, t.full, t.rel);
-        await (await fs.open(t.full, 'wx')).close();
-        if (t.hidden && attrib.active) {
-          await attrib.hide(t.full);
-          write('Arquivo ocultado com sucesso: ' + t.full);
-        }
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      if (!ignored) game = await fs.open(t.full, 'rs+');
-      write('Iniciou o processamento de ' + t.name + '...');
+      if (!present) await createTarget(run, t);
+      const shown = t.hidden ? `arquivo ${i}` : t.name;
+      const fileField = t.hidden ? `arquivo ${i}` : t.rel;
       const last = t.blocks.length - 1;
-      for (let j = 0; j < t.blocks.length; j++) {
-        const b = t.blocks[j]!;
-        try {
-          await copyBlock(bin, readPos, b.length, game, b.index, bufs);
-        } catch (err) {
-          if (!(err instanceof BlockReadError)) throw err;
-          counter++;
-          const text = `Erro ao copiar bloco ${j} | ${t.rel}: ${err.message}`;
-          write(text, false);
-          report({ file: fileField, erro: { message: text }, porcentagem: pct(counter) });
-          throw Object.assign(new Error(text), { logged: true });
-        }
-        readPos += b.length;
-        counter++;
-        report({ file: fileField, message: `${shown} ${j}/${last}`, porcentagem: pct(counter) });
-      }
-      if (!ignored && t.maxSize >= 0) {
-        await game!.truncate(t.maxSize);
-        write(`Arquivo ${t.name} truncado para ${t.maxSize}`);
-      } else if (t.maxSize < 0) {
-        write('Tamanho máximo não definido para ' + t.name);
-      }
-      if (game) {
-        await game.close();
-        game = undefined;
-      }
-      write('Finalizou ' + t.name + '.');
+      await applyTarget(
+        run,
+        t,
+        bin,
+        readPos,
+        ignored,
+        bufs,
+        (j) => run.report({ file: fileField, message: `${shown} ${j}/${last}`, porcentagem: pct(++counter) }),
+        (_j, text) => run.report({ file: fileField, erro: { message: text }, porcentagem: pct(++counter) }),
+      );
+      readPos += t.bytes;
       const expected = sums?.get(t.rel);
-      if (expected !== undefined) {
-        const actual = await getSingleChecksum(t.full, () => {});
-        let matches = actual === expected;
-        if (!matches && actual !== false) {
-          // Between the two thresholds the list may carry the split digest instead; the plain one is not computed twice.
-          const { size } = await fs.stat(t.full);
-          if (size >= MAP_SPLIT_THRESHOLD && size <= SINGLE_SPLIT_THRESHOLD) matches = (await getChecksumSplitted(t.full, SPLIT_PIECE_SIZE, () => {})) === expected;
-        }
-        if (matches) {
-          write(`Checksum ${t.name} (${actual}) OK!`);
-          report({ file: fileField, message: `${shown} OK!`, porcentagem: pct(counter) });
-        } else {
-          write(`Checksum diferente ${t.name} (${expected} / ${actual === false ? '' : actual})`);
-          // The problem text names the file itself, hidden or not, so the user can find it.
-          report({ file: fileField, erro: { message: `${t.name} não está como esperado!` }, porcentagem: pct(counter) });
-        }
-      }
+      if (expected !== undefined) await verifyTarget(run, t, i, expected, pct(counter));
     }
-    write('Instalação concluída. Duração: ' + parseTime((Date.now() - started) / 1000));
+    run.write('Instalação concluída. Duração: ' + parseTime((Date.now() - started) / 1000));
   } catch (err) {
     if (!(err as { logged?: boolean }).logged) {
       const trace = err instanceof Error ? (err.stack ?? err.message) : String(err);
@@ -326,7 +277,6 @@ export async function injectBinSingleFile(
     }
     throw new Error(errorText(err));
   } finally {
-    await game?.close().catch(() => {});
     await bin?.close().catch(() => {});
   }
 }
@@ -348,6 +298,15 @@ export async function injectBinFiles(
     const { blocks, patchSize } = await readBlockFolder(f.folder);
     targets.push({ rel: f.path, blocks, patchSize, full: await gameFilePathOnDisk(patchDir, f.path) });
   }
+  const changes = [];
+  for (const t of targets) {
+    const ends: number[] = [];
+    for (const [offset, file] of t.blocks) ends.push(offset + (await fs.stat(file)).size);
+    changes.push({ rel: t.rel, full: t.full, ends, cut: t.patchSize ?? -1 });
+  }
+  await checkGrowth(patchDir, changes);
+  // A copy cut short by a killed run is never the original; the lock guarantees no run is writing one now.
+  if (backup) await removeUnfinishedBackups(patchDir);
   const n = targets.length;
   for (let i = 0; i < n; i++) {
     const t = targets[i]!;

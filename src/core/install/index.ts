@@ -7,11 +7,12 @@ import path from 'node:path';
 import { extractZip } from '../zip/index.ts';
 import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
-import { saveMetadataMod } from '../marker/index.ts';
+import { saveMetadataMod, withGameFolderLock } from '../marker/index.ts';
 import { runCustomInstaller } from './custom.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 // The game-specific installers register themselves under their module names.
 import '../installers/index.ts';
+import { diskFullAware, errorText } from '../fsutil/chunked-io.ts';
 
 export * from './custom.ts';
 
@@ -95,39 +96,51 @@ export async function installFile(
   };
   const relay = (r: InjectionReport) =>
     send({ percentage: r.porcentagem as number, status: r.erro ? r.erro.message : (r.message as string), fileName: r.file, gameId: game.id });
-  let extractDir: string;
-  try {
-    send({ percentage: 0, status: STATUS.extracting, fileName: mod.name, gameId: game.id });
-    const name = checkPlainFileName(packageFileName);
-    extractDir = extractFolderFor(downloadDir, name);
-    // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
-    await fs.rm(extractDir, { recursive: true, force: true });
-    await extractZip(path.join(downloadDir, name), extractDir);
-    send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
-    const checksum = parseChecksumFile(await fs.readFile(path.join(extractDir, 'trad.checksum')));
-    const ignoreList = Array.isArray(ignore) ? ignore : undefined;
-    const bin = await findContainer(extractDir);
-    if (bin) {
-      const module = mod.custom_install?.module;
-      if (typeof module === 'string' && module !== '') {
-        await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
-      } else {
-        await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
-      }
-    } else {
-      await injectBinFiles(path.join(extractDir, 'data'), gameDir, checksum, backup, relay);
+  let extractDir: string | undefined;
+  const outcome = await (async (): Promise<InstallOutcome> => {
+    try {
+      send({ percentage: 0, status: STATUS.extracting, fileName: mod.name, gameId: game.id });
+      const name = checkPlainFileName(packageFileName);
+      const folder = extractFolderFor(downloadDir, name);
+      // The whole request holds the game folder's lock: no other install or restore (another CLI run, the
+      // application) writes its backups or files in between. It is taken before the extract folder is touched,
+      // since that folder would be the other run's too.
+      return await withGameFolderLock(gameDir, async () => {
+        extractDir = folder;
+        // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
+        await fs.rm(folder, { recursive: true, force: true });
+        await extractZip(path.join(downloadDir, name), folder);
+        send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
+        const checksum = parseChecksumFile(await fs.readFile(path.join(folder, 'trad.checksum')));
+        const ignoreList = Array.isArray(ignore) ? ignore : undefined;
+        const bin = await findContainer(folder);
+        if (bin) {
+          const module = mod.custom_install?.module;
+          if (typeof module === 'string' && module !== '') {
+            await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+          } else {
+            await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+          }
+        } else {
+          await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
+        }
+        // Only a completed injection earns the marker.
+        await saveMetadataMod(gameDir, mod.checksum);
+        return { success: true };
+      });
+    } catch (err) {
+      const reason = errorText(diskFullAware(err));
+      console.error('ipcMain/installFile: ' + reason);
+      // What was unpacked goes on every failure too: a damaged or hostile package can leave gigabytes behind.
+      if (extractDir) await fs.rm(extractDir, { recursive: true, force: true }).catch((e: unknown) => console.error('ipcMain/installFile: ' + errorText(e)));
+      return { success: false, reason };
     }
-  } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
-    console.error('ipcMain/installFile: ' + reason);
-    return { success: false, reason };
-  }
-  // Only a completed injection earns the marker.
-  await saveMetadataMod(gameDir, mod.checksum);
+  })();
+  if (!outcome.success) return outcome;
   await new Promise((r) => setTimeout(r, opts.finishDelayMs ?? FINISH_DELAY_MS));
   try {
-    await fs.access(extractDir, FS.R_OK | FS.W_OK);
-    await fs.rm(extractDir, { recursive: true, force: true });
+    await fs.access(extractDir!, FS.R_OK | FS.W_OK);
+    await fs.rm(extractDir!, { recursive: true, force: true });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('ipcMain/installFile: ' + (err as Error).message);
   }

@@ -1,12 +1,16 @@
 // The backup tree `ventaro/backup/data`: each game file as it was before the
 // first install that changed it (a copy), or a deletion marker `<name>.del`
-// when it did not exist. Entries are written once, complete or not at all.
+// when it did not exist, and `<folder>.vtrdir` for each folder an install had
+// to create. Entries are written once, complete or not at all, and never
+// replaced: the tree always holds the state before the first install.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { constants as FS } from 'node:fs';
 import { UnsafePathError, assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
 import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
+import { diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
+import { withGameFolderLock, type GameFolderLock } from './lock.ts';
 import { exists } from '../fsutil/exists.ts';
 
 export const DELETION_SUFFIX = '.del';
@@ -14,6 +18,8 @@ export const DELETION_SUFFIX = '.del';
 export const ESCAPE_SUFFIX = '.vtrcopy';
 /** Unfinished copies; never restored, removed when found. */
 export const PART_SUFFIX = '.vtrpart';
+/** A folder that did not exist before the first install that wrote into it; the restore removes it when empty. */
+export const FOLDER_SUFFIX = '.vtrdir';
 
 const COPY_CHUNK = 4 << 20;
 
@@ -28,7 +34,7 @@ export function bkpChecksumPath(gameDir: string): string {
 }
 
 function needsEscape(name: string): boolean {
-  return name.endsWith(DELETION_SUFFIX) || name.endsWith(ESCAPE_SUFFIX) || name.endsWith(PART_SUFFIX);
+  return name.endsWith(DELETION_SUFFIX) || name.endsWith(ESCAPE_SUFFIX) || name.endsWith(PART_SUFFIX) || name.endsWith(FOLDER_SUFFIX);
 }
 
 /** The two possible entries of a game file in the backup tree. */
@@ -66,7 +72,7 @@ async function fsyncDir(dir: string): Promise<void> {
 }
 
 /** Streams `src` into an already open handle through one reused buffer; returns the byte count. */
-async function copyInto(src: string, dst: fs.FileHandle): Promise<number> {
+async function copyInto(src: string, dst: fs.FileHandle, dstName: string): Promise<number> {
   const input = await fs.open(src, 'r');
   const buf = Buffer.allocUnsafe(COPY_CHUNK);
   let pos = 0;
@@ -74,11 +80,7 @@ async function copyInto(src: string, dst: fs.FileHandle): Promise<number> {
     for (;;) {
       const { bytesRead } = await input.read(buf, 0, buf.length, pos);
       if (bytesRead === 0) break;
-      let off = 0;
-      while (off < bytesRead) {
-        const { bytesWritten } = await dst.write(buf, off, bytesRead - off, pos + off);
-        off += bytesWritten;
-      }
+      await writeAll(dst, buf, 0, bytesRead, pos, dstName);
       pos += bytesRead;
     }
   } finally {
@@ -87,11 +89,41 @@ async function copyInto(src: string, dst: fs.FileHandle): Promise<number> {
   return pos;
 }
 
-/** Writes `entry` from `src` (or empty) under a temporary name, flushes it and renames it into place. */
-async function writeEntry(entry: string, src: string | undefined): Promise<void> {
+/**
+ * Puts a finished temporary file in place as `entry`, never over an existing entry: a hard link fails when the
+ * entry exists (another install wrote it first), and the temporary name goes either way. Where the file system
+ * has no hard links, the entry is checked and renamed (the game folder's lock keeps other installs out).
+ */
+async function placeOnce(tmp: string, entry: string): Promise<boolean> {
+  try {
+    await fs.link(tmp, entry);
+    await fs.rm(tmp, { force: true });
+    return true;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') {
+      await fs.rm(tmp, { force: true });
+      return false;
+    }
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw err;
+  }
+  if (await exists(entry)) {
+    await fs.rm(tmp, { force: true });
+    return false;
+  }
+  await fs.rename(tmp, entry);
+  return true;
+}
+
+/**
+ * Writes `entry` from `src` (or empty) under a temporary name, flushes it and puts it in place, unless the entry
+ * exists by then. Answers whether this call wrote it. A full disk rejects with a DiskFullError.
+ */
+export async function writeEntryOnce(entry: string, src: string | undefined): Promise<boolean> {
   await fs.mkdir(path.dirname(entry), { recursive: true });
   const tmp = partName(entry);
   let fh: fs.FileHandle | undefined;
+  let placed: boolean;
   try {
     if (src !== undefined) {
       // copy_file_range where the system has it: the kernel copies, no buffer passes through here.
@@ -103,13 +135,53 @@ async function writeEntry(entry: string, src: string | undefined): Promise<void>
     await fh.sync();
     await fh.close();
     fh = undefined;
-    await fs.rename(tmp, entry);
+    placed = await placeOnce(tmp, entry);
   } catch (err) {
     if (fh) await fh.close().catch(() => {});
     await fs.rm(tmp, { force: true }).catch(() => {});
-    throw err;
+    throw diskFullAware(err, entry);
   }
   await fsyncDir(path.dirname(entry));
+  return placed;
+}
+
+/** Removes what interrupted backups left (`*.vtrpart`); only safe while the game folder's lock is held. */
+export async function removeUnfinishedBackups(gameDir: string): Promise<number> {
+  const data = backupDataDir(gameDir);
+  let n = 0;
+  const walk = async (dir: string): Promise<void> => {
+    let items;
+    try {
+      items = await fs.readdir(dir, { withFileTypes: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    for (const it of items) {
+      const full = path.join(dir, it.name);
+      if (it.isDirectory()) await walk(full);
+      else if (it.isFile() && it.name.endsWith(PART_SUFFIX)) {
+        await fs.rm(full, { force: true });
+        n++;
+      }
+    }
+  };
+  await walk(data);
+  return n;
+}
+
+/**
+ * The folders on the way to `rel` that do not exist yet, outermost first, as relative component lists: the
+ * install is about to create them.
+ */
+async function missingFolders(gameDir: string, rel: string): Promise<string[][]> {
+  const parts = pathComponents(rel).slice(0, -1);
+  const out: string[][] = [];
+  for (let i = 1; i <= parts.length; i++) {
+    const sub = parts.slice(0, i);
+    if (out.length > 0 || !(await exists(path.join(gameDir, ...sub)))) out.push(sub);
+  }
+  return out;
 }
 
 export type BackupResult = { kind: 'exists' } | { kind: 'copy' | 'deletion'; entry: string };
@@ -131,10 +203,15 @@ export async function backupGameFile(gameDir: string, rel: string): Promise<Back
   }
   if (st && !st.isFile()) throw new Error(`Não é um arquivo: ${rel}`);
   if (st) {
-    await writeEntry(entries.copy, game);
+    if (!(await writeEntryOnce(entries.copy, game))) return { kind: 'exists' };
     return { kind: 'copy', entry: entries.copy };
   }
-  await writeEntry(entries.deletion, undefined);
+  // Folders the install will create are recorded first, so a restore can take them away again.
+  for (const folder of await missingFolders(gameDir, rel)) {
+    const dirEntry = resolveInside(backupDataDir(gameDir), folder.join('/'), { where: 'da pasta de backup' }) + FOLDER_SUFFIX;
+    await writeEntryOnce(dirEntry, undefined);
+  }
+  if (!(await writeEntryOnce(entries.deletion, undefined))) return { kind: 'exists' };
   return { kind: 'deletion', entry: entries.deletion };
 }
 
@@ -159,7 +236,7 @@ export interface BackupStatus {
 interface RestoreStep {
   entry: string;
   game: string;
-  kind: 'copy' | 'deletion';
+  kind: 'copy' | 'deletion' | 'folder';
 }
 
 /** Every file below `dir`, depth first, each folder's entries in the system's order. */
@@ -175,43 +252,67 @@ async function listTree(dir: string, rel = '', out: string[] = []): Promise<stri
 }
 
 /**
- * Restores the whole backup tree into the game folder: copies go back over
- * the game files, deletion markers delete theirs. Every entry is checked
- * before the first file is touched. The tree, logs and markers stay.
+ * Restores the whole backup tree into the game folder: copies go back over the game files, deletion markers
+ * delete theirs, and folders an install created are removed when nothing else is left in them. Every entry is
+ * checked before the first file is touched. The tree, logs and markers stay. Holds the game folder's lock (or
+ * runs under `held`, a lock the caller holds), so no install writes while the originals come back.
  */
-export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus) => void): Promise<void> {
+export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus) => void, held?: GameFolderLock): Promise<void> {
   const data = backupDataDir(gameDir);
-  const st = await fs.lstat(data).catch(() => undefined);
-  if (!st || !st.isDirectory()) throw new Error(`Backup não encontrado: ${data}`);
-  const files = await listTree(data);
-  const steps: RestoreStep[] = [];
-  for (const rel of files) {
-    const name = path.basename(rel);
-    if (name.endsWith(PART_SUFFIX)) {
-      // Left by an interrupted backup: never the original, so never restored.
-      await fs.rm(path.join(data, rel), { force: true });
-      continue;
+  const present = async () => {
+    const st = await fs.lstat(data).catch(() => undefined);
+    if (!st || !st.isDirectory()) throw new Error(`Backup não encontrado: ${data}`);
+  };
+  // A folder without a backup tree gets no marker folder from the lock.
+  await present();
+  await withGameFolderLock(gameDir, async () => {
+    await present();
+    const files = await listTree(data);
+    const steps: RestoreStep[] = [];
+    const folders: RestoreStep[] = [];
+    for (const rel of files) {
+      const name = path.basename(rel);
+      if (name.endsWith(PART_SUFFIX)) {
+        // Left by an interrupted backup: never the original, so never restored.
+        await fs.rm(path.join(data, rel), { force: true });
+        continue;
+      }
+      let kind: RestoreStep['kind'] = 'copy';
+      let target = rel;
+      if (name.endsWith(ESCAPE_SUFFIX)) target = rel.slice(0, -ESCAPE_SUFFIX.length);
+      else if (name.endsWith(DELETION_SUFFIX)) {
+        kind = 'deletion';
+        target = rel.slice(0, -DELETION_SUFFIX.length);
+      } else if (name.endsWith(FOLDER_SUFFIX)) {
+        kind = 'folder';
+        target = rel.slice(0, -FOLDER_SUFFIX.length);
+      }
+      const game = await gameFilePathOnDisk(gameDir, target);
+      (kind === 'folder' ? folders : steps).push({ entry: path.join(data, rel), game, kind });
     }
-    let kind: RestoreStep['kind'] = 'copy';
-    let target = rel;
-    if (name.endsWith(ESCAPE_SUFFIX)) target = rel.slice(0, -ESCAPE_SUFFIX.length);
-    else if (name.endsWith(DELETION_SUFFIX)) {
-      kind = 'deletion';
-      target = rel.slice(0, -DELETION_SUFFIX.length);
+    // Folders go last, the deepest first, once the files in them are gone.
+    const depth = (s: RestoreStep) => s.game.split(path.sep).length;
+    folders.sort((a, b) => depth(b) - depth(a));
+    steps.push(...folders);
+    const of = steps.length;
+    let from = 0;
+    onStatus?.({ from, of });
+    for (const step of steps) {
+      if (step.kind === 'deletion') await fs.rm(step.game, { force: true });
+      else if (step.kind === 'folder') await removeIfEmpty(step.game);
+      else await restoreCopy(step.entry, step.game);
+      onStatus?.({ from: ++from, of });
     }
-    const game = await gameFilePathOnDisk(gameDir, target);
-    steps.push({ entry: path.join(data, rel), game, kind });
-  }
-  const of = steps.length;
-  let from = 0;
-  onStatus?.({ from, of });
-  for (const step of steps) {
-    if (step.kind === 'deletion') {
-      await fs.rm(step.game, { force: true });
-    } else {
-      await restoreCopy(step.entry, step.game);
-    }
-    onStatus?.({ from: ++from, of });
+  }, held);
+}
+
+/** Removes a folder only when it is empty: files put there since the install are the user's. */
+async function removeIfEmpty(dir: string): Promise<void> {
+  try {
+    await fs.rmdir(dir);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOTDIR') throw err;
   }
 }
 
@@ -230,7 +331,7 @@ async function restoreCopy(entry: string, game: string): Promise<void> {
     fh = await fs.open(game, 'w');
   }
   try {
-    const n = await copyInto(entry, fh);
+    const n = await copyInto(entry, fh, game);
     await fh.truncate(n);
     await fh.sync();
   } finally {

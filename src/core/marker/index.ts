@@ -7,6 +7,7 @@ import { markerFolder } from './layout.ts';
 import { isUnfinishedMarkerWrite } from './report.ts';
 
 export * from './layout.ts';
+export * from './lock.ts';
 export * from './backup.ts';
 export * from './log.ts';
 export * from './report.ts';
@@ -19,7 +20,8 @@ export function markerPath(gameDir: string, checksum: string): string {
   if (
     typeof checksum !== 'string' ||
     !/^[A-Za-z0-9._-]+$/.test(checksum) ||
-    /^\.+$/.test(checksum) ||
+    // Names starting with a dot are the folder's own (its lock, unfinished writes).
+    checksum.startsWith('.') ||
     ['backup', 'logs'].includes(checksum.toLowerCase())
   ) {
     throw new Error(`Checksum de pacote inválido: "${String(checksum)}".`);

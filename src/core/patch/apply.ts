@@ -3,7 +3,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parseBase36 } from './base36.ts';
-import { alignedBuffer, CHUNK, readFully, writeFully } from './io.ts';
+import { alignedBuffer, CHUNK, readExactly, writeAll } from '../fsutil/chunked-io.ts';
+import { changedWhileReading } from './io.ts';
 import type { LineLogger } from './types.ts';
 
 function checkOffset(o: number): void {
@@ -72,8 +73,8 @@ export async function patchDifStream(target: string, blocks: Map<number, string>
         buf ??= alignedBuffer(CHUNK);
         for (let done = 0; done < size; ) {
           const n = Math.min(buf.length, size - done);
-          await readFully(src, buf, 0, n, done, file);
-          await writeFully(fh, buf, 0, n, offset + done);
+          await readExactly(src, buf, 0, n, done, () => changedWhileReading(file));
+          await writeAll(fh, buf, 0, n, offset + done, target);
           done += n;
         }
       } finally {

@@ -1,6 +1,7 @@
 // Producing packages: whole trees compared file by file and written as one container, or as block folders.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { errorText } from '../fsutil/chunked-io.ts';
 import { toBase36 } from './base36.ts';
 import { exportDif, exportDifSingleFile } from './container.ts';
 import { findBlocks, getDifSlices, type ScanOptions } from './diff.ts';
@@ -36,10 +37,6 @@ export interface AuthoringOptions extends ScanOptions {
 
 function fileLabel(rel: string): string {
   return path.parse(rel).name;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { tempNameFor } from '../fsutil/atomic.ts';
 import { canonicalPath } from '../fsutil/untrusted-path.ts';
 import { parseBase36 } from './base36.ts';
-import { BufferedOutput, copyRange } from './io.ts';
+import { copyRange, errorText } from '../fsutil/chunked-io.ts';
+import { BufferedOutput, changedWhileReading } from './io.ts';
 import type { BlockRecord, DifBlock, FileRecord, FileSlice, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
 
 const SOH = 0x01;
@@ -29,10 +30,6 @@ export interface HeaderReadOptions {
 /** An error whose message is meant for the user, in Portuguese. */
 function fail(message: string): Error {
   return new Error(message);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -324,7 +321,7 @@ export async function exportDif(difMap: Map<string, DifBlock>, outDir: string, n
       }
       const dst = await fsp.open(target, 'w');
       try {
-        await copyRange(src, block.start, dst, 0, block.length, block.file);
+        await copyRange(src, block.start, dst, 0, block.length, () => changedWhileReading(block.file));
       } finally {
         await dst.close();
       }

@@ -8,7 +8,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { toBase36 } from './base36.ts';
-import { alignedBuffer, readFully } from './io.ts';
+import { alignedBuffer, readExactly } from '../fsutil/chunked-io.ts';
+import { changedWhileReading } from './io.ts';
 import type { FileSlice, LengthDifMap, LineLogger, WindowResult } from './types.ts';
 
 /** Files of at least this many bytes (translated size) are compared window by window. */
@@ -94,7 +95,7 @@ export async function getBufByStream(originalFile: string, translatedFile: strin
     const oEnd = end > st.size ? so.size : Math.min(end, so.size);
     const buf2 = Buffer.allocUnsafe(Math.max(0, tEnd - start));
     const buf1 = Buffer.allocUnsafe(Math.max(0, oEnd - start));
-    await Promise.all([readFully(t, buf2, 0, buf2.length, start, translatedFile), readFully(o, buf1, 0, buf1.length, start, originalFile)]);
+    await Promise.all([readExactly(t, buf2, 0, buf2.length, start, () => changedWhileReading(translatedFile)), readExactly(o, buf1, 0, buf1.length, start, () => changedWhileReading(originalFile))]);
     return { buf1, buf2 };
   } finally {
     await Promise.all([o.close(), t.close()]);
@@ -139,8 +140,8 @@ class PairReader {
     const n = end - at;
     const { o, t } = this.bufs[slot]!;
     const ready = Promise.all([
-      readFully(this.fo, o, 0, n, this.base + at, this.names[0]),
-      readFully(this.ft, t, 0, n, this.base + at, this.names[1]),
+      readExactly(this.fo, o, 0, n, this.base + at, () => changedWhileReading(this.names[0])),
+      readExactly(this.ft, t, 0, n, this.base + at, () => changedWhileReading(this.names[1])),
     ]).then(() => this.onRead?.(n));
     ready.catch(() => {});
     return { at, end, ready };
@@ -344,7 +345,7 @@ export async function getDifMap2(originalFile: string, translatedFile: string, b
   try {
     for (const [key, b] of found) {
       const buf = Buffer.allocUnsafe(b.length);
-      await readFully(ft, buf, 0, b.length, b.offset, translatedFile);
+      await readExactly(ft, buf, 0, b.length, b.offset, () => changedWhileReading(translatedFile));
       out.set(key, buf);
     }
   } finally {

@@ -78,4 +78,4 @@ export {
 } from './authoring.ts';
 
 // Fixed-buffer copy, for appliers that stream a container's blocks into targets.
-export { copyRange } from './io.ts';
+export { copyRange } from '../fsutil/chunked-io.ts';

@@ -79,11 +79,14 @@ test('install, second install, restore, reinstall: markers absent → 0x01 → 0
   await recoverBackup(s.game);
   await writeMarker(s.game, SUM, 0);
   assert.deepEqual(readTree(s.game), readTree(s.orig));
+  // The folders the install created for a new file are gone again.
+  assert.equal(fs.existsSync(path.join(s.game, 'nova')), false);
   assert.deepEqual(fs.readFileSync(m), Buffer.from([0]));
   await run(s, 'pt.zip');
   assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
   assert.deepEqual(readTree(s.game), readTree(s.trans));
-  const expected: Record<string, string> = { ...readTree(s.orig), 'nova/pasta/new.bin.del': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' };
+  const empty = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+  const expected: Record<string, string> = { ...readTree(s.orig), 'nova/pasta/new.bin.del': empty, 'nova.vtrdir': empty, 'nova/pasta.vtrdir': empty };
   delete expected['keep.txt'];
   assert.deepEqual(readTree(path.join(s.game, 'ventaro', 'backup', 'data')), expected);
 });
@@ -107,7 +110,7 @@ test('game-specific installers: missing module fails with its text; a registered
   const missing = await run(s, 'c.zip', mod({ custom_install: { module: 'nao_existe' } }));
   assert.deepEqual(missing.outcome, { success: false, reason: 'Erro durante a instalação (nao_existe): O módulo de instalação desta modificação não foi encontrado.' });
   assert.equal(await isModInstalled(s.game, SUM), false);
-  assert.ok(fs.existsSync(path.join(s.downloads, 'extract', 'c', 'p.bin')), 'the extract folder stays after a failure');
+  assert.equal(fs.existsSync(path.join(s.downloads, 'extract', 'c')), false, 'the extract folder goes after a failure too');
   let seen: unknown[] = [];
   registerCustomInstaller('teste', {
     async install(...args: unknown[]) {

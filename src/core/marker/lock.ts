@@ -1,0 +1,208 @@
+// The exclusive lock of a game folder: every install and every restore, from the CLI or the application, holds
+// `ventaro/.lock` while it runs, so two of them never interleave their backups and writes. The lock file is
+// created whole (written under a temporary name, then hard-linked into place, which fails when a lock exists) and
+// names its owner: process id, host, and on Linux the process's start time, so a lock left by a killed process is
+// recognised (its process is gone, or the id now belongs to a younger process) and taken over.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { markerFolder } from './layout.ts';
+
+export const LOCK_FILE = '.lock';
+
+export const MSG_FOLDER_BUSY =
+  'Outra instalação ou restauração está em andamento nesta pasta do jogo. Aguarde o fim dela e tente novamente.';
+
+/** A lock file that cannot be read yet (being written where hard links are not available) counts as held this long. */
+const UNREADABLE_GRACE_MS = 10_000;
+
+interface Owner {
+  pid: number;
+  host: string;
+  /** Start time of the process as the system counts it (Linux: clock ticks since boot); null where unknown. */
+  start: string | null;
+  token: string;
+}
+
+export class GameFolderBusyError extends Error {
+  readonly code = 'EVENTAROBUSY';
+  constructor() {
+    super(MSG_FOLDER_BUSY);
+    this.name = 'GameFolderBusyError';
+  }
+}
+
+export function lockPath(gameDir: string): string {
+  return path.join(markerFolder(gameDir), LOCK_FILE);
+}
+
+/** A process's start time on Linux (field 22 of /proc/<pid>/stat), or null. */
+function processStart(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function alive(owner: Owner): boolean {
+  try {
+    process.kill(owner.pid, 0);
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  // The id may have been given to a newer process since.
+  if (owner.start !== null) {
+    const now = processStart(owner.pid);
+    if (now !== null && now !== owner.start) return false;
+  }
+  return true;
+}
+
+function parseOwner(text: string): Owner | undefined {
+  try {
+    const o = JSON.parse(text) as Partial<Owner>;
+    if (Number.isSafeInteger(o.pid) && typeof o.host === 'string' && typeof o.token === 'string') {
+      return { pid: o.pid!, host: o.host, start: typeof o.start === 'string' ? o.start : null, token: o.token };
+    }
+  } catch {
+    /* not ours, or cut short */
+  }
+  return undefined;
+}
+
+async function readLock(file: string): Promise<{ text: string; mtimeMs: number } | undefined> {
+  let fh: fs.FileHandle;
+  try {
+    fh = await fs.open(file, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  try {
+    const st = await fh.stat();
+    const buf = Buffer.alloc(4096);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return { text: buf.toString('utf8', 0, bytesRead), mtimeMs: st.mtimeMs };
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Whether the lock as read is left over from a process that no longer runs. */
+function isStale(lock: { text: string; mtimeMs: number }): boolean {
+  const owner = parseOwner(lock.text);
+  if (!owner) return Date.now() - lock.mtimeMs > UNREADABLE_GRACE_MS;
+  // Another machine's process (a game folder on a network drive) cannot be checked from here.
+  if (owner.host !== os.hostname()) return false;
+  if (owner.pid === process.pid) return false;
+  return !alive(owner);
+}
+
+/** Creates the lock file with `content`, or answers false when one exists. */
+async function create(file: string, content: string): Promise<boolean> {
+  const tmp = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.new`;
+  await fs.writeFile(tmp, content, { flag: 'wx' });
+  try {
+    await fs.link(tmp, file);
+    return true;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    // No hard links on this file system (FAT, exFAT): exclusive create, then write.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw err;
+    try {
+      await fs.writeFile(file, content, { flag: 'wx' });
+      return true;
+    } catch (err2) {
+      if ((err2 as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw err2;
+    }
+  } finally {
+    await fs.rm(tmp, { force: true });
+  }
+}
+
+/** Moves a stale lock away, unless it changed owner since it was read; true when it is gone. */
+async function takeOver(file: string, seen: string): Promise<boolean> {
+  const aside = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.stale`;
+  try {
+    await fs.rename(file, aside);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+  const moved = await readLock(aside);
+  if (moved && moved.text !== seen) {
+    // Someone else took it over first and now holds it: give it back.
+    await fs.link(aside, file).catch(() => {});
+    await fs.rm(aside, { force: true });
+    return false;
+  }
+  await fs.rm(aside, { force: true });
+  return true;
+}
+
+export class GameFolderLock {
+  private released = false;
+  constructor(
+    readonly gameDir: string,
+    private readonly file: string,
+    private readonly content: string,
+    /** The lock made the marker folder; it goes again if nothing else was put in it. */
+    private readonly madeFolder: boolean,
+  ) {}
+
+  /** Removes the lock file if it is still this lock's. */
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    const now = await readLock(this.file).catch(() => undefined);
+    if (now && now.text === this.content) await fs.rm(this.file, { force: true });
+    if (this.madeFolder) await fs.rmdir(path.dirname(this.file)).catch(() => {});
+  }
+
+  /** True when this lock is held on `gameDir` (the same folder however it is written). */
+  covers(gameDir: string): boolean {
+    return !this.released && path.resolve(gameDir) === path.resolve(this.gameDir);
+  }
+}
+
+/**
+ * Takes the game folder's lock, creating the marker folder when missing. Rejects with a GameFolderBusyError
+ * ("Outra instalação ou restauração está em andamento...") while another install or restore holds it; a lock left
+ * by a process that was killed is taken over.
+ */
+export async function lockGameFolder(gameDir: string): Promise<GameFolderLock> {
+  const file = lockPath(gameDir);
+  const madeFolder = (await fs.mkdir(path.dirname(file), { recursive: true })) !== undefined;
+  const owner: Owner = { pid: process.pid, host: os.hostname(), start: processStart(process.pid), token: crypto.randomBytes(8).toString('hex') };
+  const content = JSON.stringify(owner);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await create(file, content)) return new GameFolderLock(gameDir, file, content, madeFolder);
+    const current = await readLock(file);
+    if (current === undefined) continue; // released meanwhile
+    if (!isStale(current)) break;
+    if (!(await takeOver(file, current.text))) break;
+  }
+  throw new GameFolderBusyError();
+}
+
+/**
+ * Runs `fn` holding the game folder's lock, released afterwards whatever happens. With `held`, a lock the caller
+ * already holds on that folder, `fn` runs under it.
+ */
+export async function withGameFolderLock<T>(gameDir: string, fn: (lock: GameFolderLock) => Promise<T>, held?: GameFolderLock): Promise<T> {
+  if (held?.covers(gameDir)) return fn(held);
+  const lock = await lockGameFolder(gameDir);
+  try {
+    return await fn(lock);
+  } finally {
+    await lock.release();
+  }
+}
