@@ -94,9 +94,11 @@ async function main(): Promise<void> {
   const { writePropKey } = await import('../src/core/settings/index.ts');
   const { APP_ORIGIN } = await import('../src/bridge/contract.ts');
   const { startApp } = await import('../src/main/index.ts');
+  const { buildPages } = await import('./build-pages.ts');
 
   const app = await startApp({
-    demo,
+    closeOnQuit: [demo],
+    buildPages: (out) => buildPages(out),
     headless: true,
     exitOnQuit: false,
     skipVersionCheck: true,

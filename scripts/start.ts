@@ -33,4 +33,5 @@ if (!process.env.VENTARO_STEAM_DIR) {
 console.log(`API de demonstração em ${demo.url}`);
 
 const { startApp } = await import('../src/main/index.ts');
-await startApp({ demo });
+const { buildPages } = await import('./build-pages.ts');
+await startApp({ closeOnQuit: [demo], buildPages: (out) => buildPages(out) });

@@ -2,9 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { DemoServer } from '../../demo/server.ts';
 import type { ChannelName, WindowName } from '../bridge/contract.ts';
 import { bridgeScript } from '../bridge/build.ts';
 import { deployment } from '../core/config/index.ts';
@@ -27,7 +25,8 @@ import { createWindowsModule } from './windows.ts';
 export const STARTUP_ERROR_TITLE = 'Erro ao iniciar instalador';
 
 export interface StartOptions {
-  demo?: DemoServer;
+  /** Services started beside the application (the demo web API) that end when it quits. */
+  closeOnQuit?: Array<{ close(): Promise<unknown> }>;
   /** No visible windows (tests, screenshots). */
   headless?: boolean;
   /** The system the installer behaves as: "win32", "linux", or any other name. */
@@ -40,10 +39,13 @@ export interface StartOptions {
   browserPath?: string;
   /** The browser profile folder. */
   profileDir?: string;
-  /** Built pages (default dist/pages, built at start when the page builder exists). */
+  /** Built pages (default dist/pages). */
   pagesDir?: string;
-  /** Build the pages into pagesDir before opening windows (default: true when pagesDir is not given). */
-  buildPages?: boolean;
+  /**
+   * Builds the pages into pagesDir before the windows open (the start script
+   * passes the page builder; without one the pages are used as they are built).
+   */
+  buildPages?: (outDir: string) => Promise<unknown>;
   assetsDir?: string;
   /** Working folder for the update file and `cwd` (default: the process's). */
   workDir?: string;
@@ -96,24 +98,12 @@ function defaultProfileDir(): string {
   return path.join(base, 'instalador-ventaro', 'navegador');
 }
 
-const built = new Map<string, Promise<void>>();
+const built = new Map<string, Promise<unknown>>();
 
-/** Builds the pages once per folder and process, when the page builder is there. */
-async function ensurePages(outDir: string): Promise<void> {
+/** Builds the pages once per folder and process. */
+function ensurePages(outDir: string, build: (outDir: string) => Promise<unknown>): Promise<unknown> {
   let job = built.get(outDir);
-  if (!job) {
-    job = (async () => {
-      const builder = path.join(APP_ROOT, 'scripts', 'build-pages.ts');
-      if (!fs.existsSync(builder)) {
-        console.error('scripts/build-pages.ts não existe: as páginas já construídas serão usadas.');
-        return;
-      }
-      const mod = (await import(pathToFileURL(builder).href)) as { buildPages?: (out: string) => Promise<unknown> };
-      if (typeof mod.buildPages !== 'function') throw new Error('scripts/build-pages.ts não exporta buildPages.');
-      await mod.buildPages(outDir);
-    })();
-    built.set(outDir, job);
-  }
+  if (!job) built.set(outDir, (job = build(outDir)));
   return job;
 }
 
@@ -165,7 +155,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       } catch (err) {
         console.error(err);
       }
-      await opts.demo?.close().catch(() => {});
+      for (const s of opts.closeOnQuit ?? []) await s.close().catch(() => {});
       resolveClosed();
       if (opts.exitOnQuit ?? true) process.exit(code);
     })());
@@ -215,7 +205,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   };
 
   try {
-    if (opts.buildPages ?? opts.pagesDir === undefined) await ensurePages(pagesDir);
+    if (opts.buildPages) await ensurePages(pagesDir, opts.buildPages);
     await shell.whenReady(); // 2.
     await windows.loadWindows(); // 3.
     await windows.changeWindow('main'); // 4.

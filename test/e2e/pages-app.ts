@@ -68,7 +68,6 @@ export async function openPages(): Promise<PagesApp> {
     catchUnhandled: false,
     desktop,
     pagesDir,
-    buildPages: false,
     profileDir: path.join(scratch, 'profile'),
     workDir: scratch,
   });

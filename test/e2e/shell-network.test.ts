@@ -6,7 +6,7 @@ import { startTestApp } from '../helpers/app.ts';
 test('pages of the main window load pictures and data from a service on this machine', async (t) => {
   const demo = await startDemoServer();
   t.after(() => demo.close());
-  const app = await startTestApp(t, { demo, skipVersionCheck: true });
+  const app = await startTestApp(t, { skipVersionCheck: true });
   const page = (await app.page('main'))!;
   const r = await page.evaluate(async (base: string) => {
     const img = new Image();

@@ -229,7 +229,7 @@ test('no digest in the reply: the deployment setting updateChecksum is the one c
   setDeployment({ ...before, updateChecksum: digest });
   const { buildPages } = await import('../../scripts/build-pages.ts');
   await buildPages(dir);
-  const a = await startTestApp(t, { platform: 'linux', pagesDir: dir, buildPages: false, apiHost: demo.url, skipVersionCheck: true });
+  const a = await startTestApp(t, { platform: 'linux', pagesDir: dir, apiHost: demo.url, skipVersionCheck: true });
   fs.writeFileSync(path.join(a.workDir, 'update'), JSON.stringify(reply({ checksum: undefined })));
   await a.windows.changeWindow('update');
   await a.closed;

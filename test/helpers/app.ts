@@ -68,7 +68,6 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
     workDir,
     exitOnQuit: false,
     catchUnhandled: false,
-    buildPages: false,
     ...rest,
     pagesDir,
     dialogs: inPageDialogs ? 'in-page' : dialogs,

@@ -12,7 +12,7 @@ import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
 async function app(t: import('node:test').TestContext, opts: StartOptions = {}) {
   const tmp = isolateTmpdir(t);
   const shell = new FakeShell();
-  const handle = await startApp({ shell, skipVersionCheck: true, exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t), buildPages: false, ...opts });
+  const handle = await startApp({ shell, skipVersionCheck: true, exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t), ...opts });
   const main = handle.windows.getWindow('main') as FakeWindow;
   const install = handle.windows.getWindow('install') as FakeWindow;
   const call = (channel: string, ...args: unknown[]) => shell.invoke(main, channel, ...args);

@@ -7,7 +7,7 @@ import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
 
 // Call isolateTmpdir once per test before starting.
 function start(t: import('node:test').TestContext, shell: FakeShell, opts: StartOptions = {}) {
-  return startApp({ shell, skipVersionCheck: true, exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t), buildPages: false, ...opts });
+  return startApp({ shell, skipVersionCheck: true, exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t), ...opts });
 }
 
 test('start-up order: handlers, shell ready, main loaded, then install created hidden, then main shown', async (t) => {

@@ -120,7 +120,7 @@ test('start-up asks for the version with a 10 s time-out unless told otherwise',
   AbortSignal.timeout = (ms: number) => (asked.push(ms), timeout.call(AbortSignal, ms));
   t.after(() => void (AbortSignal.timeout = timeout));
   isolateTmpdir(t);
-  const app = await startApp({ shell: new FakeShell(), apiHost: demo.url, platform: 'linux', version: '2.3.25', exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t), buildPages: false });
+  const app = await startApp({ shell: new FakeShell(), apiHost: demo.url, platform: 'linux', version: '2.3.25', exitOnQuit: false, catchUnhandled: false, pagesDir: tempDir(t) });
   t.after(() => app.quit());
   assert.equal(await app.versionCheck, 'current');
   assert.deepEqual(asked, [10000]);
