@@ -53,6 +53,22 @@ async function isDirectory(p: string): Promise<boolean> {
 }
 
 /**
+ * A symlink counts only once it leads to the file: a link can be refused (no
+ * privilege), or be reported made and still not lead anywhere (Windows runtime
+ * under Wine; a Windows policy against following some links).
+ */
+async function symlinkThatWorks(original: string, target: string): Promise<boolean> {
+  try {
+    await fsp.symlink(original, target, 'file');
+    if ((await fsp.stat(target)).isFile()) return true;
+  } catch {
+    // refused, or made but not followable
+  }
+  await fsp.rm(target, { force: true }).catch(() => {});
+  return false;
+}
+
+/**
  * An original tree as the container run sees it: every path of the translated
  * tree points at its original, and a file the translation adds gets an empty
  * original, so the container creates it (an original that does not exist
@@ -73,15 +89,12 @@ async function shadowOriginals(originalDir: string, relPaths: string[], shadow: 
       await fsp.writeFile(target, '');
       continue;
     }
+    if (await symlinkThatWorks(path.resolve(original), target)) continue;
+    // No usable symlink here (Windows without the privilege): a hard link, else a copy.
     try {
-      await fsp.symlink(path.resolve(original), target, 'file');
+      await fsp.link(original, target);
     } catch {
-      // No symlinks here (Windows without the privilege): a hard link, else a copy.
-      try {
-        await fsp.link(original, target);
-      } catch {
-        await fsp.copyFile(original, target);
-      }
+      await fsp.copyFile(original, target);
     }
   }
 }

@@ -8,6 +8,8 @@ import { resolveOptions, type LocationOptions } from './options.ts';
 import { readVdfFile, vdfBlock, vdfText, type VdfObject } from './vdf.ts';
 
 export const STEAM_REGISTRY_KEY = 'HKLM\\SOFTWARE\\WOW6432Node\\Valve\\Steam';
+/** The current user's Steam key: `SteamPath`, read when the machine-wide key has no `InstallPath`. */
+export const STEAM_USER_REGISTRY_KEY = 'HKCU\\Software\\Valve\\Steam';
 /** Names the Steam folder outright, on any system (the demo points it at its own library). */
 export const STEAM_DIR_ENV = 'VENTARO_STEAM_DIR';
 
@@ -75,8 +77,13 @@ export async function getSteamFolder(opts?: LocationOptions): Promise<string> {
   if (o.platform === 'win32') {
     const values = await o.registry.readValues(STEAM_REGISTRY_KEY);
     const install = values ? findRegistryValue(values, 'InstallPath') : undefined;
-    if (!install || !install.value) throw new Error(MSG_FOLDER_NOT_FOUND);
-    return install.value;
+    if (install?.value) return install.value;
+    // Steam also records its folder for each user, with forward slashes ("c:/program files (x86)/steam");
+    // the machine-wide key can be missing (a Steam folder moved or restored by hand, a 32-bit system).
+    const user = await o.registry.readValues(STEAM_USER_REGISTRY_KEY);
+    const steamPath = user ? findRegistryValue(user, 'SteamPath') : undefined;
+    if (steamPath?.value) return path.win32.normalize(steamPath.value);
+    throw new Error(MSG_FOLDER_NOT_FOUND);
   }
   throw new Error(MSG_UNSUPPORTED);
 }

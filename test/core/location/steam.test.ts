@@ -11,6 +11,7 @@ import {
   LINUX_EXTRA_STEAM_ROOTS,
   steamRun,
   STEAM_REGISTRY_KEY,
+  STEAM_USER_REGISTRY_KEY,
   type LocationOptions,
 } from '../../../src/core/location/index.ts';
 import { createFakeRegistry } from '../../../src/core/platform/registry.ts';
@@ -201,6 +202,24 @@ describe('getSteamFolder', () => {
     ];
     for (const [name, reg, message] of cases) {
       await assert.rejects(getGameFolder('1938090', { platform: 'win32', env: {}, registry: reg }), { message }, name);
+    }
+  });
+
+  test("Windows: without InstallPath, the user's SteamPath (forward slashes) names the folder", async () => {
+    const cases: [string, Record<string, Record<string, string>>, string | undefined][] = [
+      ['user key only', { [STEAM_USER_REGISTRY_KEY]: { SteamPath: 'c:/program files (x86)/steam' } }, 'c:\\program files (x86)\\steam'],
+      [
+        'machine key first',
+        { [STEAM_REGISTRY_KEY]: { InstallPath: 'D:\\Steam' }, [STEAM_USER_REGISTRY_KEY]: { SteamPath: 'c:/steam' } },
+        'D:\\Steam',
+      ],
+      ['machine key without InstallPath', { [STEAM_REGISTRY_KEY]: { Language: 'brazilian' }, [STEAM_USER_REGISTRY_KEY]: { SteamPath: 'e:/jogos/steam/' } }, 'e:\\jogos\\steam\\'],
+      ['empty SteamPath', { [STEAM_USER_REGISTRY_KEY]: { SteamPath: '' } }, undefined],
+    ];
+    for (const [name, keys, expected] of cases) {
+      const opts: LocationOptions = { platform: 'win32', env: {}, registry: createFakeRegistry(keys) };
+      if (expected === undefined) await assert.rejects(getSteamFolder(opts), { message: 'Pasta não encontrada.' }, name);
+      else assert.equal(await getSteamFolder(opts), expected, name);
     }
   });
 

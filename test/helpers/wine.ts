@@ -1,0 +1,155 @@
+// The Windows tier's machine: Debian's Wine with a prefix in a temporary folder,
+// and the Windows Node runtime pinned in package.json. Programs run through it
+// see process.platform 'win32', drive letters, backslashes, reg.exe and attrib.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { ensureWindowsRuntime } from '../../scripts/windows-runtime.mjs';
+
+export interface RunResult {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+export interface Wine {
+  /** The prefix (Linux path). */
+  prefix: string;
+  /** The Windows runtime's node.exe (Linux path). */
+  nodeExe: string;
+  /** Linux path of a `C:\...` or `D:\...` path of the prefix. */
+  unix(winPath: string): string;
+  /** Windows path (`Z:\...`) of a Linux path outside the prefix's drives. */
+  win(unixPath: string): string;
+  /** Runs a Windows program of the prefix (`reg`, `attrib`, a full path) to its end. */
+  run(program: string, args: string[], opts?: RunOptions): Promise<RunResult>;
+  /** Runs the Windows runtime: `node.exe args...`. */
+  node(args: string[], opts?: RunOptions): Promise<RunResult>;
+  /** Runs the `ventaro` command under the Windows runtime. */
+  ventaro(args: string[], opts?: RunOptions): Promise<RunResult>;
+}
+
+export interface RunOptions {
+  /** Extra environment variables for the Windows program. */
+  env?: Record<string, string>;
+  /** Working folder (Linux path; Wine maps it to its drive letter). */
+  cwd?: string;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PRELOAD = path.join(ROOT, 'test', 'windows', 'wine-preload.cjs');
+
+/** Windows path (`Z:\\...`) of a Linux path: Wine's drive Z: is the Linux root. */
+const winPathOf = (unixPath: string) => 'Z:' + path.resolve(unixPath).replaceAll('/', '\\');
+
+/** `--require` of a Linux file for NODE_OPTIONS: quoted, with "/" since "\\" escapes there. */
+export const requireOption = (unixPath: string) => `--require "${winPathOf(unixPath).replaceAll('\\', '/')}"`;
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** Why the tier cannot run here, or undefined when it can. */
+export function wineMissing(): string | undefined {
+  if (process.platform !== 'linux') return 'the Windows tier runs under Wine on Linux';
+  if (!onPath('wine')) return 'wine is not installed (Debian: apt-get install wine wine64)';
+  return undefined;
+}
+
+// What the Linux side's environment must not hand to the Windows programs: the test
+// runner's own variables (a Node child would think it is a test file), options for the
+// Linux Node, and the installer's settings of the developer's shell.
+function windowsEnv(prefix: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (/^(NODE_|VENTARO_|TEMP$|TMP$|TMPDIR$|WINE)/.test(k)) continue;
+    env[k] = v;
+  }
+  // Works around what Wine lacks and Windows has (see the file); further --require options may follow.
+  const nodeOptions = [requireOption(PRELOAD), extra.NODE_OPTIONS].filter(Boolean).join(' ');
+  return { ...env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', ...extra, NODE_OPTIONS: nodeOptions };
+}
+
+/**
+ * Runs a program under Wine. The Windows runtime cannot write to a pipe under Wine,
+ * so standard output and error go to files, read back once it has ended.
+ */
+function runWine(prefix: string, outDir: string, args: string[], opts: RunOptions = {}): Promise<RunResult> {
+  const tag = `${process.hrtime.bigint()}`;
+  const outFile = path.join(outDir, `${tag}.out`);
+  const errFile = path.join(outDir, `${tag}.err`);
+  const out = fs.openSync(outFile, 'w');
+  const err = fs.openSync(errFile, 'w');
+  return new Promise<RunResult>((resolve, reject) => {
+    const child = spawn('wine', args, { env: windowsEnv(prefix, opts.env), cwd: opts.cwd, stdio: ['ignore', out, err] });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      resolve({ code, out: fs.readFileSync(outFile, 'utf8'), err: fs.readFileSync(errFile, 'utf8') });
+    });
+  }).finally(() => {
+    fs.closeSync(out);
+    fs.closeSync(err);
+    fs.rmSync(outFile, { force: true });
+    fs.rmSync(errFile, { force: true });
+  });
+}
+
+/** Bundles a TypeScript entry for the Windows runtime (no esbuild binary runs under Wine). */
+export async function bundleForWindows(entry: string, name: string): Promise<string> {
+  // At the same depth below the root as src/core, so paths worked out from import.meta.url hold.
+  const outfile = path.join(ROOT, 'dist', 'wine', `${name}.${process.pid}.mjs`);
+  await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile, logLevel: 'error' });
+  return outfile;
+}
+
+/**
+ * Makes a fresh prefix in `dir` (drive D: included, reporting Windows 10, which the
+ * runtime requires) and the `ventaro` bundle; resolves when Wine is ready.
+ */
+export async function startWine(dir: string): Promise<Wine> {
+  const prefix = path.join(dir, 'prefix');
+  const outDir = path.join(dir, 'output');
+  fs.mkdirSync(outDir, { recursive: true });
+  const nodeExe: string = ensureWindowsRuntime();
+  // The launcher rebuilds its bundle when a source is newer; done here, since esbuild cannot run under Wine.
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'bin', 'ventaro.mjs'), 'help'], { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  if (built.status !== 0) throw new Error('ventaro bundle: ' + built.stderr);
+
+  const boot = await runWine(prefix, outDir, ['wineboot', '--init']);
+  if (boot.code !== 0) throw new Error(`wineboot: ${boot.code} ${boot.err}`);
+  // Wine reports Windows 7 by default, which the runtime refuses.
+  const ver = await runWine(prefix, outDir, ['winecfg', '-v', 'win10']);
+  if (ver.code !== 0) throw new Error(`winecfg: ${ver.code} ${ver.err}`);
+  const driveD = path.join(dir, 'drive_d');
+  fs.mkdirSync(driveD);
+  fs.symlinkSync(driveD, path.join(prefix, 'dosdevices', 'd:'));
+
+  const unix = (winPath: string): string => {
+    const m = /^([a-zA-Z]):\\?(.*)$/.exec(winPath);
+    if (!m) throw new Error(`not a drive path: ${winPath}`);
+    const base = m[1]!.toLowerCase() === 'c' ? path.join(prefix, 'drive_c') : m[1]!.toLowerCase() === 'd' ? driveD : undefined;
+    if (!base) throw new Error(`no drive ${m[1]} in the prefix`);
+    return path.join(base, ...m[2]!.split('\\').filter(Boolean));
+  };
+  const win = winPathOf;
+  const run = (program: string, args: string[], opts?: RunOptions) => runWine(prefix, outDir, [program, ...args], opts);
+  const node = (args: string[], opts?: RunOptions) => run(nodeExe, args, opts);
+  const launcher = win(path.join(ROOT, 'bin', 'ventaro.mjs'));
+  return { prefix, nodeExe, unix, win, run, node, ventaro: (args, opts) => node([launcher, ...args], opts) };
+}
+
+/** Ends every program still running in the prefix (the detached ones included). */
+export function stopWine(prefix: string): void {
+  spawnSync('wineserver', ['-k'], { env: windowsEnv(prefix), stdio: 'ignore', timeout: 30000 });
+}
