@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
 import { hashPool, mapInOrder } from './parallel.ts';
+import { alignedBuffer, CHUNK } from '../fsutil/chunked-io.ts';
 
 /** Piece size of the split digest; callers always pass this. */
 export const SPLIT_PIECE_SIZE = 2_000_000_000;
@@ -33,22 +34,12 @@ export function ruleOf(rule: DigestRule | undefined): Required<DigestRule> {
   };
 }
 
-const CHUNK = 4 << 20;
-// Reads land 64 bytes into a slightly larger allocation: copying into a Buffer
-// that starts just past a page boundary was measured to be much slower.
-const ALIGN_PAD = 4096;
-const ALIGN_OFFSET = 64;
-
 type BufferPair = [Buffer, Buffer];
 const pool: BufferPair[] = [];
 const POOL_KEEP = 4;
 
-function alignedChunk(): Buffer {
-  return Buffer.allocUnsafeSlow(CHUNK + ALIGN_PAD).subarray(ALIGN_OFFSET, ALIGN_OFFSET + CHUNK);
-}
-
 function takePair(): BufferPair {
-  return pool.pop() ?? [alignedChunk(), alignedChunk()];
+  return pool.pop() ?? [alignedBuffer(CHUNK), alignedBuffer(CHUNK)];
 }
 
 function givePair(pair: BufferPair): void {

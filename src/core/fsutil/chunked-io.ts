@@ -30,8 +30,8 @@ export function isDiskFull(err: unknown): boolean {
 /** A full disk, said as such. */
 export class DiskFullError extends Error {
   readonly code = 'ENOSPC';
-  constructor(file?: string) {
-    super(`Espaço insuficiente no disco${file ? ` para gravar ${file}` : ''}. Libere espaço e tente novamente.`);
+  constructor(file?: string, message?: string) {
+    super(message ?? `Espaço insuficiente no disco${file ? ` para gravar ${file}` : ''}. Libere espaço e tente novamente.`);
     this.name = 'DiskFullError';
   }
 }

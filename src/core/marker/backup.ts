@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import { constants as FS } from 'node:fs';
 import { UnsafePathError, assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
 import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
-import { diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
+import { CHUNK, alignedBuffer, diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
 import { withGameFolderLock, type GameFolderLock } from './lock.ts';
 import { exists } from '../fsutil/exists.ts';
 
@@ -21,7 +21,6 @@ export const PART_SUFFIX = '.vtrpart';
 /** A folder that did not exist before the first install that wrote into it; the restore removes it when empty. */
 export const FOLDER_SUFFIX = '.vtrdir';
 
-const COPY_CHUNK = 4 << 20;
 
 export function backupRoot(gameDir: string): string {
   return path.join(gameDir, MARKER_FOLDER, 'backup');
@@ -74,7 +73,7 @@ async function fsyncDir(dir: string): Promise<void> {
 /** Streams `src` into an already open handle through one reused buffer; returns the byte count. */
 async function copyInto(src: string, dst: fs.FileHandle, dstName: string): Promise<number> {
   const input = await fs.open(src, 'r');
-  const buf = Buffer.allocUnsafe(COPY_CHUNK);
+  const buf = alignedBuffer(CHUNK);
   let pos = 0;
   try {
     for (;;) {

@@ -3,7 +3,9 @@
 // stored entries through one reused aligned buffer, deflated ones through
 // zlib's raw inflater with large output chunks. Every entry is checked before
 // anything is written: its path must stay inside the extract folder, links,
-// encrypted entries and unknown compression methods are refused.
+// encrypted entries and unknown compression methods are refused, and so are
+// archives whose entries share bytes or names (ZIP bombs) or that declare
+// more than the drive has free.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -11,7 +13,9 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { crc32 } from './crc32.ts';
-import { assertNoLinks, resolveInside } from '../fsutil/untrusted-path.ts';
+import { assertNoLinks, canonicalPath, resolveInside } from '../fsutil/untrusted-path.ts';
+import { DiskFullError, alignedBuffer, readExactly, writeAll } from '../fsutil/chunked-io.ts';
+import { humanFileSize } from '../../shared/format.ts';
 
 const READ_CHUNK = 4 << 20;
 const INFLATE_CHUNK = 1 << 20;
@@ -110,31 +114,12 @@ export async function readZipDirectory(fd: number, destDir: string): Promise<Zip
   return out;
 }
 
-/** An aligned view: copies into buffers that start just past a page boundary are much slower on some CPUs. */
-function alignedBuffer(size: number): Buffer {
-  return Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
-}
+const SHORT_ZIP = 'Pacote corrompido: o arquivo ZIP terminou antes do esperado.';
 
-async function readFull(fh: fs.FileHandle, buf: Buffer, len: number, pos: number): Promise<void> {
-  let off = 0;
-  while (off < len) {
-    const { bytesRead } = await fh.read(buf, off, len - off, pos + off);
-    if (bytesRead === 0) throw new ZipError('Pacote corrompido: o arquivo ZIP terminou antes do esperado.');
-    off += bytesRead;
-  }
-}
-
-async function writeFull(fh: fs.FileHandle, buf: Uint8Array, pos: number): Promise<void> {
-  let off = 0;
-  while (off < buf.length) {
-    const { bytesWritten } = await fh.write(buf, off, buf.length - off, pos + off);
-    off += bytesWritten;
-  }
-}
-
+/** Where an entry's data start, from its local header; the data must lie inside the archive. */
 async function dataStart(zip: fs.FileHandle, e: ZipEntryInfo, zipSize: number): Promise<number> {
   const h = Buffer.alloc(30);
-  await readFull(zip, h, 30, e.localHeaderOffset);
+  await readExactly(zip, h, 0, 30, e.localHeaderOffset, SHORT_ZIP);
   if (h.readUInt32LE(0) !== 0x04034b50) throw new ZipError(`Pacote corrompido: cabeçalho local inválido em "${e.name}".`);
   const start = e.localHeaderOffset + 30 + h.readUInt16LE(26) + h.readUInt16LE(28);
   if (start + e.compressedSize > zipSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" passa do fim do arquivo.`);
@@ -152,9 +137,9 @@ async function extractStored(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEntry
   while (done < e.compressedSize) {
     const n = Math.min(buf.length, e.compressedSize - done);
     const view = buf.subarray(0, n);
-    await readFull(zip, view, n, start + done);
+    await readExactly(zip, view, 0, n, start + done, SHORT_ZIP);
     crc = crc32(view, crc);
-    await writeFull(out, view, done);
+    await writeAll(out, view, 0, n, done, e.target);
     done += n;
   }
   if (crc !== e.crc32) throw crcMismatch(e, crc);
@@ -168,7 +153,7 @@ async function extractDeflated(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEnt
       const n = Math.min(READ_CHUNK, total - done);
       // A fresh buffer per chunk: the inflater may still hold the previous one.
       const chunk = Buffer.allocUnsafe(n);
-      await readFull(zip, chunk, n, start + done);
+      await readExactly(zip, chunk, 0, n, start + done, SHORT_ZIP);
       done += n;
       yield chunk;
     }
@@ -180,11 +165,11 @@ async function extractDeflated(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEnt
     for await (const chunk of chunks) {
       if (written + chunk.length > e.uncompressedSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" é maior do que o declarado.`);
       crc = crc32(chunk, crc);
-      await writeFull(out, chunk, written);
+      await writeAll(out, chunk, 0, chunk.length, written, e.target);
       written += chunk.length;
     }
   }).catch((err: unknown) => {
-    if (err instanceof ZipError) throw err;
+    if (err instanceof ZipError || err instanceof DiskFullError) throw err;
     throw new ZipError(`Pacote corrompido: a entrada "${e.name}" não pôde ser descompactada (${(err as Error).message}).`);
   });
   if (written !== e.uncompressedSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" é menor do que o declarado.`);
@@ -199,8 +184,59 @@ async function openOutput(target: string): Promise<fs.FileHandle> {
 }
 
 /**
+ * The checks a ZIP bomb fails, before anything is written: no two entries may name the same file (the last would
+ * win silently) or use a file as another's folder, and no two entries may share bytes of the archive (one stream
+ * of data listed many times expands many times). Answers each entry's data start.
+ */
+async function checkLayout(zip: fs.FileHandle, entries: ZipEntryInfo[], zipSize: number): Promise<Map<ZipEntryInfo, number>> {
+  const kinds = new Map<string, 'file' | 'folder'>();
+  for (const e of entries) {
+    const key = canonicalPath(e.name);
+    const kind = e.directory ? 'folder' : 'file';
+    const seen = kinds.get(key);
+    if (seen !== undefined && (seen === 'file' || kind === 'file')) throw new ZipError(`Pacote inválido: a entrada "${e.name}" aparece mais de uma vez.`);
+    kinds.set(key, kind);
+  }
+  for (const e of entries) {
+    const parts = canonicalPath(e.name).split('/');
+    for (let i = 1; i < parts.length; i++) {
+      if (kinds.get(parts.slice(0, i).join('/')) === 'file') throw new ZipError(`Pacote inválido: a entrada "${e.name}" fica dentro de um arquivo, "${parts.slice(0, i).join('/')}".`);
+    }
+  }
+  const starts = new Map<ZipEntryInfo, number>();
+  const spans: { from: number; to: number; e: ZipEntryInfo }[] = [];
+  for (const e of entries) {
+    const start = await dataStart(zip, e, zipSize);
+    starts.set(e, start);
+    spans.push({ from: e.localHeaderOffset, to: start + e.compressedSize, e });
+  }
+  spans.sort((a, b) => a.from - b.from);
+  for (let i = 1; i < spans.length; i++) {
+    if (spans[i]!.from < spans[i - 1]!.to) {
+      throw new ZipError(`Pacote inválido: as entradas "${spans[i - 1]!.e.name}" e "${spans[i]!.e.name}" usam os mesmos bytes do arquivo ZIP.`);
+    }
+  }
+  return starts;
+}
+
+/** Free bytes where `dir` is (or would be); undefined when the system cannot tell. */
+async function freeBytes(dir: string): Promise<number | undefined> {
+  for (let d = dir; ; d = path.dirname(d)) {
+    try {
+      const st = await fs.statfs(d);
+      return st.bavail * st.bsize;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || path.dirname(d) === d) return undefined;
+    }
+  }
+}
+
+/**
  * Extracts the archive into `destDir` (created when missing), folders
  * included, replacing files of the same name. Resolves with the entries.
+ * Refuses, before writing, archives whose declared sizes exceed the free
+ * space of the destination's drive; a disk that fills anyway is reported as
+ * full (DiskFullError).
  */
 export async function extractZip(zipPath: string, destDir: string, opts: ExtractOptions = {}): Promise<ZipEntryInfo[]> {
   const zip = await fs.open(zipPath, 'r');
@@ -208,6 +244,13 @@ export async function extractZip(zipPath: string, destDir: string, opts: Extract
     const zipSize = (await zip.stat()).size;
     const root = path.resolve(destDir);
     const entries = await readZipDirectory(zip.fd, root);
+    const starts = await checkLayout(zip, entries, zipSize);
+    const declared = entries.reduce((sum, e) => sum + (e.directory ? 0 : e.uncompressedSize), 0);
+    const free = await freeBytes(root);
+    if (free !== undefined && declared > free) {
+      const show = (n: number) => `${humanFileSize(n, true)} (${n} bytes)`;
+      throw new DiskFullError(undefined, `Espaço insuficiente no disco para extrair o pacote: ele declara ${show(declared)}, mas há apenas ${show(free)} livres. Libere espaço e tente novamente.`);
+    }
     await fs.mkdir(root, { recursive: true });
     const checked = new Set<string>();
     const buf = alignedBuffer(READ_CHUNK);
@@ -222,7 +265,7 @@ export async function extractZip(zipPath: string, destDir: string, opts: Extract
       }
       if (e.directory) continue;
       await assertNoLinks(root, e.target, e.name, WHERE);
-      const start = await dataStart(zip, e, zipSize);
+      const start = starts.get(e)!;
       const out = await openOutput(e.target);
       try {
         if (e.method === 0) await extractStored(zip, out, e, start, buf);

@@ -155,6 +155,8 @@ test('hostile paths and a short body are refused before any game file or backup 
   fs.symlinkSync(outside, path.join(game, 'link'));
   const ok = { path: 'ok.bin', blocks: [{ index: 0, data: Buffer.from('PATCHED') }] };
   const evil = (p: string): Line => ({ path: p, blocks: [{ index: 0, data: Buffer.from('EVIL') }] });
+  const st = fs.statfsSync(game);
+  const pastFree = Math.min(st.bavail * st.bsize + 2 ** 30, 2 ** 40 - 2);
   const cases: Array<[string, Buffer, RegExp, string[]?]> = [
     ['dotdot', containerBytes([ok, evil('..\\outside\\x.bin')]), /Caminho inseguro recusado: "..[\\/]outside[\\/]x.bin" contém ".." e sairia da pasta do jogo/],
     ['nested', containerBytes([ok, evil('a/../../outside/x.bin')]), /sairia/],
@@ -170,6 +172,10 @@ test('hostile paths and a short body are refused before any game file or backup 
     // Two spellings of one file: its blocks would be written twice.
     ['repeated path', containerBytes([evil('data//a.txt'), evil('./data/a.txt')]), /caminho repetido/],
     ['repeated path, backslash', containerBytes([evil('data\\a.txt'), evil('data/a.txt')]), /caminho repetido/],
+    // Sizes are bounded before anything is written: a sane ceiling, and the drive's free space.
+    ['huge position', containerBytes([ok, { path: 'big.bin', blocks: [{ index: 2 ** 52, data: Buffer.from('X') }] }]), /faria big\.bin chegar a .* acima do limite de 1\.1 TB/],
+    ['huge cut', containerBytes([ok, { path: 'ok2.bin', blocks: [], tam: 2 ** 45 }]), /faria ok2\.bin chegar a .* acima do limite/],
+    ['past free space', containerBytes([ok, { path: 'big.bin', blocks: [{ index: pastFree, data: Buffer.from('X') }] }]), /^Error: Espaço insuficiente no disco: o pacote aumentaria os arquivos do jogo em .*Nada foi alterado\.$/],
     ['short body', containerBytes([ok, evil('z.bin')]).subarray(0, -1), /Arquivo \.bin incompleto: o cabeçalho declara 11 bytes de blocos, mas o arquivo tem apenas 10/],
   ];
   for (const [label, bytes, re, ignore] of cases) {

@@ -74,8 +74,12 @@ test('install, second install, restore, reinstall: markers absent → 0x01 → 0
   assert.equal(fs.existsSync(m), false);
   assert.deepEqual((await run(s, 'pt.zip')).outcome, { success: true });
   assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
+  // What a killed backup left is removed at the next install, not only by a restore.
+  const part = path.join(s.game, 'ventaro', 'backup', 'data', 'data', 'change.bin.4242-0badc0de.vtrpart');
+  fs.writeFileSync(part, 'cut short');
   const second = await run(s, 'pt.zip');
   assert.ok(!second.progress.some((p) => p.status.startsWith('Copiando')));
+  assert.equal(fs.existsSync(part), false);
   await recoverBackup(s.game);
   await writeMarker(s.game, SUM, 0);
   assert.deepEqual(readTree(s.game), readTree(s.orig));
@@ -144,6 +148,8 @@ test('failures end with success false and leave the game untouched: no trad.chec
   bytes[bytes.indexOf(Buffer.from('p.bin')) + 200]! ^= 0xff;
   fs.writeFileSync(zip, bytes);
   assert.match(((await run(s, 'bad.zip')).outcome as { reason: string }).reason, /Pacote corrompido: a entrada "p.bin" não confere com o CRC-32/);
+  // Whatever failed, nothing unpacked is left behind.
+  assert.deepEqual(fs.readdirSync(path.join(s.downloads, 'extract')), []);
 
   const evil = path.join(s.downloads, 'evil.zip');
   await writePackage(evil, [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'xx/xx/game/keep.txt', data: Buffer.from('EVIL') }]);

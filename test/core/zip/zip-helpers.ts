@@ -38,3 +38,37 @@ export function renameInZip(zip: Buffer, from: string, to: string): Buffer {
   }
   return out;
 }
+
+/** Position of the central directory header of `name`. */
+function centralHeader(zip: Buffer, name: string): number {
+  for (let i = zip.length - 46; i >= 0; i--) {
+    if (zip.readUInt32LE(i) !== 0x02014b50) continue;
+    const n = zip.readUInt16LE(i + 28);
+    if (zip.toString('utf8', i + 46, i + 46 + n) === name) return i;
+  }
+  throw new Error(`no central entry ${name}`);
+}
+
+/** Makes the central entry `name` point at the local header (and so the data) of `target`. */
+export function pointAtSameData(zip: Buffer, name: string, target: string): Buffer {
+  const out = Buffer.from(zip);
+  out.writeUInt32LE(out.readUInt32LE(centralHeader(out, target) + 42), centralHeader(out, name) + 42);
+  return out;
+}
+
+/** Sets the uncompressed size a zip64 central entry declares (its zip64 extra field). */
+export function declareZip64Size(zip: Buffer, name: string, size: bigint): Buffer {
+  const out = Buffer.from(zip);
+  const at = centralHeader(out, name);
+  let p = at + 46 + out.readUInt16LE(at + 28);
+  const end = p + out.readUInt16LE(at + 30);
+  while (p + 4 <= end) {
+    const id = out.readUInt16LE(p);
+    if (id === 0x0001) {
+      out.writeBigUInt64LE(size, p + 4);
+      return out;
+    }
+    p += 4 + out.readUInt16LE(p + 2);
+  }
+  throw new Error(`no zip64 field for ${name}`);
+}

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { extractZip } from '../../../src/core/zip/index.ts';
 import { crc32Table, crc32 } from '../../../src/core/zip/crc32.ts';
 import { tempDir } from '../../helpers/tmp.ts';
-import { makeZip, renameInZip } from './zip-helpers.ts';
+import { declareZip64Size, makeZip, pointAtSameData, renameInZip } from './zip-helpers.ts';
 
 test('extracts deflated, stored, empty, zip64 entries and folders with their bytes', async (t) => {
   const dir = tempDir(t);
@@ -53,6 +53,8 @@ test('a damaged entry fails on its CRC-32 (stored) or its stream (deflated)', as
 
 test('hostile entries are refused before anything is written', async (t) => {
   const dir = tempDir(t);
+  const same = Buffer.alloc(64 << 10);
+  const bomb = await makeZip(['a.bin', 'b.bin', 'c.bin'].map((name) => ({ name, data: same })));
   const cases: Array<[string, Buffer, RegExp]> = [
     ['dotdot', renameInZip(await makeZip([{ name: 'ok.txt' }, { name: 'xx/evil.txt', data: Buffer.from('x') }]), 'xx/evil.txt', '../evil.txt'), /Caminho inseguro recusado: "..\/evil.txt"/],
     ['nested dotdot', renameInZip(await makeZip([{ name: 'ok.txt' }, { name: 'a/xx/xx/e.txt' }]), 'a/xx/xx/e.txt', 'a/../../e.txt'), /Caminho inseguro/],
@@ -60,6 +62,14 @@ test('hostile entries are refused before anything is written', async (t) => {
     ['drive', renameInZip(await makeZip([{ name: 'ok.txt' }, { name: 'xxe.txt' }]), 'xxe.txt', 'C:e.txt'), /é absoluto/],
     ['backslash', renameInZip(await makeZip([{ name: 'ok.txt' }, { name: 'xx/xx/e.txt' }]), 'xx/xx/e.txt', '..\\..\\e.txt'), /Caminho inseguro/],
     ['link', await makeZip([{ name: 'ok.txt' }, { name: 'link', data: Buffer.from('/etc/passwd'), mode: 0o120777, compress: false }]), /é um link e não será extraída/],
+    ['reserved name', renameInZip(await makeZip([{ name: 'ok.txt' }, { name: 'xxx' }]), 'xxx', 'NUL'), /nome reservado do Windows/],
+    // ZIP bombs: many central entries over one stream of data, a name given twice, a file used as a folder.
+    ['shared data', pointAtSameData(pointAtSameData(bomb, 'b.bin', 'a.bin'), 'c.bin', 'a.bin'), /as entradas "a\.bin" e "b\.bin" usam os mesmos bytes/],
+    ['duplicate name', renameInZip(await makeZip([{ name: 'data/a.txt', data: Buffer.from('1') }, { name: 'data/b.txt', data: Buffer.from('2') }]), 'data/b.txt', 'data/a.txt'), /a entrada "data\/a\.txt" aparece mais de uma vez/],
+    ['duplicate spelling', renameInZip(await makeZip([{ name: 'data/a.txt', data: Buffer.from('1') }, { name: 'data/xa.txt', data: Buffer.from('2') }]), 'data/xa.txt', 'data//a.txt'), /aparece mais de uma vez/],
+    ['file as folder', await makeZip([{ name: 'a', data: Buffer.from('1') }, { name: 'a/b.txt', data: Buffer.from('2') }]), /fica dentro de um arquivo, "a"/],
+    // More than the drive holds is refused before the first byte, as a full disk.
+    ['declared size', declareZip64Size(await makeZip([{ name: 'huge.bin', data: Buffer.alloc(1000), zip64: true }]), 'huge.bin', 1n << 50n), /^DiskFullError: Espaço insuficiente no disco para extrair o pacote: ele declara .* livres\. Libere espaço e tente novamente\.$/],
   ];
   for (const [label, zip, re] of cases) {
     const file = path.join(dir, `${label}.zip`);
