@@ -164,6 +164,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     created(name, win) {
       // Closing the main window ends the application, whatever else is open.
       if (name === 'main') win.onClosed(() => void quit());
+      // An update window closed before it finished leaves no update behind to be taken up later.
+      if (name === 'update') win.onClosed(() => fs.rmSync(path.join(workDir, 'update'), { force: true }));
     },
   });
 

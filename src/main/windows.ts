@@ -11,7 +11,8 @@ export interface WindowSpec extends WindowOptions {
 
 export const WINDOW_SPECS: Record<WindowName, WindowSpec> = {
   main: { name: 'main', width: 640, height: 480, minWidth: 640, minHeight: 480, crossOrigin: true, page: 'welcome/index.html' },
-  install: { name: 'install', width: 1280, height: 720, minWidth: 848, minHeight: 480 },
+  // Hidden most of the run: on the screen (and in the taskbar) only while shown.
+  install: { name: 'install', width: 1280, height: 720, minWidth: 848, minHeight: 480, lazy: true },
   update: { name: 'update', width: 300, height: 100, minWidth: 300, minHeight: 100, page: 'update/index.html' },
 };
 

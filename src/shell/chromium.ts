@@ -8,8 +8,9 @@ import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, 
 import { APP_ORIGIN, REQUEST_ID_PATTERN } from '../bridge/contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
 import { findBrowser, type BrowserChoice } from './browser.ts';
+import { guardScript } from './guard.ts';
 import { systemDesktop } from './desktop.ts';
-import { renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
+import { IN_PAGE_DIALOG_ROOM, renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
 import type {
   DesktopOps,
@@ -40,7 +41,12 @@ export interface ChromiumShellOptions {
   /** A dialog provider, or "in-page" for the boxes drawn inside the windows. */
   dialogs?: DialogProvider | 'in-page';
   desktop?: DesktopOps;
+  /** The document the browser shows at launch, before the first page loads (a picture of it, ideally). */
+  firstUrl?: string;
 }
+
+/** Shown for the moment between the browser's start and the first page: titled like the application. */
+const FIRST_DOCUMENT = 'data:text/html;charset=utf-8,<title>Instalador Ventaro</title>';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -59,38 +65,80 @@ function ownFrameChain(frame: Frame | null): boolean {
   return true;
 }
 
+
+/** What a window needs from the shell to get a browser window of its own. */
+interface WindowHost {
+  /** Opens a blank app-mode window. */
+  openPage(opts: WindowOptions): Promise<Page>;
+  /** Routes, theme and the rest every page of a window gets. */
+  adopt(win: ChromiumWindow, page: Page): Promise<void>;
+  /** A built page's file, or undefined. */
+  pageExists(url: string): boolean;
+}
+
+/**
+ * One named window. A window created "lazy" gets its browser window only when
+ * it is first shown or given a page, and gives it back when hidden, so a
+ * hidden window is never in the taskbar; the page it held is loaded again when
+ * it is shown.
+ */
 class ChromiumWindow implements ShellWindow {
   private static nextId = 1;
   readonly id = ChromiumWindow.nextId++;
+  page?: Page;
   private cdp?: CDPSession;
   private windowId?: number;
   private visible = false;
   private closed = false;
+  /** The app address last loaded, kept while the window has no browser window. */
+  private address = '';
+  private releasing = false;
   private bar: TaskbarProgress = { fraction: 0, mode: 'none' };
   private closedListeners: (() => void)[] = [];
 
   constructor(
-    readonly page: Page,
+    private readonly host: WindowHost,
     readonly opts: WindowOptions,
-  ) {
-    page.once('close', () => this.markClosed());
-  }
+  ) {}
 
   get name(): string {
     return this.opts.name;
   }
 
-  async init(): Promise<void> {
-    this.cdp = await this.page.context().newCDPSession(this.page);
+  /** Takes a browser window (the launch window, or one just opened) and sizes it. */
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.once('close', () => {
+      if (this.page !== page) return;
+      this.page = undefined;
+      this.cdp = undefined;
+      if (!this.releasing) this.markClosed();
+    });
+    this.cdp = await page.context().newCDPSession(page);
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
-    // Created hidden: minimised at its initial size.
-    await this.setBounds({ windowState: 'normal' });
-    await this.setBounds({ width: this.opts.width, height: this.opts.height });
-    await this.setBounds({ windowState: 'minimized' });
+    // No history: neither the first blank document nor earlier pages can be gone back to.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && this.page === page) this.cdp?.send('Page.resetNavigationHistory').catch(() => {});
+    });
+    await this.host.adopt(this, page);
+    const b = await this.bounds();
+    if (b.width !== this.opts.width || b.height !== this.opts.height) {
+      if (b.windowState && b.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+      await this.setBounds({ width: this.opts.width, height: this.opts.height });
+    }
   }
 
-  private async setBounds(bounds: { width?: number; height?: number; windowState?: WindowState }): Promise<void> {
+  /** Opens the browser window (theme and routes in place first), then its page when there is one. */
+  private async realize(url?: string): Promise<Page> {
+    if (this.page) return this.page;
+    const page = await this.host.openPage(this.opts);
+    await this.attach(page);
+    if (url) await page.goto(url, { waitUntil: 'load' });
+    return page;
+  }
+
+  private async setBounds(bounds: { width?: number; height?: number; left?: number; top?: number; windowState?: WindowState }): Promise<void> {
     if (this.closed || !this.cdp || this.windowId === undefined) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
@@ -101,25 +149,50 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async load(pagePath: string): Promise<void> {
+    if (this.closed) throw new Error('Janela fechada.');
     const url = new URL(pagePath.replace(/^\/+/, ''), APP_ORIGIN + '/').href;
+    if (!this.host.pageExists(url)) throw new Error(`Página não encontrada: ${pagePath}`);
+    this.address = url;
+    if (!this.page) {
+      await this.realize(url);
+      // Given a page while hidden: kept out of sight until shown.
+      if (!this.visible) await this.setBounds({ windowState: 'minimized' });
+      return;
+    }
     const res = await this.page.goto(url, { waitUntil: 'load' });
     if (res && !res.ok()) throw new Error(`Página não encontrada: ${pagePath}`);
   }
 
   url(): string {
-    return this.closed ? '' : this.page.url();
+    if (this.closed) return '';
+    return this.page ? this.page.url() : this.address;
   }
 
   async show(): Promise<void> {
+    if (this.closed) return;
+    if (!this.page) await this.realize(this.address || undefined);
     const b = await this.bounds();
     if (b.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
-    await this.page.bringToFront();
+    await this.page?.bringToFront();
     this.visible = true;
   }
 
   async hide(): Promise<void> {
-    await this.setBounds({ windowState: 'minimized' });
     this.visible = false;
+    if (this.opts.lazy && this.page) {
+      // Gives its browser window back: a minimised one would stay in the taskbar.
+      const page = this.page;
+      this.releasing = true;
+      try {
+        await page.close({ runBeforeUnload: false }).catch(() => {});
+      } finally {
+        this.releasing = false;
+      }
+      this.page = undefined;
+      this.cdp = undefined;
+      return;
+    }
+    await this.setBounds({ windowState: 'minimized' });
   }
 
   isVisible(): boolean {
@@ -150,9 +223,21 @@ class ChromiumWindow implements ShellWindow {
     await this.setBounds({ width: Math.max(b.width, this.opts.minWidth), height: Math.max(b.height, this.opts.minHeight) });
   }
 
+  /** Makes room for a box drawn in the page when the window is smaller than it; gives back the old size. */
+  async growTo(width: number, height: number): Promise<() => Promise<void>> {
+    const b = await this.bounds();
+    if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return async () => {};
+    if (b.width >= width && b.height >= height) return async () => {};
+    const old = { width: b.width, height: b.height };
+    await this.setBounds({ width: Math.max(b.width, width), height: Math.max(b.height, height) });
+    return async () => {
+      await this.setBounds(old).catch(() => {});
+    };
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    await this.page?.close({ runBeforeUnload: false }).catch(() => {});
     this.markClosed();
   }
 
@@ -161,6 +246,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async size(): Promise<WindowSize> {
+    if (!this.page) return { width: this.opts.width, height: this.opts.height };
     const b = await this.bounds();
     return { width: b.width ?? 0, height: b.height ?? 0 };
   }
@@ -174,7 +260,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async send(channel: string, payload: unknown, requestId?: string): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || !this.page) return;
     await this.page.evaluate(
       ([sym, c, p, id]) => {
         const deliver = (window as unknown as Record<symbol, ((c: string, p: unknown, id: string | null) => void) | undefined>)[Symbol.for(sym)];
@@ -203,11 +289,36 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** Names the pages' guard uses; the binding is the shell's, apart from the bridge's. */
+const GUARD_NAMES = { external: '__ventaroOpenExternal', open: 'ventaro.window.open' };
+
+// Playwright's own list of features to turn off is replaced by this one (the
+// browser reads only the last --disable-features): what it turns off for a
+// quiet, predictable browser, and the translate offer (pages are Portuguese).
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'GlobalMediaControls',
+];
+
 export class ChromiumShell implements ShellPort {
   private ctx?: BrowserContext;
   private wins: ChromiumWindow[] = [];
   /** The app-mode page the browser opened at launch, until a window takes it. */
   private spare?: Page;
+  /** Pages of the application's windows; any other page the browser opens is closed. */
+  private readonly ours = new WeakSet<Page>();
+  /** Windows being opened, each waiting for its page. */
+  private claims: ((page: Page) => void)[] = [];
   private handler?: InvokeHandler;
   private currentTheme: Theme = 'system';
   private allClosedListeners: (() => void)[] = [];
@@ -234,8 +345,8 @@ export class ChromiumShell implements ShellPort {
   }
 
   private async notifyInPage(notice: Notice): Promise<void> {
-    const win = this.wins.find((w) => !w.isClosed());
-    if (!win || !this.ctx) throw new Error('Nenhuma janela aberta para a notificação.');
+    const win = this.wins.find((w) => !w.isClosed() && w.page);
+    if (!win?.page || !this.ctx) throw new Error('Nenhuma janela aberta para a notificação.');
     await this.ctx.grantPermissions(['notifications'], { origin: APP_ORIGIN });
     let icon: string | undefined;
     if (notice.icon) {
@@ -251,9 +362,29 @@ export class ChromiumShell implements ShellPort {
     }, { title: notice.title, body: notice.body, icon });
   }
 
-  /** The Playwright page of a window (tests and screenshots). */
+  /** The Playwright page of a window (tests and screenshots); none while a lazy window is not on the screen. */
   pageOf(win: ShellWindow): Page | undefined {
     return win instanceof ChromiumWindow ? win.page : undefined;
+  }
+
+  /** The launch options: an app-mode window, Portuguese, no browser bars or offers. */
+  static launchArgs(runningAsRoot: boolean, firstUrl: string): string[] {
+    return [
+      `--app=${firstUrl}`,
+      '--window-size=640,480',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-popup-blocking',
+      '--disable-pinch',
+      '--lang=pt-BR',
+      '--accept-lang=pt-BR,pt',
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
+      // As root the browser cannot sandbox; this keeps its English warning bar away.
+      ...(runningAsRoot ? ['--test-type'] : []),
+    ];
   }
 
   async whenReady(): Promise<void> {
@@ -270,17 +401,9 @@ export class ChromiumShell implements ShellPort {
         headless,
         viewport: null,
         chromiumSandbox: !runningAsRoot,
-        args: [
-          '--app=data:text/html,',
-          '--window-size=640,480',
-          '--no-first-run',
-          '--no-default-browser-check',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--disable-popup-blocking',
-          '--disable-features=Translate,MediaRouter',
-        ],
+        // The browser's own texts (on Linux it takes its language from here).
+        env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+        args: ChromiumShell.launchArgs(runningAsRoot, this.opts.firstUrl ?? FIRST_DOCUMENT),
       });
     } catch (err) {
       // Playwright's message carries its whole launch log; the first line says what failed.
@@ -292,6 +415,7 @@ export class ChromiumShell implements ShellPort {
       for (const w of this.wins) void w.close();
       this.checkAllClosed();
     });
+    ctx.on('page', (page) => this.onNewPage(page));
     // Our own pages may reach services on this machine or the local network (the
     // demo API, a group server on the LAN); Chromium asks for a permission first.
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {
@@ -300,6 +424,8 @@ export class ChromiumShell implements ShellPort {
     await ctx.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown, requestId: unknown) =>
       this.invoke(source.page, source.frame, channel, args, requestId),
     );
+    await ctx.exposeBinding(GUARD_NAMES.external, (source, url: unknown) => this.openOutside(source.page, source.frame, url));
+    await ctx.addInitScript({ content: guardScript(GUARD_NAMES, APP_ORIGIN) });
     await ctx.addInitScript({ content: this.opts.bridgeScript });
     await ctx.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
     // A window never leaves the application: a link to the web opens in the user's browser instead.
@@ -308,12 +434,49 @@ export class ChromiumShell implements ShellPort {
       async (route) => {
         const req = route.request();
         const frame = req.frame();
-        if (!req.isNavigationRequest() || frame.parentFrame() !== null || !this.wins.some((w) => w.page === frame.page())) return route.fallback();
+        if (!req.isNavigationRequest()) return route.fallback();
+        const page = frame.page();
+        if (this.ours.has(page) && frame.parentFrame() !== null) return route.fallback();
         await route.abort('aborted');
-        this.desktop.openExternal(req.url()).catch((err) => console.error(`Não foi possível abrir ${req.url()}: ${(err as Error).message}`));
+        this.openExternalLogged(req.url());
+        // A window the browser opened by itself (a link with a target, say) goes at once.
+        if (!this.ours.has(page)) await page.close().catch(() => {});
       },
     );
     this.spare = ctx.pages()[0];
+    if (this.spare) this.ours.add(this.spare);
+  }
+
+  private openExternalLogged(url: string): void {
+    this.desktop.openExternal(url).catch((err) => console.error(`Não foi possível abrir ${url}: ${(err as Error).message}`));
+  }
+
+  /** An outside address from the guard of one of our pages: the user's browser opens it. */
+  private async openOutside(page: Page, frame: Frame, url: unknown): Promise<void> {
+    if (!this.ours.has(page) || typeof url !== 'string') return;
+    if (!ownFrameChain(frame)) return;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+    this.openExternalLogged(parsed.href);
+  }
+
+  /** Every page the browser opens: ours when a window is waiting for it; any other (Ctrl+N, a new tab) is closed. */
+  private onNewPage(page: Page): void {
+    const claim = this.claims.shift();
+    if (claim) {
+      this.ours.add(page);
+      claim(page);
+      return;
+    }
+    if (this.ours.has(page)) return;
+    const url = page.url();
+    if (/^https?:/i.test(url) && !url.startsWith(APP_ORIGIN + '/')) this.openExternalLogged(url);
+    void page.close().catch(() => {});
   }
 
   private async serve(route: Route): Promise<void> {
@@ -360,17 +523,26 @@ export class ChromiumShell implements ShellPort {
     }
   }
 
+  private readonly host: WindowHost = {
+    openPage: (opts) => this.openAppWindow(opts),
+    adopt: async (win, page) => {
+      this.ours.add(page);
+      if (win.opts.crossOrigin) await this.relayCrossOrigin(page);
+      await this.applyTheme(page);
+    },
+    pageExists: (url) => resolveAppFile(this.opts.roots, new URL(url).pathname) !== undefined,
+  };
+
   async createWindow(opts: WindowOptions): Promise<ShellWindow> {
     if (!this.ctx) throw new Error('O navegador não foi iniciado.');
-    let page = this.spare;
-    this.spare = undefined;
-    if (!page || page.isClosed()) page = await this.openAppWindow(opts);
-    const win = new ChromiumWindow(page, opts);
+    const win = new ChromiumWindow(this.host, opts);
     this.wins.push(win);
     win.onClosed(() => this.checkAllClosed());
-    await win.init();
-    if (opts.crossOrigin) await this.relayCrossOrigin(page);
-    await this.applyTheme(page);
+    // The first window takes the one the browser opened at launch; a lazy one waits until it is needed.
+    const spare = this.spare;
+    this.spare = undefined;
+    if (spare && !spare.isClosed()) await win.attach(spare);
+    else if (!opts.lazy) await win.attach(await this.openAppWindow(opts));
     return win;
   }
 
@@ -383,22 +555,43 @@ export class ChromiumShell implements ShellPort {
     const ctx = this.ctx!;
     let lastError: unknown;
     for (let attempt = 0; attempt < 2; attempt++) {
-      for (const opener of this.wins.filter((w) => !w.isClosed()).map((w) => w.page)) {
+      for (const opener of this.wins.filter((w) => !w.isClosed() && w.page).map((w) => w.page!)) {
+        let claim!: (p: Page) => void;
+        const claimed = new Promise<Page>((resolve) => (claim = resolve));
+        this.claims.push(claim);
         try {
-          const [popup] = await Promise.all([
-            ctx.waitForEvent('page', { timeout: 10000 }),
-            opener.evaluate(([w, h]) => void window.open('about:blank', '_blank', `popup,width=${w},height=${h}`), [opts.width, opts.height] as const),
-          ]);
-          return popup;
+          let timer: NodeJS.Timeout | undefined;
+          const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('A janela não abriu.')), 10000)));
+          try {
+            await opener.evaluate(
+              ([key, w, h]) => {
+                const open = (window as unknown as Record<symbol, typeof window.open | undefined>)[Symbol.for(key)] ?? window.open;
+                void open('about:blank', '_blank', `popup,width=${w},height=${h}`);
+              },
+              [GUARD_NAMES.open, opts.width, opts.height] as const,
+            );
+            return await Promise.race([claimed, timeout]);
+          } finally {
+            clearTimeout(timer);
+          }
         } catch (err) {
           lastError = err;
+        } finally {
+          const i = this.claims.indexOf(claim);
+          if (i >= 0) this.claims.splice(i, 1);
         }
       }
       await new Promise((r) => setTimeout(r, 250));
     }
-    if (this.wins.some((w) => !w.isClosed())) throw lastError instanceof Error ? lastError : new Error(String(lastError));
+    if (this.wins.some((w) => !w.isClosed() && w.page)) throw lastError instanceof Error ? lastError : new Error(String(lastError));
     // No window left to open it from: a plain browser window is all there is.
-    return ctx.newPage();
+    let claim!: (p: Page) => void;
+    const claimed = new Promise<Page>((resolve) => (claim = resolve));
+    this.claims.push(claim);
+    const page = await ctx.newPage();
+    await claimed;
+    this.ours.add(page);
+    return page;
   }
 
   /** Lets the pages of this window read any host: their fetches go through here and get CORS headers. */
@@ -449,7 +642,7 @@ export class ChromiumShell implements ShellPort {
 
   async setTheme(theme: Theme): Promise<void> {
     this.currentTheme = theme;
-    await Promise.all(this.wins.filter((w) => !w.isClosed()).map((w) => this.applyTheme(w.page)));
+    await Promise.all(this.wins.filter((w) => !w.isClosed() && w.page).map((w) => this.applyTheme(w.page!)));
   }
 
   theme(): Theme {
@@ -463,7 +656,14 @@ export class ChromiumShell implements ShellPort {
       this.wins.find((w) => !w.isClosed());
     if (!target) return undefined;
     if (!target.isVisible()) await target.show().catch(() => {});
-    return target.page.evaluate(renderInPageDialog, spec);
+    if (!target.page) return undefined;
+    // A small window (the 300 × 100 update window) grows for the box, and shrinks back after.
+    const giveBack = await target.growTo(IN_PAGE_DIALOG_ROOM.width, IN_PAGE_DIALOG_ROOM.height).catch(() => async () => {});
+    try {
+      return await target.page.evaluate(renderInPageDialog, spec);
+    } finally {
+      await giveBack();
+    }
   }
 
   onAllWindowsClosed(listener: () => void): void {

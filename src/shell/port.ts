@@ -12,6 +12,12 @@ export interface WindowOptions {
   minHeight: number;
   /** Pages of this window may read web resources from any host. */
   crossOrigin?: boolean;
+  /**
+   * The window exists on the screen only while it is shown (or holds a page
+   * before its first showing), so a hidden window has no taskbar entry; the
+   * page it held is loaded again when it is shown again.
+   */
+  lazy?: boolean;
 }
 
 export interface WindowSize {

@@ -22,6 +22,8 @@ const METHODS = new Set<DownloaderMethod>(['downloadAndSave', 'pause', 'resume',
 
 export function createDownloadHandlers(services: MainServices, engine: Downloader = processDownloader): HandlerTable<'downloader'> {
   const taskbar = shellTaskbar(services);
+  /** The transfer now running, by the request that started it. */
+  let running: object | undefined;
   return {
     downloader(ctx, method, url?: string, savePath?: string) {
       try {
@@ -30,9 +32,19 @@ export function createDownloadHandlers(services: MainServices, engine: Downloade
           const address = text(url, 'endereço do download');
           const target = path.resolve(services.workDir, text(savePath, 'caminho do arquivo'));
           const relay = ctx.relay(isDataStatus);
+          const request = {};
+          running = request;
+          // Nobody is left to see a transfer whose window was closed (the update
+          // window, by Alt+F4): it stops, and the engine deletes its file.
+          ctx.sender.onClosed(() => {
+            if (running === request) engine.stop();
+          });
           void engine
             .downloadAndSave(address, target, (s) => relay.send('downloadStatus', s))
-            .then((outcome) => relay.send('downloadDone', outcome));
+            .then((outcome) => {
+              if (running === request) running = undefined;
+              relay.send('downloadDone', outcome);
+            });
           return undefined;
         }
         const result = method === 'pause' ? engine.pause() : method === 'resume' ? engine.resume() : engine.stop();

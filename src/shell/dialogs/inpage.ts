@@ -17,6 +17,9 @@ export interface InPageAnswer {
   value?: string;
 }
 
+/** The outer window size a box needs; a smaller window is made this big while the box shows. */
+export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
+
 /** Shows the box in a window (the parent, or another open one); undefined when there is none. */
 export type InPagePresenter = (spec: InPageSpec, parent?: ShellWindow) => Promise<InPageAnswer | undefined>;
 
