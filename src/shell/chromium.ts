@@ -119,7 +119,11 @@ class ChromiumWindow implements ShellWindow {
     this.windowId = windowId;
     // No history: neither the first blank document nor earlier pages can be gone back to.
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && this.page === page) this.cdp?.send('Page.resetNavigationHistory').catch(() => {});
+      if (frame === page.mainFrame() && this.page === page) void this.forgetHistory();
+    });
+    // Once more when the document has loaded: at its commit the entry may not be in the list yet.
+    page.on('domcontentloaded', () => {
+      if (this.page === page) void this.forgetHistory();
     });
     await this.host.adopt(this, page);
     const b = await this.bounds();
@@ -134,8 +138,15 @@ class ChromiumWindow implements ShellWindow {
     if (this.page) return this.page;
     const page = await this.host.openPage(this.opts);
     await this.attach(page);
-    if (url) await page.goto(url, { waitUntil: 'load' });
+    if (url) {
+      await page.goto(url, { waitUntil: 'load' });
+      await this.forgetHistory();
+    }
     return page;
+  }
+
+  private async forgetHistory(): Promise<void> {
+    await this.cdp?.send('Page.resetNavigationHistory').catch(() => {});
   }
 
   private async setBounds(bounds: { width?: number; height?: number; left?: number; top?: number; windowState?: WindowState }): Promise<void> {
@@ -160,6 +171,7 @@ class ChromiumWindow implements ShellWindow {
       return;
     }
     const res = await this.page.goto(url, { waitUntil: 'load' });
+    await this.forgetHistory();
     if (res && !res.ok()) throw new Error(`Página não encontrada: ${pagePath}`);
   }
 
@@ -288,6 +300,9 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 }
+
+/** How long a blank window the browser opened by itself may take to name its address before it is closed. */
+const STRAY_WAIT_MS = 1500;
 
 /** Names the pages' guard uses; the binding is the shell's, apart from the bridge's. */
 const GUARD_NAMES = { external: '__ventaroOpenExternal', open: 'ventaro.window.open' };
@@ -476,7 +491,11 @@ export class ChromiumShell implements ShellPort {
     if (this.ours.has(page)) return;
     const url = page.url();
     if (/^https?:/i.test(url) && !url.startsWith(APP_ORIGIN + '/')) this.openExternalLogged(url);
-    void page.close().catch(() => {});
+    const close = () => void page.close().catch(() => {});
+    // Still blank: it may be on its way to an address, which the outside route hands to the browser (and closes it).
+    if (url === '' || url === 'about:blank') {
+      page.waitForEvent('request', { timeout: STRAY_WAIT_MS }).then(() => setTimeout(close, STRAY_WAIT_MS), close);
+    } else close();
   }
 
   private async serve(route: Route): Promise<void> {
