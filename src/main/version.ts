@@ -62,6 +62,8 @@ export async function checkVersion(deps: VersionCheckDeps): Promise<VersionOutco
       type: 'question',
       title: VERSION_QUESTION_TITLE,
       buttons: ['Não', 'Sim'],
+      // "(Recomendado)": the answer the box offers first.
+      defaultId: 1,
       message: windows ? QUESTION_WINDOWS : QUESTION_OTHER,
       parent: deps.parent(),
     });

@@ -679,7 +679,9 @@ export class ChromiumShell implements ShellPort {
     // A small window (the 300 × 100 update window) grows for the box, and shrinks back after.
     const giveBack = await target.growTo(IN_PAGE_DIALOG_ROOM.width, IN_PAGE_DIALOG_ROOM.height).catch(() => async () => {});
     try {
-      return await target.page.evaluate(renderInPageDialog, spec);
+      // As text, with the `__name` helper a TypeScript runner may leave in function text.
+      const script = `(() => { const __name = (f) => f; return (${renderInPageDialog.toString()})(${JSON.stringify(spec)}); })()`;
+      return (await target.page.evaluate(script)) as InPageAnswer;
     } finally {
       await giveBack();
     }

@@ -67,6 +67,8 @@ export interface MessageBoxRequest {
   title?: string;
   buttons: string[];
   detail?: string;
+  /** The recommended button: Enter presses it and it is drawn as the primary one (default: the last). */
+  defaultId?: number;
   /** The window the box belongs to, when there is one. */
   parent?: ShellWindow;
 }

@@ -151,3 +151,34 @@ test('the hidden install window has no browser window until it is needed, and gi
   assert.equal(install.isClosed(), false, 'hidden, not closed');
   assert.equal(app.windows.getWindow('install'), install);
 });
+
+test('a box drawn in the page keeps the keyboard: Tab stays inside, Enter presses the default, Escape the first button', async (t) => {
+  const app = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES, inPageDialogs: true });
+  const page = app.page('main')!;
+  await page.evaluate(() => {
+    const w = window as unknown as { pageKeys: string[] };
+    w.pageKeys = [];
+    document.addEventListener('keydown', (e) => w.pageKeys.push(e.key));
+  });
+  const ask = (defaultId?: number) =>
+    app.shell.dialogs.showMessageBox({ message: 'Atualizar?', title: 'Nova versão disponível', buttons: ['Não', 'Sim', 'Depois'], defaultId, parent: app.windows.getWindow('main') });
+  const open = () => page.waitForFunction(() => document.documentElement.children.length > 2);
+
+  let answer = ask(1);
+  await open();
+  await page.keyboard.press('Enter');
+  assert.equal(await answer, 1, 'Enter presses the default button');
+
+  answer = ask(1);
+  await open();
+  // Four Tabs from "Sim" go round the three buttons and come back to "Depois"; nothing leaves the box.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  assert.equal(await answer, 2);
+
+  answer = ask();
+  await open();
+  await page.keyboard.press('Escape');
+  assert.equal(await answer, 0, 'Escape answers as closing the box');
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { pageKeys: string[] }).pageKeys), [], 'the page saw none of the keys');
+});

@@ -100,18 +100,18 @@ test('a tool that cannot be started falls back to the in-page box; with no windo
   const specs: unknown[] = [];
   const inPage = inPageDialogs(async (spec) => (specs.push(spec), { button: 1 }));
   const dialogs = withFallback(broken, inPage);
-  assert.equal(await dialogs.showMessageBox({ message: 'Continuar?', buttons: ['Não', 'Sim'], title: 'Aviso' }), 1);
-  assert.deepEqual(specs, [{ title: 'Aviso', message: 'Continuar?', buttons: ['Não', 'Sim'], type: undefined }]);
-
-  const nowhere = inPageDialogs(async () => undefined);
   const logged: unknown[] = [];
   const orig = console.error;
   console.error = (...a: unknown[]) => void logged.push(a.join(' '));
   try {
+    assert.equal(await dialogs.showMessageBox({ message: 'Continuar?', buttons: ['Não', 'Sim'], title: 'Aviso', defaultId: 1 }), 1);
+    assert.deepEqual(specs, [{ title: 'Aviso', message: 'Continuar?', buttons: ['Não', 'Sim'], type: undefined, defaultId: 1 }]);
+    const nowhere = inPageDialogs(async () => undefined);
     assert.equal(await nowhere.showMessageBox({ message: 'Sem janela', buttons: ['OK'] }), 0);
     await nowhere.showErrorBox('Erro ao iniciar instalador', 'sem navegador');
   } finally {
     console.error = orig;
   }
+  logged.shift(); // the fallback's note that the tool is missing
   assert.deepEqual(logged, ['Sem janela', 'Erro ao iniciar instalador: sem navegador']);
 });

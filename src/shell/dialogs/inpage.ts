@@ -8,6 +8,8 @@ export interface InPageSpec {
   message: string;
   buttons: string[];
   type?: string;
+  /** The button Enter presses, drawn as the primary one (default: the last). */
+  defaultId?: number;
   /** When given, the box has a text field with this initial value (a typed path). */
   input?: string;
 }
@@ -17,13 +19,18 @@ export interface InPageAnswer {
   value?: string;
 }
 
-/** The outer window size a box needs; a smaller window is made this big while the box shows. */
-export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
-
 /** Shows the box in a window (the parent, or another open one); undefined when there is none. */
 export type InPagePresenter = (spec: InPageSpec, parent?: ShellWindow) => Promise<InPageAnswer | undefined>;
 
-/** Runs inside the page: self-contained, no outer references. */
+/** The outer window size a box needs; a smaller window is made this big while the box shows. */
+export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
+
+/**
+ * Runs inside the page: self-contained, no outer references. Drawn like the
+ * application's own message box (its font, palette and buttons, read from the
+ * page's variables, with fallbacks for a page without them); the keyboard
+ * stays inside the box, Enter presses the default button and Escape the first.
+ */
 export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -33,20 +40,32 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
     // A constructed sheet: the pages' content-security policy allows no inline <style>.
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(`
-      .back{position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;font:14px/1.4 system-ui,sans-serif}
-      .box{min-width:260px;max-width:min(480px,90vw);background:${dark ? '#1f2227' : '#fff'};color:${dark ? '#eee' : '#222'};border-radius:8px;padding:18px 20px;box-shadow:0 8px 30px rgba(0,0,0,.4)}
-      h1{font-size:15px;margin:0 0 8px}
-      p{margin:0 0 14px;white-space:pre-wrap;word-break:break-word}
-      input{width:100%;box-sizing:border-box;margin:0 0 14px;padding:6px 8px;font:inherit}
-      .row{display:flex;gap:8px;justify-content:flex-end}
-      button{font:inherit;padding:6px 16px;border-radius:5px;border:1px solid #888;background:${dark ? '#2c3038' : '#f3f3f3'};color:inherit;cursor:pointer}
-      button:last-child{background:#c0392b;border-color:#c0392b;color:#fff}`);
+      .back{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:8px;box-sizing:border-box;
+        background:rgba(0,0,0,.31);backdrop-filter:blur(2px);
+        font:14px/1.5 var(--font,'Inter Variable','Inter',system-ui,'Segoe UI',Roboto,'DejaVu Sans',sans-serif);-webkit-font-smoothing:antialiased}
+      .box{display:flex;flex-direction:column;gap:10px;box-sizing:border-box;width:420px;max-width:100%;max-height:100%;
+        padding:20px 22px 18px;border-radius:var(--radius,12px);
+        background:var(--bg-elev,${dark ? '#1a1928' : '#ffffff'});color:var(--text,${dark ? '#eceaf7' : '#1b1930'});
+        border:1px solid var(--border,${dark ? 'rgba(255,255,255,.09)' : 'rgba(27,25,48,.12)'});
+        box-shadow:var(--shadow,0 18px 50px rgba(0,0,0,.35))}
+      h1{margin:0;font-size:20px;font-weight:700;line-height:1.2;letter-spacing:-.01em}
+      p{margin:0;min-height:1.5em;overflow-y:auto;white-space:pre-wrap;overflow-wrap:anywhere;color:var(--text-soft,${dark ? '#a9a6c2' : '#5b5874'});user-select:text}
+      input{width:100%;box-sizing:border-box;padding:8px 10px;font:inherit;color:inherit;border-radius:8px;
+        border:1px solid var(--border,#999);background:var(--bg,${dark ? '#0f0e18' : '#f3f2f9'})}
+      input:focus-visible,button:focus-visible{outline:2px solid var(--accent,#6f4cf6);outline-offset:2px}
+      .row{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end;flex:none}
+      button{font:inherit;font-weight:600;min-width:96px;padding:8px 18px;border-radius:9px;cursor:pointer;
+        border:1px solid var(--border,#999);background:var(--bg-soft,${dark ? '#242338' : '#e9e7f4'});color:inherit}
+      button.primary{border-color:transparent;color:var(--on-accent,#fff);
+        background:linear-gradient(135deg,var(--accent,#6f4cf6) 0%,var(--accent-2,#ec3f8c) 100%);box-shadow:0 6px 18px rgba(111,76,246,.28)}
+      @media (max-height:240px){.box{padding:10px 12px;gap:6px}h1{font-size:15px}button{padding:4px 12px;min-width:72px}}`);
     root.adoptedStyleSheets = [sheet];
     const back = document.createElement('div');
     back.className = 'back';
     const box = document.createElement('div');
     box.className = 'box';
     box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
     if (spec.title) {
       const h = document.createElement('h1');
       h.textContent = spec.title;
@@ -61,22 +80,59 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
       input.value = spec.input;
       box.append(input);
     }
+    const labels = spec.buttons.length ? spec.buttons : ['OK'];
+    const primary = typeof spec.defaultId === 'number' && spec.defaultId >= 0 && spec.defaultId < labels.length ? spec.defaultId : labels.length - 1;
     const row = document.createElement('div');
     row.className = 'row';
-    (spec.buttons.length ? spec.buttons : ['OK']).forEach((label, i) => {
+    const buttons = labels.map((label, i) => {
       const b = document.createElement('button');
+      b.type = 'button';
       b.textContent = label;
-      b.addEventListener('click', () => {
-        host.remove();
-        resolve({ button: i, value: input?.value });
-      });
+      if (i === primary) b.className = 'primary';
+      b.addEventListener('click', () => answer(i));
       row.append(b);
+      return b;
     });
     box.append(row);
     back.append(box);
     root.append(back);
+    const focusables = (): HTMLElement[] => [...(input ? [input] : []), ...buttons];
+    const active = (): Element | null => root.activeElement;
+    const onKey = (e: KeyboardEvent) => {
+      // Nothing reaches the page below while the box is open.
+      e.stopImmediatePropagation();
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        answer(0);
+      } else if (e.key === 'Enter') {
+        e.preventDefault();
+        const a = active();
+        const i = buttons.indexOf(a as HTMLButtonElement);
+        answer(i >= 0 ? i : primary);
+      } else if (e.key === 'Tab') {
+        e.preventDefault();
+        const list = focusables();
+        const at = list.indexOf(active() as HTMLElement);
+        const next = (at + (e.shiftKey ? -1 : 1) + list.length) % list.length;
+        list[next]?.focus();
+      }
+    };
+    const keepFocus = (e: FocusEvent) => {
+      if (e.target !== host) queueMicrotask(() => (input ?? buttons[primary])?.focus());
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('focusin', keepFocus, true);
+    let done = false;
+    function answer(i: number): void {
+      if (done) return;
+      done = true;
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('focusin', keepFocus, true);
+      host.remove();
+      resolve({ button: i, value: input?.value });
+    }
     document.documentElement.append(host);
-    (input ?? (row.lastElementChild as HTMLElement | null))?.focus();
+    (input ?? buttons[primary])?.focus();
   });
 }
 
@@ -92,13 +148,13 @@ export function inPageDialogs(present: InPagePresenter): DialogProvider {
     }
   };
   const askPath = async (title: string | undefined, defaultPath: string | undefined, parent?: ShellWindow) => {
-    const a = await ask({ title, message: 'Digite o caminho completo:', buttons: ['Cancelar', 'OK'], input: defaultPath ?? '' }, parent);
+    const a = await ask({ title, message: 'Digite o caminho completo:', buttons: ['Cancelar', 'OK'], defaultId: 1, input: defaultPath ?? '' }, parent);
     return a && a.button === 1 && a.value ? a.value : undefined;
   };
   return {
     name: 'in-page',
     async showMessageBox(req) {
-      return (await ask({ title: req.title, message: req.detail ? `${req.message}\n\n${req.detail}` : req.message, buttons: req.buttons, type: req.type }, req.parent))?.button ?? 0;
+      return (await ask({ title: req.title, message: req.detail ? `${req.message}\n\n${req.detail}` : req.message, buttons: req.buttons, type: req.type, defaultId: req.defaultId }, req.parent))?.button ?? 0;
     },
     async showErrorBox(title, content, parent) {
       await ask({ title, message: content, buttons: ['OK'], type: 'error' }, parent);
