@@ -21,9 +21,9 @@ import {
 } from '../quickbms/index.ts';
 import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
 import { copyWithProgress } from './copy.ts';
+import { YSVIII_TITLE_IDS, titleFolderParts } from '../../shared/ysviii-switch.ts';
 
-/** Title ids in the order they are looked for: Taiwan, Japan, USA (the edition the translation was tested on). */
-export const TITLE_IDS = ['0100AAD00FBE0000', '0100A2E008162000', '01007F200B0C0000'] as const;
+export const TITLE_IDS = YSVIII_TITLE_IDS;
 
 export const YS_TEXTS = {
   noTitle: 'Não foi encontrada nenhuma versão de Ys VIII em sd/atmosphere/contents...',
@@ -47,7 +47,7 @@ const TOOL_FILE_ERROR = 'Error: No such file or directory';
 /** The first title folder under the SD root that exists, in the order of TITLE_IDS. */
 export async function findTitleFolder(sdRoot: string): Promise<string | undefined> {
   for (const id of TITLE_IDS) {
-    const dir = path.join(sdRoot, 'atmosphere', 'contents', id);
+    const dir = path.join(sdRoot, ...titleFolderParts(id));
     if ((await fs.stat(dir).catch(() => undefined))?.isDirectory()) return dir;
   }
   return undefined;
