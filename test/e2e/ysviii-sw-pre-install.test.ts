@@ -17,12 +17,14 @@ const [, JAPAN, USA] = YSVIII_TITLE_IDS;
 let pagesDir: string;
 const SHOTS = process.env.VENTARO_SHOTS_DIR;
 
-// A stand-in for the wizard's layer: the frame over the window, and the completion it keeps.
-const HOST = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><link rel="stylesheet" href="/common/common.css">
-<style>#layer{position:fixed;inset:0;display:flex}#layer iframe{flex:1;border:0}</style></head><body>
+// A stand-in for the wizard's layer: the frame over the window, and the completion it keeps
+// (files of their own: the pages' policy allows no inline script or style).
+const HOST = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><link rel="stylesheet" href="./host.css">
+<script src="./host.js"></script></head><body>
 <div id="layer"><iframe id="frame" src="${preInstallPageUrl('ysviii_sw')}"></iframe></div>
-<script>window.__results = []; window.${PRE_INSTALL_COMPLETION} = (r) => { window.__results.push(r); document.getElementById('layer').remove(); };</script>
 </body></html>`;
+const HOST_CSS = '#layer{position:fixed;inset:0;display:flex}#layer iframe{flex:1;border:0}';
+const HOST_JS = `window.__results = []; window.${PRE_INSTALL_COMPLETION} = (r) => { window.__results.push(r); document.getElementById('layer').remove(); };`;
 
 before(async () => {
   pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-ysviii-pages-'));
@@ -31,6 +33,8 @@ before(async () => {
   assert.ok(r.pages.includes(path.join('custom_pre_install', 'ysviii_sw')), r.pages.join(','));
   fs.mkdirSync(path.join(pagesDir, 'preinstall_host'));
   fs.writeFileSync(path.join(pagesDir, 'preinstall_host', 'index.html'), HOST);
+  fs.writeFileSync(path.join(pagesDir, 'preinstall_host', 'host.css'), HOST_CSS);
+  fs.writeFileSync(path.join(pagesDir, 'preinstall_host', 'host.js'), HOST_JS);
 });
 after(() => fs.rmSync(pagesDir, { recursive: true, force: true }));
 
