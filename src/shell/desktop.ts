@@ -4,7 +4,7 @@ import { runPowerShell } from './powershell.ts';
 import { findOnPath, runProgram, startDetached } from './run.ts';
 import type { DesktopOps, Notice } from './port.ts';
 
-const NOTICE_SCRIPT = `
+export const NOTICE_SCRIPT = `
 Add-Type -AssemblyName System.Windows.Forms
 Add-Type -AssemblyName System.Drawing
 $n = New-Object System.Windows.Forms.NotifyIcon

@@ -19,6 +19,8 @@ export interface Wine {
   prefix: string;
   /** The Windows runtime's node.exe (Linux path). */
   nodeExe: string;
+  /** The `ventaro` command's bundle for this run (Linux path). */
+  cli: string;
   /** Linux path of a `C:\...` or `D:\...` path of the prefix. */
   unix(winPath: string): string;
   /** Windows path (`Z:\...`) of a Linux path outside the prefix's drives. */
@@ -122,9 +124,9 @@ export async function startWine(dir: string): Promise<Wine> {
   const outDir = path.join(dir, 'output');
   fs.mkdirSync(outDir, { recursive: true });
   const nodeExe: string = ensureWindowsRuntime();
-  // The launcher rebuilds its bundle when a source is newer; done here, since esbuild cannot run under Wine.
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'bin', 'ventaro.mjs'), 'help'], { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
-  if (built.status !== 0) throw new Error('ventaro bundle: ' + built.stderr);
+  // The command's own bundle, as bin/ventaro.mjs builds it, but private to this run: the launcher
+  // would rebuild the shared one with esbuild (no binary under Wine) whenever a source is newer.
+  const cli = await bundleForWindows(path.join(ROOT, 'src', 'cli', 'index.ts'), 'ventaro');
 
   const boot = await runWine(prefix, outDir, ['wineboot', '--init']);
   if (boot.code !== 0) throw new Error(`wineboot: ${boot.code} ${boot.err}`);
@@ -145,11 +147,11 @@ export async function startWine(dir: string): Promise<Wine> {
   const win = winPathOf;
   const run = (program: string, args: string[], opts?: RunOptions) => runWine(prefix, outDir, [program, ...args], opts);
   const node = (args: string[], opts?: RunOptions) => run(nodeExe, args, opts);
-  const launcher = win(path.join(ROOT, 'bin', 'ventaro.mjs'));
-  return { prefix, nodeExe, unix, win, run, node, ventaro: (args, opts) => node([launcher, ...args], opts) };
+  return { prefix, nodeExe, cli, unix, win, run, node, ventaro: (args, opts) => node([win(cli), ...args], opts) };
 }
 
-/** Ends every program still running in the prefix (the detached ones included). */
-export function stopWine(prefix: string): void {
-  spawnSync('wineserver', ['-k'], { env: windowsEnv(prefix), stdio: 'ignore', timeout: 30000 });
+/** Ends every program still running in the prefix (the detached ones included) and removes the bundle. */
+export function stopWine(wine: Wine): void {
+  spawnSync('wineserver', ['-k'], { env: windowsEnv(wine.prefix), stdio: 'ignore', timeout: 30000 });
+  fs.rmSync(wine.cli, { force: true });
 }

@@ -51,7 +51,7 @@ describe('Windows under Wine', { skip: missing }, () => {
     wine = await startWine(dir);
   });
   after(() => {
-    if (wine) stopWine(wine.prefix);
+    if (wine) stopWine(wine);
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
