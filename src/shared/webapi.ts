@@ -7,6 +7,8 @@ export const API_TEXTS = {
   network: 'desconhecido.',
   timeout: 'tempo esgotado.',
   invalid: 'retorno inválido.',
+  tooLarge: 'retorno grande demais.',
+  redirect: 'redirecionamento para outro endereço recusado.',
   status: (status: number) => `status: ${status}`,
 } as const;
 
@@ -27,7 +29,19 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   method?: string;
   body?: string;
+  /** Largest reply body read, in bytes (default DEFAULT_BODY_LIMIT); a larger one fails as "retorno grande demais.". */
+  maxBytes?: number;
+  /** Origins besides the request's own that a redirect may lead to (hosts of the deployment). */
+  allowedOrigins?: readonly string[];
+  /** Follow redirects to any web address: for package links, which file hosts send on to their servers. */
+  anyWebRedirect?: boolean;
 }
+
+/** Every answer of the API is a JSON text of a few megabytes at most; this leaves room for a large catalogue. */
+export const DEFAULT_BODY_LIMIT = 32 << 20;
+/** The version reply is a handful of fields. */
+export const VERSION_BODY_LIMIT = 64 << 10;
+const MAX_REDIRECTS = 5;
 
 function isTimeout(err: unknown): boolean {
   const e = err as { name?: string; code?: string; cause?: { name?: string; code?: string } } | undefined;
@@ -35,10 +49,7 @@ function isTimeout(err: unknown): boolean {
   return names.some((n) => n === 'TimeoutError' || n === 'ETIMEDOUT' || n === 'UND_ERR_CONNECT_TIMEOUT' || n === 'UND_ERR_HEADERS_TIMEOUT');
 }
 
-/** One request; network failures and time-outs become ApiErrors with their texts. */
-export async function request(url: string, opts: RequestOptions = {}): Promise<Response> {
-  const init: RequestInit = { method: opts.method ?? 'GET', headers: opts.headers, body: opts.body };
-  if (opts.timeoutMs !== undefined) init.signal = AbortSignal.timeout(opts.timeoutMs);
+async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (err) {
@@ -47,10 +58,74 @@ export async function request(url: string, opts: RequestOptions = {}): Promise<R
   }
 }
 
-async function readBody(res: Response, timeoutMs?: number): Promise<string> {
+/**
+ * One request; network failures and time-outs become ApiErrors with their texts. Redirects are followed only to
+ * the request's own origin or to `allowedOrigins` (at most five); any other target fails as
+ * "redirecionamento para outro endereço recusado." without being contacted.
+ */
+export async function request(url: string, opts: RequestOptions = {}): Promise<Response> {
+  const init: RequestInit = { method: opts.method ?? 'GET', headers: opts.headers, body: opts.body, redirect: 'manual' };
+  if (opts.timeoutMs !== undefined) init.signal = AbortSignal.timeout(opts.timeoutMs);
+  const origins = new Set([new URL(url).origin, ...(opts.allowedOrigins ?? []).map((o) => new URL(o).origin)]);
+  const allowed = (u: URL) => origins.has(u.origin) || (opts.anyWebRedirect === true && (u.protocol === 'https:' || u.protocol === 'http:'));
+  const refuse = (res?: Response) => {
+    void res?.body?.cancel().catch(() => {});
+    return new ApiError(API_TEXTS.redirect, 'invalid');
+  };
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const res = await send(current, init);
+    if (res.type === 'opaqueredirect') {
+      // A browser hides where a manual redirect leads: let it follow, then check where the answer came from.
+      const followed = await send(current, { ...init, redirect: 'follow' });
+      if (!allowed(new URL(followed.url))) throw refuse(followed);
+      return followed;
+    }
+    const location = res.headers.get('location');
+    if (![301, 302, 303, 307, 308].includes(res.status) || location === null) return res;
+    let next: URL;
+    try {
+      next = new URL(location, current);
+    } catch {
+      throw refuse(res);
+    }
+    if (hop >= MAX_REDIRECTS || !allowed(next)) throw refuse(res);
+    void res.body?.cancel().catch(() => {});
+    // 303 (and 301/302 after a POST, as browsers do) turns into a GET without a body.
+    if (res.status === 303 || ((res.status === 301 || res.status === 302) && init.method === 'POST')) {
+      init.method = 'GET';
+      init.body = undefined;
+    }
+    current = next.href;
+  }
+}
+
+/** The body as text, read only up to `limit` bytes: a reply larger than its purpose fails instead of filling memory. */
+async function readBody(res: Response, timeoutMs?: number, limit = DEFAULT_BODY_LIMIT): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    void res.body?.cancel().catch(() => {});
+    throw new ApiError(API_TEXTS.tooLarge, 'invalid');
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  let total = 0;
   try {
-    return await res.text();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        void reader.cancel().catch(() => {});
+        throw new ApiError(API_TEXTS.tooLarge, 'invalid');
+      }
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
   } catch (err) {
+    if (err instanceof ApiError) throw err;
     // The body broke off (or the time-out fired while it was arriving).
     if (timeoutMs !== undefined && (isTimeout(err) || (err as { name?: string }).name === 'AbortError')) {
       throw new ApiError(API_TEXTS.timeout, 'timeout');
@@ -62,7 +137,7 @@ async function readBody(res: Response, timeoutMs?: number): Promise<string> {
 /** GET that expects status 200 and a JSON body. */
 export async function getJson<T>(url: string, opts: RequestOptions = {}): Promise<T> {
   const res = await request(url, opts);
-  const text = await readBody(res, opts.timeoutMs);
+  const text = await readBody(res, opts.timeoutMs, opts.maxBytes);
   if (res.status !== 200) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
   try {
     return JSON.parse(text) as T;
@@ -84,7 +159,7 @@ export interface FetchedVersion {
 /** Version check: `p=1` on Linux, `p=0` elsewhere; 10 s time-out; any success status; a `versao` text. */
 export async function fetchInstallerVersion(apiHost: string, platform: ClientPlatform, timeoutMs = VERSION_TIMEOUT_MS): Promise<FetchedVersion> {
   const res = await request(`${apiHost}/v1/getVersaoInstalador?p=${platform === 'linux' ? 1 : 0}`, { timeoutMs });
-  const text = await readBody(res, timeoutMs);
+  const text = await readBody(res, timeoutMs, VERSION_BODY_LIMIT);
   if (!res.ok) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
   let reply: unknown;
   try {
@@ -133,7 +208,7 @@ export async function getProjectTopMembers(
 ): Promise<TopMembersAnswer | undefined> {
   const query = limit !== undefined && /^\d+$/.test(String(limit)) ? `?limit=${limit}` : '';
   const res = await request(`${apiHost}/v2/project/${encodeURIComponent(String(projectId))}/top-members${query}`, opts);
-  const text = await readBody(res, opts.timeoutMs);
+  const text = await readBody(res, opts.timeoutMs, opts.maxBytes);
   if (res.status !== 200) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
   try {
     return JSON.parse(text) as TopMembersAnswer;
@@ -155,6 +230,6 @@ export async function putInstalled(reportHost: string, report: InstalledReport, 
     headers: { ...opts.headers, 'Content-Type': 'application/json' },
     body: JSON.stringify(report),
   });
-  await readBody(res).catch(() => '');
+  await readBody(res, undefined, VERSION_BODY_LIMIT).catch(() => '');
   return res.status === 204;
 }

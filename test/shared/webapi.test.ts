@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import {
   getCatalogue,
+  getJson,
   getInstallerVersion,
   getModChecksums,
   getPackageLinks,
@@ -106,4 +107,61 @@ test('network failure is "desconhecido.", a time-out "tempo esgotado."', async (
   });
   const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
   await assert.rejects(getInstallerVersion(url, 'linux', 300), { message: 'tempo esgotado.' });
+});
+
+/** A loopback server answering every request with `handler`; closed when the test ends. */
+async function serve(t: { after(fn: () => void): void }, handler: http.RequestListener): Promise<string> {
+  const server = http.createServer(handler);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+test('redirects are followed only within the origin (or to allowed origins); others are refused unvisited', async (t) => {
+  const visits: string[] = [];
+  const other = await serve(t, (req, res) => {
+    visits.push(req.url!);
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"result":[]}');
+  });
+  const api = await serve(t, (req, res) => {
+    if (req.url === '/v2/installer/metadata') res.writeHead(302, { location: '/moved' }).end();
+    else if (req.url === '/moved') res.writeHead(200).end('{"result":[{"id":1}]}');
+    else if (req.url === '/v2/mod/checksums/1') res.writeHead(307, { location: `${other}/v2/mod/checksums/1` }).end();
+    else if (req.url === '/loop') res.writeHead(302, { location: '/loop' }).end();
+    else res.writeHead(404).end();
+  });
+  assert.deepEqual(await getCatalogue(api), { result: [{ id: 1 }] });
+  await assert.rejects(getModChecksums(api, 1), { message: 'redirecionamento para outro endereço recusado.' });
+  assert.deepEqual(visits, [], 'the other host is never contacted');
+  await assert.rejects(getJson(`${api}/loop`), { message: 'redirecionamento para outro endereço recusado.' });
+  // A host of the deployment may be named.
+  await assert.rejects(getModChecksums(api, 1, { allowedOrigins: [other] }), { message: 'retorno inválido.' });
+  assert.deepEqual(visits, ['/v2/mod/checksums/1']);
+});
+
+test('reply bodies are read only up to a size that fits them', async (t) => {
+  let sent = 0;
+  const url = await serve(t, (req, res) => {
+    if (req.url!.startsWith('/v1/getVersaoInstalador')) {
+      // An endless reply without a length: the client must stop on its own.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 << 10, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.on('close', () => {});
+      pump();
+    } else {
+      res.writeHead(200, { 'content-length': String(1 << 30) });
+      res.flushHeaders();
+    }
+  });
+  await assert.rejects(getInstallerVersion(url, 'linux'), { message: 'retorno grande demais.' });
+  assert.ok(sent < 64 << 20, `read no further than needed (${sent} bytes sent)`);
+  // A declared length over the limit fails before the body is read.
+  await assert.rejects(getCatalogue(url), { message: 'retorno grande demais.' });
 });

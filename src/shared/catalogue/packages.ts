@@ -24,7 +24,7 @@ export function isWebLink(url: unknown): url is string {
 /** One HEAD request: status 200 gives the `content-length` and `content-type` headers. */
 export async function head(url: string, opts: RequestOptions = {}): Promise<PackageHeaders> {
   if (!isWebLink(url)) throw new ApiError(API_TEXTS.network, 'network');
-  const res = await request(url, { ...opts, method: 'HEAD' });
+  const res = await request(url, { ...opts, method: 'HEAD', anyWebRedirect: true });
   await res.body?.cancel().catch(() => {});
   if (res.status !== 200) throw new ApiError(API_TEXTS.status(res.status), 'status', res.status);
   return { contentLength: res.headers.get('content-length'), contentType: res.headers.get('content-type') };

@@ -251,3 +251,33 @@ describe('steamRun', () => {
     assert.equal(opened, 0);
   });
 });
+
+describe('files read from outside', () => {
+  test('only regular files of a sane size are read, and deep nesting is refused quickly', { skip: process.platform === 'win32', timeout: 60_000 }, async (t) => {
+    const { steam, opts } = linuxHome(t);
+    const list = path.join(steam, 'steamapps', 'libraryfolders.vdf');
+    // A pipe with no writer would block the main process forever.
+    const { spawnSync } = await import('node:child_process');
+    assert.equal(spawnSync('mkfifo', [list]).status, 0);
+    await assert.rejects(getLibraryFolders(opts), /libraryfolders\.vdf: não é um arquivo comum\./);
+    fs.rmSync(list);
+    // A link to a device that never ends.
+    fs.symlinkSync('/dev/zero', list);
+    await assert.rejects(getLibraryFolders(opts), /não é um arquivo comum/);
+    fs.rmSync(list);
+    // A file far larger than any library list (sparse: no disk used).
+    fs.writeFileSync(list, '');
+    fs.truncateSync(list, 64 << 20);
+    await assert.rejects(getLibraryFolders(opts), /arquivo grande demais \(67108864 bytes; o limite é 4194304\)/);
+    // 800 KB of nested blocks: refused by depth, before the parser spends minutes on it.
+    write(list, '"libraryfolders"\n' + '{ "k"\n'.repeat(100_000) + '{ }' + '}'.repeat(100_001));
+    await assert.rejects(getLibraryFolders(opts), /blocos aninhados em mais de 32 níveis/);
+    // The same shape as Steam writes still reads, and braces inside quoted text do not count.
+    write(list, libraryFoldersVdf([steam]).replace('"label"\t\t""', '"label"\t\t"{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{{"'));
+    assert.deepEqual(await getLibraryFolders(opts), [steam]);
+    // A manifest that is a pipe is not a manifest.
+    const manifest = path.join(steam, 'steamapps', 'appmanifest_70.acf');
+    assert.equal(spawnSync('mkfifo', [manifest]).status, 0);
+    assert.equal(getAppManifest(path.join(steam, 'steamapps'), 70), null);
+  });
+});
