@@ -84,15 +84,17 @@ function readRequestBody(req: http.IncomingMessage): Promise<string> {
   });
 }
 
-const PALETTE = ['#8e44ad', '#2c3e50', '#c0392b', '#16a085', '#d35400', '#2980b9', '#27ae60'];
+const AVATAR_HUES = [262, 330, 200, 25, 160, 290, 215];
 
-function pictureSvg(label: string, w: number, h: number, round = false): string {
-  const colour = PALETTE[[...label].reduce((a, c) => a + c.charCodeAt(0), 0) % PALETTE.length];
-  const shape = round
-    ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}" fill="${colour}"/>`
-    : `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#111"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>`;
-  const size = Math.round(Math.min(w, h) / (round ? 2.5 : 6));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${shape}<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${label}</text></svg>`;
+/** A member picture: a head and shoulders over a colour of their own. */
+function avatarSvg(n: number): string {
+  const hue = AVATAR_HUES[n % AVATAR_HUES.length];
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 75% 62%)"/><stop offset="1" stop-color="hsl(${hue + 35} 70% 42%)"/></linearGradient></defs>` +
+    `<rect width="64" height="64" fill="url(#g)"/>` +
+    `<circle cx="32" cy="26" r="11" fill="#fff" opacity="0.9"/><path d="M12 60c2-12 10-18 20-18s18 6 20 18z" fill="#fff" opacity="0.9"/></svg>`
+  );
 }
 
 /** Streams a file with a correct content-length; HEAD sends the headers only. */
@@ -188,7 +190,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
     m = /^\/v2\/project\/([^/]+)\/top-members$/.exec(p);
     if (m && method === 'GET') {
-      const body = await fixture('top-members.json');
+      // A project may have its own report; the others share the default one.
+      const own = safeName(m[1]!);
+      const body = (own && (await fixture(path.join('top-members', `${own}.json`)))) || (await fixture('top-members.json'));
       if (!body) return send(res, 404, '{}');
       const report = JSON.parse(body) as { data: unknown[]; id?: unknown };
       report.id = Number(m[1]) || report.id;
@@ -215,10 +219,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (!name) return send(res, 404, '{}');
       return serveFile(req, res, path.join(state.filesDir, name), contentTypeOf(name));
     }
-    m = /^\/site\/gallery\/([^/]+)\/(\d+)\.svg$/.exec(p);
-    if (m) return send(res, 200, pictureSvg(`${m[1]} ${m[2]}`, 1280, 720), 'image/svg+xml');
+    m = /^\/site\/gallery\/([^/]+)\/([^/]+)$/.exec(p);
+    if (m && (method === 'GET' || method === 'HEAD')) {
+      const [game, name] = [safeName(m[1]!), safeName(m[2]!)];
+      if (!game || !name) return send(res, 404, '{}');
+      return serveFile(req, res, path.join(fixturesDir, 'site', 'gallery', game, name), contentTypeOf(name));
+    }
     m = /^\/site\/avatars\/(\d+)\.svg$/.exec(p);
-    if (m) return send(res, 200, pictureSvg(m[1]!, 64, 64, true), 'image/svg+xml');
+    if (m) return send(res, 200, avatarSvg(Number(m[1])), 'image/svg+xml');
     m = /^\/static\/([^/]+)$/.exec(p);
     if (m && (method === 'GET' || method === 'HEAD')) {
       const name = safeName(m[1]!);

@@ -9,6 +9,7 @@ import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import type { DesktopOps } from '../../src/shell/port.ts';
 import type { AppHandle } from '../../src/main/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
+import { scriptedDialogs, type ScriptedDialogs } from '../../src/shell/dialogs/index.ts';
 
 export interface PagesApp {
   app: AppHandle;
@@ -19,6 +20,10 @@ export interface PagesApp {
   opened: string[];
   /** What the browser refused under the pages' content-security policy, since the start. */
   policyViolations: string[];
+  /** Folders the pages asked the system's file browser to show. */
+  foldersOpened: string[];
+  /** The system's dialogs, answered from a script (cancelled unless a test says otherwise). */
+  dialogs: ScriptedDialogs;
   settings: {
     read(key: string): string | undefined;
     write(key: string, value: string): void;
@@ -53,11 +58,13 @@ export async function openPages(): Promise<PagesApp> {
   await buildPages(pagesDir);
 
   const opened: string[] = [];
+  const foldersOpened: string[] = [];
+  const dialogs = scriptedDialogs();
   let cdp: CDPSession | undefined;
   const desktop: DesktopOps = {
     openExternal: async (url) => void opened.push(url),
     openPath: async () => '',
-    openFolder: async () => {},
+    openFolder: async (folder) => void foldersOpened.push(folder),
     execDetached: async () => {},
     notify: async () => {},
   };
@@ -67,6 +74,7 @@ export async function openPages(): Promise<PagesApp> {
     skipVersionCheck: true,
     catchUnhandled: false,
     desktop,
+    dialogs,
     pagesDir,
     profileDir: path.join(scratch, 'profile'),
     workDir: scratch,
@@ -91,6 +99,8 @@ export async function openPages(): Promise<PagesApp> {
     demo,
     opened,
     policyViolations,
+    foldersOpened,
+    dialogs,
     settings: {
       read: (k) => settingsMod.readPropKey(k),
       write: (k, v) => settingsMod.writePropKey(k, v),
@@ -99,6 +109,10 @@ export async function openPages(): Promise<PagesApp> {
     async reset(opts = {}) {
       fs.rmSync(settingsMod.settingsFilePath(), { force: true });
       opened.length = 0;
+      foldersOpened.length = 0;
+      dialogs.shown.length = 0;
+      dialogs.script = {};
+      demo.overrides.clear();
       await setOffline(false);
       await page.emulateMedia({ colorScheme: opts.system ?? 'light' });
     },

@@ -26,9 +26,10 @@ export function headerPictureUrl(sigla: string): string {
 
 /** A steady colour for a game without a picture, from its code. */
 export function gameHue(key: string): number {
-  let h = 0;
-  for (const c of String(key)) h = (h * 31 + c.charCodeAt(0)) % 360;
-  return h;
+  // FNV-1a: neighbouring codes ("yakuza3", "yakuza6") still get far-apart colours.
+  let h = 0x811c9dc5;
+  for (const c of String(key)) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0;
+  return h % 360;
 }
 
 function hasVersions(game: GameRecord): boolean {
@@ -38,7 +39,7 @@ function hasVersions(game: GameRecord): boolean {
 function fillHeader(game: GameRecord): void {
   const bg = $('pnlHeaderBg');
   bg.style.setProperty('--game-hue', String(gameHue(game.sigla)));
-  bg.style.backgroundImage = `url("${headerPictureUrl(String(game.sigla))}")`;
+  bg.style.setProperty('--header-image', `url("${headerPictureUrl(String(game.sigla))}")`);
   $('gameTitle').textContent = String(game.nome ?? '');
   const title = game.jogo?.nome;
   $('gameSubtitle').textContent = typeof title === 'string' && title !== game.nome ? title : '';

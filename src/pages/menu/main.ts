@@ -2,12 +2,14 @@
 // dialogs that the wizard, the run and the mod manager fill. Each concept is
 // a module owning its element ids; the page state is in state.ts.
 import { createDOMGallery, initPage, showMessageBox } from '../common/index.ts';
-import { btnInstalar_Click, btnModificar_Click } from './game.ts';
+import { btnInstalar_Click, btnModificar_Click, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
+import { btnCloseModal, pastaValida, showModal } from './dialogs.ts';
+import { btnGame_Click } from './list.ts';
 import { btnBack_Click } from './navigation.ts';
 import { PackageList } from './packages.ts';
 import { initSettings } from './settings.ts';
 import { carregaMetadados } from './start.ts';
-import { hooks } from './state.ts';
+import { hooks, state } from './state.ts';
 
 // Until the install wizard is part of the application, the button says so
 // plainly instead of pretending to work.
@@ -19,3 +21,24 @@ initSettings();
 document.getElementById('btnInstalar')!.addEventListener('click', btnInstalar_Click);
 document.getElementById('btnModificar')!.addEventListener('click', btnModificar_Click);
 void carregaMetadados(() => initPage({ back: () => void btnBack_Click() }));
+
+// The page's operations as one page global, for the gamepad and the tests.
+const menu = {
+  state,
+  hooks,
+  showModal,
+  btnCloseModal,
+  pastaValida,
+  btnGame_Click,
+  setDataToElements,
+  loadGameMods,
+  changeViewsByStatus,
+  changeSelectedGameStatus,
+  btnBack_Click,
+};
+Object.assign(window, { menu });
+declare global {
+  interface Window {
+    menu: typeof menu;
+  }
+}
