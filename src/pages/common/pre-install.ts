@@ -17,7 +17,7 @@ export interface PreInstallResult {
 export type PreInstallCompletion = (result: PreInstallResult) => void;
 
 /** Name of the completion on the wizard's window. */
-export const PRE_INSTALL_COMPLETION = 'ventaroPreInstallDone';
+export const PRE_INSTALL_COMPLETION = 'callbackPreInstall';
 
 /** Replacement names the wizard takes; others are ignored. */
 export const PRE_INSTALL_REPLACERS = ['gameFolder', 'game_id'] as const;
