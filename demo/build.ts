@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { buildPackage } from '../src/cli/commands/package.ts';
+import { buildPackage } from '../src/core/package/index.ts';
 import { run as checksumCommand } from '../src/cli/commands/checksum.ts';
 import { writeFileAtomic } from '../src/core/fsutil/atomic.ts';
 
@@ -39,7 +39,7 @@ export const DEMO_PACKAGES: readonly DemoPackage[] = [
 ];
 
 // Code whose change alters what a package holds.
-const CODE_INPUTS = ['src/core/patch', 'src/core/checksum', 'src/cli/commands/package.ts', 'demo/build.ts'];
+const CODE_INPUTS = ['src/core/patch', 'src/core/checksum', 'src/core/package', 'src/core/fsutil', 'demo/build.ts'];
 
 async function filesUnder(p: string): Promise<string[]> {
   const st = await fsp.stat(p);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { CLI } from '../helpers/cli.ts';
 import { tempDir } from '../helpers/tmp.ts';
-import { buildPackage } from '../../src/cli/commands/package.ts';
+import { buildPackage } from '../../src/core/package/index.ts';
 import { demoGame, readTree } from '../core/inject/fixtures.ts';
 
 const ROUNDS = 24;

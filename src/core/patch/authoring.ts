@@ -2,8 +2,10 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../fsutil/chunked-io.ts';
+import { canonicalPath } from '../fsutil/untrusted-path.ts';
 import { toBase36 } from './base36.ts';
-import { exportDif, exportDifSingleFile } from './container.ts';
+import { exportDifSingleFile } from './container.ts';
+import { exportDif, writeProp } from './block-folder.ts';
 import { findBlocks, getDifSlices, type ScanOptions } from './diff.ts';
 import type { LengthDifMap } from './types.ts';
 
@@ -69,10 +71,9 @@ export async function listTree(root: string, exclude: string[] = []): Promise<st
 
 function sizeFor(rel: string, sizes: Map<string, number> | Record<string, number> | undefined, fallback: number): number {
   if (!sizes) return fallback;
-  const norm = (p: string) => p.split(/[\\/]+/).join('/');
-  const want = norm(rel);
+  const want = canonicalPath(rel);
   const entries = sizes instanceof Map ? [...sizes] : Object.entries(sizes);
-  for (const [k, v] of entries) if (norm(k) === want) return v;
+  for (const [k, v] of entries) if (canonicalPath(k) === want) return v;
   return fallback;
 }
 
@@ -182,7 +183,7 @@ export async function generateInstallFiles(
       const st = await fsp.stat(translated);
       if (st.size < so.size) {
         try {
-          await fsp.writeFile(path.join(place, name, '.prop'), JSON.stringify({ patchSize: st.size }));
+          await writeProp(path.join(place, name), st.size);
         } catch (err) {
           log(errorText(err));
         }

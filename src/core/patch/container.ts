@@ -1,14 +1,13 @@
 // The patch container: a header of file lines, one 0x0C terminator, then the block bytes back to back.
 // Writer and reader are kept exact inverses of each other; the tests check the byte layout against a fixture.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { tempNameFor } from '../fsutil/atomic.ts';
-import { canonicalPath } from '../fsutil/untrusted-path.ts';
+import { canonicalPath, pathComponents } from '../fsutil/untrusted-path.ts';
 import { parseBase36 } from './base36.ts';
-import { copyRange, errorText } from '../fsutil/chunked-io.ts';
-import { BufferedOutput, changedWhileReading } from './io.ts';
-import type { BlockRecord, DifBlock, FileRecord, FileSlice, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
+import { errorText } from '../fsutil/chunked-io.ts';
+import { BufferedOutput } from './io.ts';
+import type { BlockRecord, FileRecord, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
 
 const SOH = 0x01;
 const US = 0x1f;
@@ -191,7 +190,7 @@ function headerPath(rel: string): string {
 
 /** The file a relative path (with `\` or `/`) names under `root`. */
 function fileUnder(root: string, rel: string): string {
-  return path.join(root, ...rel.split(/[\\/]+/));
+  return path.join(root, ...pathComponents(rel));
 }
 
 export interface WriteOptions {
@@ -283,51 +282,3 @@ export async function exportDifSingleFile(root: string, files: Map<string, Lengt
   });
 }
 
-function isFileSlice(b: DifBlock): b is FileSlice {
-  return !(b instanceof Uint8Array);
-}
-
-/**
- * Writes a block folder: `outDir/name/<key>` holding each block's bytes (in memory, or a range of a file that is
- * copied through a fixed buffer). Resolves false, writing nothing, when `outDir` does not exist; true otherwise.
- * Rejects on a key that is not base 36, a name that is not a single folder name, or a write error.
- */
-export async function exportDif(difMap: Map<string, DifBlock>, outDir: string, name: string): Promise<boolean> {
-  let st: fs.Stats;
-  try {
-    st = await fsp.stat(outDir);
-  } catch {
-    return false;
-  }
-  if (!st.isDirectory()) return false;
-  if (name === '' || name === '.' || name === '..' || /[\\/\u0000]/.test(name)) throw fail(`Nome de pasta de blocos inválido: ${JSON.stringify(name)}`);
-  for (const key of difMap.keys()) {
-    if (parseBase36(key) === undefined) throw fail(`Posição inválida em base 36: ${JSON.stringify(key)}`);
-  }
-  const folder = path.join(outDir, name);
-  await fsp.mkdir(folder, { recursive: true });
-  const handles = new Map<string, fsp.FileHandle>();
-  try {
-    for (const [key, block] of difMap) {
-      const target = path.join(folder, key);
-      if (!isFileSlice(block)) {
-        await fsp.writeFile(target, block);
-        continue;
-      }
-      let src = handles.get(block.file);
-      if (!src) {
-        src = await fsp.open(block.file, 'r');
-        handles.set(block.file, src);
-      }
-      const dst = await fsp.open(target, 'w');
-      try {
-        await copyRange(src, block.start, dst, 0, block.length, () => changedWhileReading(block.file));
-      } finally {
-        await dst.close();
-      }
-    }
-  } finally {
-    for (const h of handles.values()) await h.close().catch(() => {});
-  }
-  return true;
-}

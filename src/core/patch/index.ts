@@ -25,7 +25,6 @@ export {
   MAX_HEADER_BYTES,
   declaredBodyLength,
   declaredContainerSize,
-  exportDif,
   exportDifSingleFile,
   getHeaderBuffer,
   listContainerBlocks,
@@ -39,16 +38,11 @@ export {
 // Safety of target paths read from packages.
 export { isSafeTargetPath, resolveInside, resolveSafe, unsafePathReason } from '../fsutil/untrusted-path.ts';
 
-// Applying blocks, and reading block folders.
-export {
-  listBlockFolders,
-  patchDif,
-  patchDifStream,
-  readBlockFolder,
-  type BlockFolder,
-  type BlockFolderEntry,
-  type StreamApplyOptions,
-} from './apply.ts';
+// Block folders, the older layout: writer and reader.
+export { PROP_FILE, exportDif, listBlockFolders, readBlockFolder, writeProp, type BlockFolder, type BlockFolderEntry } from './block-folder.ts';
+
+// Applying blocks.
+export { patchDif, patchDifStream, type StreamApplyOptions } from './apply.ts';
 
 // Finding differences.
 export {
