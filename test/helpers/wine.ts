@@ -75,12 +75,14 @@ export function wineMissing(): string | undefined {
 function windowsEnv(prefix: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (/^(NODE_|VENTARO_|TEMP$|TMP$|TMPDIR$|WINE)/.test(k)) continue;
+    if (/^(NODE_|VENTARO_|TEMP$|TMP$|TMPDIR$|WINE|LC_|LANG)/.test(k)) continue;
     env[k] = v;
   }
   // Works around what Wine lacks and Windows has (see the file); further --require options may follow.
   const nodeOptions = [requireOption(PRELOAD), extra.NODE_OPTIONS].filter(Boolean).join(' ');
-  return { ...env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', ...extra, NODE_OPTIONS: nodeOptions };
+  // A UTF-8 locale, so accented arguments reach Windows intact; Wine then acts as an English Windows
+  // (console code page 437, the harder case for accents).
+  return { ...env, LANG: 'C.UTF-8', WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', ...extra, NODE_OPTIONS: nodeOptions };
 }
 
 /**

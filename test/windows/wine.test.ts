@@ -169,8 +169,9 @@ describe('Windows under Wine', { skip: missing }, () => {
   test("ventaro find gog: a Games key with two games and no values of its own, written with Wine's reg add", async () => {
     const games = 'HKLM\\SOFTWARE\\WOW6432Node\\GOG.com\\Games';
     const entries: [string, string, string][] = [
-      ['1207658924', 'C:\\GOG Games\\Primeiro Jogo', 'Primeiro Jogo'],
-      ['1207664663', 'C:\\GOG Games\\Segundo Jogo', 'Segundo Jogo'],
+      // Letters outside the console's code page too (437 here, as on an English Windows): "ã", "Ō".
+      ['1207658924', 'C:\\Jogos\\Tradução Teste', 'Tradução Teste'],
+      ['1207664663', 'C:\\GOG Games\\Ōkami HD', 'Ōkami HD'],
     ];
     for (const [id, folder, name] of entries) {
       for (const [value, data] of [

@@ -1,7 +1,9 @@
-// Reading the Windows registry. The real reader runs the system's `reg.exe query`
-// with an argument list (never a shell) and parses its text output; tests use
-// the in-memory fake below. Nothing here ever writes to the registry.
+// Reading the Windows registry. The real reader runs the system's `reg.exe export`
+// with an argument list (never a shell) into a temporary file and parses it; tests
+// use the in-memory fake below. Nothing here ever writes to the registry.
 import { execFile } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 /** One registry value as `reg.exe` shows it: its type name and its data as text. */
@@ -18,7 +20,8 @@ export interface RegistryReader {
 }
 
 const REG_TIMEOUT_MS = 15000;
-const CODEPAGE_KEY = 'HKLM\\SYSTEM\\CurrentControlSet\\Control\\Nls\\CodePage';
+// Steam's and GOG's keys export to kilobytes; a key that exports to more is not one of them.
+const EXPORT_MAX_BYTES = 16 << 20;
 
 interface QueryOutput {
   values: Record<string, RegistryValue>;
@@ -57,38 +60,126 @@ function keyForCompare(key: string): string {
 }
 
 /**
- * Parses the text of `reg query KEY` by key path: a line equal to the queried
- * key is the header, and the key's own values follow it indented by four spaces
- * (`name    TYPE    data`); a line naming a key directly below it is a subkey.
- * A key without values of its own gets no header line at all (Windows and Wine
- * alike), so the first line is not taken as the header.
+ * Parses the text of `reg export KEY` (a .reg file, version 5) by key path: the
+ * section naming the key itself holds its own values, and a section naming a key
+ * exactly one level below it is a subkey (deeper sections are the subkeys' own).
+ * Values come out in the text forms `reg query` shows: REG_DWORD and REG_QWORD as
+ * `0x…`, strings as themselves, REG_MULTI_SZ joined with `\0`, other data as hex.
  */
-export function parseRegQueryOutput(text: string, key: string): QueryOutput {
+export function parseRegExport(text: string, key: string): QueryOutput {
   const values: Record<string, RegistryValue> = {};
   const subkeys: string[] = [];
   const own = keyForCompare(key);
-  let inOwnValues = false;
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.replace(/\r$/, '');
-    if (line.trim() === '') continue;
-    if (/^HKEY_/i.test(line)) {
-      const k = keyForCompare(line);
-      inOwnValues = k === own;
-      if (!inOwnValues && k.startsWith(own + '\\') && !k.slice(own.length + 1).includes('\\')) {
-        const clean = line.replace(/\\+$/, '');
-        subkeys.push(clean.slice(clean.lastIndexOf('\\') + 1));
+  let inOwn = false;
+  let i = 0;
+  const n = text.length;
+  const lineEnd = (from: number) => {
+    const e = text.indexOf('\n', from);
+    return e < 0 ? n : e;
+  };
+  // A quoted name or string: `\\` and `\"` are the only escapes; a string may hold line breaks.
+  const quoted = (): string => {
+    let out = '';
+    i++;
+    while (i < n && text[i] !== '"') {
+      if (text[i] === '\\' && i + 1 < n) i++;
+      out += text[i++];
+    }
+    i++;
+    return out;
+  };
+  while (i < n) {
+    const c = text[i]!;
+    if (c === '\r' || c === '\n' || c === ' ' || c === '\t' || c === '\ufeff') {
+      i++;
+      continue;
+    }
+    if (c === '[') {
+      const e = lineEnd(i);
+      const section = text.slice(i + 1, e).replace(/\r$/, '').replace(/\]$/, '');
+      i = e;
+      const k = keyForCompare(section);
+      inOwn = k === own;
+      if (!inOwn && k.startsWith(own + '\\') && !k.slice(own.length + 1).includes('\\')) {
+        subkeys.push(section.slice(section.lastIndexOf('\\') + 1));
       }
       continue;
     }
-    // Without /s the only value block is the queried key's own.
-    const m = /^ {4}(.*?) {4}(REG_[A-Z0-9_]+)(?: {4}(.*))?$/.exec(line);
-    if (m && inOwnValues) setOwn(values, m[1], { type: m[2], value: m[3] ?? '' });
+    if (c !== '"' && c !== '@') {
+      // The "Windows Registry Editor" line, or anything else that is not a value.
+      i = lineEnd(i);
+      continue;
+    }
+    const name = c === '@' ? (i++, '(Default)') : quoted();
+    if (text[i] !== '=') {
+      i = lineEnd(i);
+      continue;
+    }
+    i++;
+    let value: RegistryValue;
+    if (text[i] === '"') value = { type: 'REG_SZ', value: quoted() };
+    else {
+      // dword:…, hex:…, hex(N):…; hex lists continue on the next line after a trailing `\`.
+      let data = '';
+      for (;;) {
+        const e = lineEnd(i);
+        const line = text.slice(i, e).replace(/\r$/, '').trim();
+        i = e;
+        if (line.endsWith('\\')) data += line.slice(0, -1);
+        else {
+          data += line;
+          break;
+        }
+        if (i >= n) break;
+        i++;
+      }
+      value = exportedData(data);
+    }
+    if (inOwn) setOwn(values, name, value);
   }
   return { values, subkeys };
 }
 
-// Console output of reg.exe is in the OEM code page (850 on Brazilian Windows),
-// not UTF-8, so folders such as "C:\Jogos\Tradução" need a proper decode.
+const HEX_TYPES: Record<string, string> = {
+  '0': 'REG_NONE',
+  '1': 'REG_SZ',
+  '2': 'REG_EXPAND_SZ',
+  '3': 'REG_BINARY',
+  '4': 'REG_DWORD',
+  '5': 'REG_DWORD_BIG_ENDIAN',
+  '6': 'REG_LINK',
+  '7': 'REG_MULTI_SZ',
+  '8': 'REG_RESOURCE_LIST',
+  '9': 'REG_FULL_RESOURCE_DESCRIPTOR',
+  a: 'REG_RESOURCE_REQUIREMENTS_LIST',
+  b: 'REG_QWORD',
+};
+
+function exportedData(data: string): RegistryValue {
+  const dword = /^dword:([0-9a-f]{1,8})$/i.exec(data);
+  if (dword) return { type: 'REG_DWORD', value: '0x' + parseInt(dword[1]!, 16).toString(16) };
+  const hex = /^hex(?:\(([0-9a-f]+)\))?:([0-9a-f,\s]*)$/i.exec(data);
+  if (!hex) return { type: 'REG_NONE', value: data };
+  const code = hex[1]?.toLowerCase() ?? '3';
+  const type = HEX_TYPES[code] ?? 'REG_NONE';
+  const bytes = Buffer.from(hex[2]!.replace(/[\s,]/g, ''), 'hex');
+  const utf16 = () => bytes.subarray(0, bytes.length - (bytes.length % 2)).toString('utf16le');
+  switch (type) {
+    case 'REG_SZ':
+    case 'REG_EXPAND_SZ':
+      return { type, value: utf16().replace(/\0+$/, '') };
+    case 'REG_MULTI_SZ':
+      return { type, value: utf16().replace(/\0+$/, '').split('\0').join('\\0') };
+    case 'REG_DWORD':
+      return bytes.length === 4 ? { type, value: '0x' + bytes.readUInt32LE(0).toString(16) } : { type, value: bytes.toString('hex').toUpperCase() };
+    case 'REG_QWORD':
+      return bytes.length === 8 ? { type, value: '0x' + bytes.readBigUInt64LE(0).toString(16) } : { type, value: bytes.toString('hex').toUpperCase() };
+    default:
+      return { type, value: bytes.toString('hex').toUpperCase() };
+  }
+}
+
+// reg.exe's messages are in the console's OEM code page (850 on Brazilian Windows), not UTF-8.
 const OEM_HIGH: Record<number, string> = {
   437:
     'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0',
@@ -109,7 +200,7 @@ const WHATWG_CODEPAGES: Record<number, string> = {
 };
 
 /**
- * Decodes reg.exe output in the console's code page. Without a known code page:
+ * Decodes reg.exe's console text in a code page. Without a known code page:
  * UTF-8 when the bytes are valid UTF-8 (plain ASCII included), else code page 850.
  */
 export function decodeConsoleBytes(bytes: Uint8Array, codePage?: number): string {
@@ -144,40 +235,39 @@ function defaultRegExe(): string {
   return path.win32.join(process.env.SystemRoot || process.env.windir || 'C:\\Windows', 'System32', 'reg.exe');
 }
 
-/** The real reader: `reg.exe query KEY`, one child process per call. */
+/**
+ * The real reader: `reg.exe export KEY FILE`, one child process per call. The
+ * export is UTF-16, so every name comes out as stored; `reg query` prints in the
+ * console's OEM code page, which loses what that page lacks ("Tradução" became
+ * "Traduçao" with code page 437, the one of an English Windows).
+ */
 export function createRegExeReader(opts: RegExeOptions = {}): RegistryReader {
   const regExe = opts.regExe ?? defaultRegExe();
   const timeout = opts.timeoutMs ?? REG_TIMEOUT_MS;
-  let codePage: Promise<number> | undefined;
 
-  function runRaw(args: string[]): Promise<Buffer | null> {
+  function run(args: string[]): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      execFile(regExe, args, { windowsHide: true, timeout, shell: false, encoding: 'buffer', maxBuffer: 16 << 20 }, (err, stdout, stderr) => {
-        if (!err) return resolve(stdout);
-        // reg.exe exits with 1 when the key or value does not exist. Windows prints
-        // why on stderr; Wine's reg.exe prints it on stdout. Either way no key is listed.
-        if (typeof err.code === 'number' && err.code === 1 && !err.killed && !/^HKEY_/im.test(stdout.toString('latin1'))) return resolve(null);
+      execFile(regExe, args, { windowsHide: true, timeout, shell: false, encoding: 'buffer', maxBuffer: 1 << 20 }, (err, _stdout, stderr) => {
+        if (!err) return resolve(true);
+        // reg.exe exits with 1 when the key does not exist (Windows says why on stderr, Wine on stdout).
+        if (typeof err.code === 'number' && err.code === 1 && !err.killed) return resolve(false);
         const detail = decodeConsoleBytes(stderr).trim();
         reject(new Error(`Falha ao ler o registro do Windows: ${detail || err.message}`, { cause: err }));
       });
     });
   }
 
-  function oemCodePage(): Promise<number> {
-    codePage ??= runRaw(['query', CODEPAGE_KEY, '/v', 'OEMCP']).then(
-      (out) => {
-        const v = out ? parseRegQueryOutput(out.toString('latin1'), CODEPAGE_KEY).values.OEMCP?.value : undefined;
-        return v && /^\d+$/.test(v) ? Number(v) : 850;
-      },
-      () => 850,
-    );
-    return codePage;
-  }
-
   async function query(key: string): Promise<QueryOutput | null> {
-    const out = await runRaw(['query', key]);
-    if (out === null) return null;
-    return parseRegQueryOutput(decodeConsoleBytes(out, await oemCodePage()), key);
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ventaro-reg-'));
+    try {
+      const file = path.join(dir, 'chave.reg');
+      if (!(await run(['export', key, file, '/y']))) return null;
+      const st = await fsp.stat(file);
+      if (!st.isFile() || st.size > EXPORT_MAX_BYTES) throw new Error(`Falha ao ler o registro do Windows: exportação de ${key} grande demais.`);
+      return parseRegExport(decodeRegFile(await fsp.readFile(file)), key);
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
   }
 
   return {
@@ -188,6 +278,12 @@ export function createRegExeReader(opts: RegExeOptions = {}): RegistryReader {
       return (await query(key))?.values ?? null;
     },
   };
+}
+
+/** A .reg file: UTF-16LE with its mark (version 5), else the older 8-bit form. */
+export function decodeRegFile(bytes: Buffer): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return bytes.subarray(2).toString('utf16le');
+  return decodeConsoleBytes(bytes);
 }
 
 export interface FakeRegistry extends RegistryReader {

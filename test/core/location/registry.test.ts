@@ -3,72 +3,91 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempDir } from '../../helpers/tmp.ts';
-import { createRegExeReader, decodeConsoleBytes, parseRegQueryOutput } from '../../../src/core/platform/registry.ts';
+import { createRegExeReader, decodeConsoleBytes, decodeRegFile, parseRegExport } from '../../../src/core/platform/registry.ts';
 import { getGogGameFolder, GOG_GAMES_KEY } from '../../../src/core/location/index.ts';
 
-// What `reg query HKLM\SOFTWARE\WOW6432Node\GOG.com\Games\1207664663` prints on Windows.
-const GAME_OUTPUT =
-  '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\GOG.com\\Games\\1207664663\r\n' +
-  '    buildId    REG_SZ    55136646198471\r\n' +
-  '    exe    REG_SZ    C:\\Jogos\\Tradução Demo\\demo.exe\r\n' +
-  '    launchCommand    REG_SZ    "C:\\Jogos\\Tradução Demo\\demo.exe" -x\r\n' +
-  '    path    REG_SZ    C:\\Jogos\\Tradução Demo\r\n' +
-  '    start menu link    REG_SZ    \r\n' +
-  '    DEPENDSON    REG_SZ\r\n' +
-  '    flags    REG_DWORD    0x1\r\n' +
-  '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\GOG.com\\Games\\1207664663\\extra\r\n';
-
-const GAME_KEY = `${GOG_GAMES_KEY}\\1207664663`;
 const GAMES_FULL = 'HKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\GOG.com\\Games';
+const GAME_KEY = `${GOG_GAMES_KEY}\\1207664663`;
+const REG_HEAD = 'Windows Registry Editor Version 5.00\r\n\r\n';
 
-test('parseRegQueryOutput: values with spaces and empty data, and subkey names', () => {
-  const r = parseRegQueryOutput(GAME_OUTPUT, GAME_KEY);
+// What `reg export HKLM\SOFTWARE\WOW6432Node\GOG.com\Games\1207664663 FILE` writes (as text).
+const GAME_EXPORT =
+  REG_HEAD +
+  `[${GAMES_FULL}\\1207664663]\r\n` +
+  '"buildId"="55136646198471"\r\n' +
+  '"exe"="C:\\\\Jogos\\\\Tradução Demo\\\\demo.exe"\r\n' +
+  '"launchCommand"="\\"C:\\\\Jogos\\\\Tradução Demo\\\\demo.exe\\" -x"\r\n' +
+  '"path"="C:\\\\Jogos\\\\Tradução Demo"\r\n' +
+  '"start menu link"=""\r\n' +
+  '@="padrão"\r\n' +
+  '"flags"=dword:00000001\r\n' +
+  '"size"=hex(b):00,10,00,00,01,00,00,00\r\n' +
+  '"workingDir"=hex(2):25,00,54,00,45,00,4d,00,50,00,25,00,5c,00,e3,00,\\\r\n' +
+  '  00,00\r\n' +
+  '"tags"=hex(7):61,00,00,00,62,00,00,00,00,00\r\n' +
+  '"blob"=hex:01,ab,ff\r\n' +
+  '"two\r\nlines"="a\r\nb"\r\n' +
+  '\r\n' +
+  `[${GAMES_FULL}\\1207664663\\extra]\r\n` +
+  '"path"="C:\\\\not the game"\r\n\r\n';
+
+test('parseRegExport: every data form, escapes, and the key\'s own values only', () => {
+  const r = parseRegExport(GAME_EXPORT, GAME_KEY);
   assert.deepEqual(r.subkeys, ['extra']);
-  assert.deepEqual(r.values.path, { type: 'REG_SZ', value: 'C:\\Jogos\\Tradução Demo' });
-  assert.deepEqual(r.values.launchCommand.value, '"C:\\Jogos\\Tradução Demo\\demo.exe" -x');
-  assert.deepEqual(r.values['start menu link'], { type: 'REG_SZ', value: '' });
-  assert.deepEqual(r.values.DEPENDSON, { type: 'REG_SZ', value: '' });
-  assert.deepEqual(r.values.flags, { type: 'REG_DWORD', value: '0x1' });
-  const odd = parseRegQueryOutput('\r\nHKEY_LOCAL_MACHINE\\X\r\n    __proto__    REG_SZ    y\r\n', 'HKLM\\X');
+  assert.deepEqual(r.values, {
+    buildId: { type: 'REG_SZ', value: '55136646198471' },
+    exe: { type: 'REG_SZ', value: 'C:\\Jogos\\Tradução Demo\\demo.exe' },
+    launchCommand: { type: 'REG_SZ', value: '"C:\\Jogos\\Tradução Demo\\demo.exe" -x' },
+    path: { type: 'REG_SZ', value: 'C:\\Jogos\\Tradução Demo' },
+    'start menu link': { type: 'REG_SZ', value: '' },
+    '(Default)': { type: 'REG_SZ', value: 'padrão' },
+    flags: { type: 'REG_DWORD', value: '0x1' },
+    size: { type: 'REG_QWORD', value: '0x100001000' },
+    workingDir: { type: 'REG_EXPAND_SZ', value: '%TEMP%\\ã' },
+    tags: { type: 'REG_MULTI_SZ', value: 'a\\0b' },
+    blob: { type: 'REG_BINARY', value: '01ABFF' },
+    'two\r\nlines': { type: 'REG_SZ', value: 'a\r\nb' },
+  });
+  const odd = parseRegExport(`${REG_HEAD}[HKEY_LOCAL_MACHINE\\X]\r\n"__proto__"="y"\r\n`, 'HKLM\\X');
   assert.equal(Object.getPrototypeOf(odd.values), Object.prototype);
   assert.deepEqual(Object.keys(odd.values), ['__proto__']);
 });
 
-test('parseRegQueryOutput: the header is the line naming the queried key, wherever it is', () => {
+test('parseRegExport: the key is found by its path, whatever comes first', () => {
   const cases: { name: string; key: string; text: string; subkeys: string[]; values: string[] }[] = [
     {
-      // A key with no values of its own gets no header line: the first line is already a subkey.
+      // GOG's Games key has no values of its own; its first game must not be taken for it.
       name: 'subkeys only',
       key: GOG_GAMES_KEY,
-      text: `\r\n${GAMES_FULL}\\1207658924\r\n${GAMES_FULL}\\1207664663\r\n`,
+      text: `${REG_HEAD}[${GAMES_FULL}]\r\n\r\n[${GAMES_FULL}\\1207658924]\r\n"path"="C:\\\\A"\r\n\r\n[${GAMES_FULL}\\1207664663]\r\n"path"="C:\\\\B"\r\n\r\n`,
       subkeys: ['1207658924', '1207664663'],
       values: [],
     },
     {
-      name: 'one subkey only, no final line break',
+      name: 'no section for the key itself, no final line break',
       key: GOG_GAMES_KEY,
-      text: `\r\n${GAMES_FULL}\\1207664663`,
+      text: `${REG_HEAD}[${GAMES_FULL}\\1207664663]\r\n"path"="C:\\\\B"`,
       subkeys: ['1207664663'],
       values: [],
     },
     {
       name: 'values, then subkeys',
       key: GOG_GAMES_KEY,
-      text: `\r\n${GAMES_FULL}\r\n    Default    REG_SZ    x\r\n\r\n${GAMES_FULL}\\1207658924\r\n${GAMES_FULL}\\1207664663\r\n`,
+      text: `${REG_HEAD}[${GAMES_FULL}]\r\n"Default"="x"\r\n\r\n[${GAMES_FULL}\\1207658924]\r\n\r\n[${GAMES_FULL}\\1207664663]\r\n`,
       subkeys: ['1207658924', '1207664663'],
       values: ['Default'],
     },
     {
       name: 'key asked for in another case, with a trailing backslash',
       key: 'hklm\\software\\wow6432node\\gog.com\\games\\',
-      text: `\r\n${GAMES_FULL}\\1207658924\r\n`,
+      text: `${REG_HEAD}[${GAMES_FULL}]\r\n\r\n[${GAMES_FULL}\\1207658924]\r\n`,
       subkeys: ['1207658924'],
       values: [],
     },
     {
-      name: 'values only',
+      name: 'values only, under HKCU',
       key: 'HKCU\\Software\\Valve\\Steam',
-      text: '\r\nHKEY_CURRENT_USER\\Software\\Valve\\Steam\r\n    SteamPath    REG_SZ    c:/program files (x86)/steam\r\n\r\n',
+      text: `${REG_HEAD}[HKEY_CURRENT_USER\\Software\\Valve\\Steam]\r\n"SteamPath"="c:/program files (x86)/steam"\r\n\r\n`,
       subkeys: [],
       values: ['SteamPath'],
     },
@@ -76,13 +95,13 @@ test('parseRegQueryOutput: the header is the line naming the queried key, wherev
       // Deeper keys, and a sibling whose name starts with the key's, are no subkeys; their values are not the key's.
       name: 'other keys',
       key: GOG_GAMES_KEY,
-      text: `\r\n${GAMES_FULL}\\1\\deep\r\n${GAMES_FULL}Extra\r\n    path    REG_SZ    C:\\x\r\n${GAMES_FULL}Extra\\2\r\n`,
+      text: `${REG_HEAD}[${GAMES_FULL}\\1\\deep]\r\n[${GAMES_FULL}Extra]\r\n"path"="C:\\\\x"\r\n[${GAMES_FULL}Extra\\2]\r\n`,
       subkeys: [],
       values: [],
     },
   ];
   for (const c of cases) {
-    const r = parseRegQueryOutput(c.text, c.key);
+    const r = parseRegExport(c.text, c.key);
     assert.deepEqual(r.subkeys, c.subkeys, c.name);
     assert.deepEqual(Object.keys(r.values), c.values, c.name);
   }
@@ -101,27 +120,26 @@ test('decodeConsoleBytes: the console code page; without one, UTF-8 or else 850'
   assert.equal(decodeConsoleBytes(Buffer.from([0xe9]), 1252), 'é');
 });
 
-test('reg.exe reader: runs the tool with an argument list; exit 1 means no key; other failures are errors', async (t) => {
+test('reg.exe reader: exports with an argument list into a file it removes; exit 1 means no key; other failures are errors', async (t) => {
   const dir = tempDir(t);
   const log = path.join(dir, 'args.log');
-  const out = path.join(dir, 'out.bin');
-  // Stands in for reg.exe: logs its arguments one per line and answers from files.
+  // Stands in for reg.exe: logs its arguments one per line and "exports" from files.
   const fake = path.join(dir, 'reg');
   fs.writeFileSync(
     fake,
     `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n` +
-      `case "$2" in *CodePage*) printf '\\r\\nHKEY_LOCAL_MACHINE\\\\SYSTEM\\\\CurrentControlSet\\\\Control\\\\Nls\\\\CodePage\\r\\n    OEMCP    REG_SZ    850\\r\\n'; exit 0;; esac\n` +
+      `[ "$1" = export ] && [ "$4" = /y ] || exit 9\n` +
       `case "$2" in *WineMissing*) printf 'reg: Unable to find the specified registry key\\r\\n'; exit 1;; *Missing*) echo 'ERROR: The system was unable to find the specified registry key or value.' >&2; exit 1;; *Broken*) echo 'ERROR: Access is denied.' >&2; exit 5;; esac\n` +
-      `case "$2" in *Games) cat '${dir}/games.bin';; *) cat '${out}';; esac\n`,
+      `case "$2" in *Games) cat '${dir}/games.reg' > "$3";; *) cat '${dir}/game.reg' > "$3";; esac\n` +
+      `printf '%s\\n' "$3" >> '${dir}/files.log'\n`,
     { mode: 0o755 },
   );
-  // The game's key in code page 850 ("ção" → 0x87 0xc6 0x6f).
-  fs.writeFileSync(out, Buffer.from(GAME_OUTPUT.replace(/ção/g, '\u0087\u00c6o'), 'latin1'));
+  const utf16 = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+  fs.writeFileSync(path.join(dir, 'game.reg'), utf16(GAME_EXPORT));
+  // GOG's Games key has no values of its own, and the game asked for comes first.
   fs.writeFileSync(
-    path.join(dir, 'games.bin'),
-    // GOG's Games key has no values of its own: no header line, and the game asked for comes first.
-    '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\GOG.com\\Games\\1207664663\r\n' +
-      'HKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\GOG.com\\Games\\1207658924\r\n',
+    path.join(dir, 'games.reg'),
+    utf16(`${REG_HEAD}[${GAMES_FULL}]\r\n\r\n[${GAMES_FULL}\\1207664663]\r\n"path"="C:\\\\B"\r\n\r\n[${GAMES_FULL}\\1207658924]\r\n"path"="C:\\\\A"\r\n\r\n`),
   );
   const reg = createRegExeReader({ regExe: fake });
   const r = await getGogGameFolder(1207664663, { platform: 'win32', registry: reg });
@@ -129,10 +147,15 @@ test('reg.exe reader: runs the tool with an argument list; exit 1 means no key; 
   assert.deepEqual(r.flags, { type: 'REG_DWORD', value: '0x1' });
   const args = fs.readFileSync(log, 'utf8').split('\n');
   assert.ok(args.includes(`${GOG_GAMES_KEY}\\1207664663`), 'subkey passed as one argument');
+  const files = fs.readFileSync(path.join(dir, 'files.log'), 'utf8').trim().split('\n');
+  assert.equal(files.length, 2);
+  for (const f of files) assert.equal(fs.existsSync(path.dirname(f)), false, 'export folder removed');
 
   assert.equal(await reg.readValues('HKLM\\Missing'), null);
   assert.equal(await reg.listSubkeys('HKLM\\Missing'), null);
   assert.equal(await reg.readValues('HKLM\\WineMissing'), null, "Wine's reg.exe says so on stdout");
   await assert.rejects(reg.readValues('HKLM\\Broken'), { message: 'Falha ao ler o registro do Windows: ERROR: Access is denied.' });
   await assert.rejects(createRegExeReader({ regExe: path.join(dir, 'no-such-reg') }).readValues('HKLM\\X'), /Falha ao ler o registro do Windows/);
+  // The older 8-bit .reg form still reads.
+  assert.equal(decodeRegFile(Buffer.from('REGEDIT4\r\n', 'latin1')), 'REGEDIT4\r\n');
 });
