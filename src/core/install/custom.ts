@@ -2,6 +2,7 @@
 // Each offers `install(...extra_params, binFile, gameDir, checksum, backup,
 // gravaLog, createNewFiles, ignore_files, callback)`.
 import type { InjectionCallback } from '../inject/index.ts';
+import { errorText } from '../fsutil/chunked-io.ts';
 
 export interface CustomInstaller {
   install(...args: unknown[]): Promise<void>;
@@ -42,6 +43,6 @@ export async function runCustomInstaller(module: string, extraParams: unknown[] 
     if (!inst) throw new Error(MODULE_NOT_FOUND);
     await inst.install(...(Array.isArray(extraParams) ? extraParams : []), ...args);
   } catch (err) {
-    throw new Error(`Erro durante a instalação (${module}): ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`Erro durante a instalação (${module}): ${errorText(err)}`);
   }
 }

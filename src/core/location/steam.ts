@@ -6,6 +6,7 @@ import path from 'node:path';
 import { findRegistryValue } from '../platform/registry.ts';
 import { resolveOptions, type LocationOptions } from './options.ts';
 import { readVdfFile, vdfBlock, vdfText, type VdfObject } from './vdf.ts';
+import { errorText } from '../fsutil/chunked-io.ts';
 
 export const STEAM_REGISTRY_KEY = 'HKLM\\SOFTWARE\\WOW6432Node\\Valve\\Steam';
 /** The current user's Steam key: `SteamPath`, read when the machine-wide key has no `InstallPath`. */
@@ -171,6 +172,6 @@ export async function steamRun(appId: string | number, opts?: LocationOptions): 
     return true;
   } catch (err) {
     o.logError('steamRun', err);
-    return err instanceof Error ? err.message : String(err);
+    return errorText(err);
   }
 }

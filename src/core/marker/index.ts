@@ -5,6 +5,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { markerFolder } from './layout.ts';
 import { isUnfinishedMarkerWrite } from './report.ts';
+import { errorText } from '../fsutil/chunked-io.ts';
 
 export * from './layout.ts';
 export * from './lock.ts';
@@ -42,7 +43,7 @@ export async function saveMetadataMod(gameDir: string, checksum: string): Promis
     await writeMarker(gameDir, checksum, INSTALLED);
     return true;
   } catch (err) {
-    console.error('Erro ao gravar metadata do mod: ' + (err instanceof Error ? err.message : String(err)));
+    console.error('Erro ao gravar metadata do mod: ' + errorText(err));
     return false;
   }
 }

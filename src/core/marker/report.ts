@@ -6,6 +6,7 @@ import { getGamesFolder } from '../settings/index.ts';
 import { machineIdHash } from '../platform/machine-id.ts';
 import { putInstalled } from '../../shared/webapi.ts';
 import { MARKER_FOLDER } from './layout.ts';
+import { errorText } from '../fsutil/chunked-io.ts';
 
 /**
  * A temporary file that a crash left behind while a marker was being written
@@ -69,7 +70,7 @@ export async function sendInstalledFiles(reportHost: string, folders?: string[])
     const report = await buildInstalledReport(folders);
     return await putInstalled(reportHost, report);
   } catch (err) {
-    console.error('ipcMain/sendInstalledFiles: ' + (err instanceof Error ? err.message : String(err)));
+    console.error('ipcMain/sendInstalledFiles: ' + errorText(err));
     return false;
   }
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../fsutil/atomic.ts';
+import { errorText } from '../fsutil/chunked-io.ts';
 
 export const SETTINGS_FILE_NAME = 'vtr.properties';
 
@@ -82,7 +83,7 @@ export function deletePropKey(key: string): void {
     map.delete(String(key));
     writeMap(map);
   } catch (err) {
-    console.error('deletePropKey: ' + errorMessage(err));
+    console.error('deletePropKey: ' + errorText(err));
   }
 }
 
@@ -95,7 +96,7 @@ export function getGamesFolder(): string[] {
     for (const [key, value] of readMap()) if (GAME_DIR_KEY.test(key)) out.push(value);
     return out;
   } catch (err) {
-    console.error('getGamesFolder() - ' + errorMessage(err));
+    console.error('getGamesFolder() - ' + errorText(err));
     return [];
   }
 }
@@ -123,11 +124,8 @@ export function propHandler(action: unknown, key?: unknown, value?: unknown): st
         return true;
     }
   } catch (err) {
-    console.error('ipcMain/propHandler: ' + errorMessage(err));
+    console.error('ipcMain/propHandler: ' + errorText(err));
     return false;
   }
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
