@@ -7,8 +7,9 @@ import type { ChannelName, WindowName } from '../bridge/contract.ts';
 import { bridgeScript } from '../bridge/build.ts';
 import { deployment } from '../core/config/index.ts';
 import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
-import { ChromiumShell } from '../shell/chromium.ts';
-import type { DesktopOps, DialogProvider, ShellPort } from '../shell/port.ts';
+import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
+import { readPropKey } from '../core/settings/index.ts';
+import type { DesktopOps, DialogProvider, ShellPort, Theme } from '../shell/port.ts';
 import { resolveAppFile } from '../shell/serve.ts';
 import { createChecksumHandlers } from './channels/checksum.ts';
 import { createDownloadHandlers } from './channels/download.ts';
@@ -20,7 +21,7 @@ import { createPropertiesHandlers } from './channels/properties.ts';
 import { errorMessage, type HandlerTable, type MainServices, type PlatformName, type WindowsModule } from './context.ts';
 import { createRouter } from './router.ts';
 import { checkVersion, type VersionOutcome } from './version.ts';
-import { createWindowsModule } from './windows.ts';
+import { WINDOW_SPECS, createWindowsModule } from './windows.ts';
 
 export const STARTUP_ERROR_TITLE = 'Erro ao iniciar instalador';
 
@@ -91,6 +92,7 @@ function ownVersion(): string {
 }
 
 function defaultProfileDir(): string {
+  if (process.env.VENTARO_BROWSER_PROFILE) return path.resolve(process.env.VENTARO_BROWSER_PROFILE);
   const base =
     process.platform === 'win32'
       ? process.env.LOCALAPPDATA || path.join(os.homedir(), 'AppData', 'Local')
@@ -105,6 +107,25 @@ function ensurePages(outDir: string, build: (outDir: string) => Promise<unknown>
   let job = built.get(outDir);
   if (!job) built.set(outDir, (job = build(outDir)));
   return job;
+}
+
+/** The pages' theme rule for `config_darkMode`: 1 dark, empty or not set the system's, anything else light. */
+function startTheme(): Theme {
+  let value: string | undefined;
+  try {
+    value = readPropKey('config_darkMode');
+  } catch {
+    value = undefined;
+  }
+  if (value === undefined || value === '') return 'system';
+  return Number(value) === 1 ? 'dark' : 'light';
+}
+
+/** For the start-up benchmark: when the browser first painted, and when the welcome page did, on one line. */
+async function reportStart(shell: ShellPort, main: Page | undefined): Promise<void> {
+  const launch = shell instanceof ChromiumShell ? shell.launchPaintAt : undefined;
+  const welcome = main ? await firstPaintAt(main) : undefined;
+  process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: launch, welcomePaint: welcome, ready: Date.now() })}\n`);
 }
 
 let unhandledInstalled = false;
@@ -137,6 +158,9 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       bridgeScript: bridgeScript(),
       dialogs: opts.dialogs,
       desktop: opts.desktop,
+      // The welcome page shows from the moment the browser's window appears.
+      firstPage: WINDOW_SPECS.main.page,
+      measureStart: process.env.VENTARO_REPORT_START === '1',
     });
     shell = chromiumShell;
     pageOf = (name) => {
@@ -208,9 +232,13 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
 
   try {
     if (opts.buildPages) await ensurePages(pagesDir, opts.buildPages);
+    // The theme the pages will choose, set before the first window so nothing
+    // shows in the other palette first.
+    await shell.setTheme(startTheme());
     await shell.whenReady(); // 2.
     await windows.loadWindows(); // 3.
     await windows.changeWindow('main'); // 4.
+    if (process.env.VENTARO_REPORT_START === '1') await reportStart(shell, pageOf('main'));
   } catch (err) {
     handle.startupError = errorMessage(err);
     try {

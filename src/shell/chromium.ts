@@ -4,11 +4,13 @@
 // injected into every page before its scripts; page → main calls arrive
 // through one binding and messages go back by evaluating into the bridge.
 import fs from 'node:fs';
+import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { APP_ORIGIN, REQUEST_ID_PATTERN } from '../bridge/contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
 import { findBrowser, type BrowserChoice } from './browser.ts';
 import { guardScript } from './guard.ts';
+import { writeSplash } from './splash.ts';
 import { systemDesktop } from './desktop.ts';
 import { IN_PAGE_DIALOG_ROOM, renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -41,8 +43,10 @@ export interface ChromiumShellOptions {
   /** A dialog provider, or "in-page" for the boxes drawn inside the windows. */
   dialogs?: DialogProvider | 'in-page';
   desktop?: DesktopOps;
-  /** The document the browser shows at launch, before the first page loads (a picture of it, ideally). */
-  firstUrl?: string;
+  /** The first page ("welcome/index.html"): the browser shows a picture of it from the moment its window appears. */
+  firstPage?: string;
+  /** Records when the browser first painted (for the start-up benchmark). */
+  measureStart?: boolean;
 }
 
 /** Shown for the moment between the browser's start and the first page: titled like the application. */
@@ -301,6 +305,43 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/**
+ * The browser's offer to translate the pages never shows: they are Portuguese
+ * and say so, but a browser in another language offers it all the same.
+ */
+function turnTranslateOff(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    try {
+      prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return; // a file the browser is writing: leave it
+    }
+    const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+    if (translate.enabled === false) return;
+    prefs.translate = { ...translate, enabled: false };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch (err) {
+    console.error(`Não foi possível desligar a tradução do navegador: ${(err as Error).message}`);
+  }
+}
+
+/** When the page's document first painted, in milliseconds since 1970 (undefined if it has not within 5 s). */
+export async function firstPaintAt(page: Page): Promise<number | undefined> {
+  // As text: a function's own text could carry the `__name` helper of a TypeScript runner.
+  const script = `new Promise((resolve) => {
+    const pick = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint') ?? performance.getEntriesByType('paint')[0];
+    const done = (e) => resolve(performance.timeOrigin + e.startTime);
+    if (pick()) return done(pick());
+    const obs = new PerformanceObserver(() => { if (pick()) { obs.disconnect(); done(pick()); } });
+    obs.observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(undefined), 5000);
+  })`;
+  return (await page.evaluate(script).catch(() => undefined)) as number | undefined;
+}
+
 /** How long a blank window the browser opened by itself may take to name its address before it is closed. */
 const STRAY_WAIT_MS = 1500;
 
@@ -338,6 +379,8 @@ export class ChromiumShell implements ShellPort {
   private currentTheme: Theme = 'system';
   private allClosedListeners: (() => void)[] = [];
   private quitting = false;
+  /** When the browser's first window first painted (milliseconds since 1970), with `measureStart`. */
+  launchPaintAt?: number;
   readonly dialogs: DialogProvider;
   readonly desktop: DesktopOps;
 
@@ -410,6 +453,10 @@ export class ChromiumShell implements ShellPort {
     if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error(NO_DESKTOP_TEXT);
     }
+    turnTranslateOff(this.opts.profileDir);
+    const firstUrl =
+      (this.opts.firstPage && !headless ? writeSplash(this.opts.roots, this.opts.firstPage, this.opts.profileDir, this.currentTheme) : undefined) ??
+      FIRST_DOCUMENT;
     try {
       this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
         ...choice,
@@ -418,7 +465,7 @@ export class ChromiumShell implements ShellPort {
         chromiumSandbox: !runningAsRoot,
         // The browser's own texts (on Linux it takes its language from here).
         env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
-        args: ChromiumShell.launchArgs(runningAsRoot, this.opts.firstUrl ?? FIRST_DOCUMENT),
+        args: ChromiumShell.launchArgs(runningAsRoot, firstUrl),
       });
     } catch (err) {
       // Playwright's message carries its whole launch log; the first line says what failed.
@@ -459,7 +506,10 @@ export class ChromiumShell implements ShellPort {
       },
     );
     this.spare = ctx.pages()[0];
-    if (this.spare) this.ours.add(this.spare);
+    if (this.spare) {
+      this.ours.add(this.spare);
+      if (this.opts.measureStart) this.launchPaintAt = await firstPaintAt(this.spare);
+    }
   }
 
   private openExternalLogged(url: string): void {

@@ -1,0 +1,206 @@
+// Start-up benchmark: from the process start to the welcome page's first
+// paint, for the installer (`scripts/app.ts` on pages built beforehand: no page
+// or demo build on the way) against the same browser opening a local page (the
+// welcome page as one file) in app mode on its own, alternating over several
+// rounds in the same run. Prints medians, the ratio and both peak memories.
+// Needs a display; without one it starts Xvfb when it is installed.
+// Usage: npm run bench:start [-- --runs N]
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { buildPages } from '../scripts/build-pages.ts';
+import { pageAssetsDir, pagesBuildDir } from '../src/core/paths.ts';
+import { findBrowser } from '../src/shell/browser.ts';
+import { ChromiumShell, firstPaintAt } from '../src/shell/chromium.ts';
+import { findOnPath } from '../src/shell/run.ts';
+import { splashHtml } from '../src/shell/splash.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const arg = (name: string, dflt: number): number => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? Number(process.argv[i + 1]) : dflt;
+};
+const RUNS = arg('--runs', 5);
+const TIMEOUT_MS = 30000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Peak resident memory of a process, in MiB (VmHWM), or NaN where /proc has no record. */
+function peakMiB(pid: number | undefined): number {
+  if (!pid) return Number.NaN;
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The browser's main process among the children of `pid` (the one without --type=). */
+function browserChild(pid: number): number | undefined {
+  try {
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (ppid !== pid) continue;
+        const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+        if (!cmd.includes('--type=') && cmd.includes('--user-data-dir')) return Number(entry);
+        const deeper = browserChild(Number(entry)); // the distribution's wrapper script
+        if (deeper) return deeper;
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+  } catch {
+    /* no /proc */
+  }
+  return undefined;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  await Promise.race([gone, sleep(5000)]);
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+interface Round {
+  firstPaintMs: number;
+  welcomeMs?: number;
+  mainMiB: number;
+  browserMiB: number;
+}
+
+async function appRound(env: NodeJS.ProcessEnv): Promise<Round> {
+  const t0 = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'app.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`the installer did not report its start within ${TIMEOUT_MS} ms: ${stderr}`)), TIMEOUT_MS);
+      child.stdout!.on('data', (d) => {
+        out += d;
+        const m = /^ventaro-start (.*)$/m.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`the installer ended (${code}) before its first window: ${stderr}`)));
+    });
+    const r = JSON.parse(line) as { firstPaint?: number; welcomePaint?: number };
+    if (typeof r.firstPaint !== 'number' || typeof r.welcomePaint !== 'number') throw new Error(`no paint recorded: ${line}`);
+    return {
+      firstPaintMs: r.firstPaint - t0,
+      welcomeMs: r.welcomePaint - t0,
+      mainMiB: peakMiB(child.pid),
+      browserMiB: peakMiB(browserChild(child.pid!)),
+    };
+  } finally {
+    await stop(child);
+  }
+}
+
+async function browserRound(executable: string, args: string[], profile: string): Promise<Round> {
+  fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
+  const t0 = Date.now();
+  const child = spawn(executable, [...args, `--user-data-dir=${profile}`, '--remote-debugging-port=0'], { stdio: 'ignore' });
+  try {
+    const portFile = path.join(profile, 'DevToolsActivePort');
+    const end = Date.now() + TIMEOUT_MS;
+    while (!fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2) {
+      if (Date.now() > end) throw new Error('the browser did not open its debugging port');
+      await sleep(10);
+    }
+    const port = fs.readFileSync(portFile, 'utf8').split('\n')[0]!.trim();
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = browser.contexts()[0]?.pages()[0];
+      if (!page) throw new Error('the browser opened no window');
+      const paint = await firstPaintAt(page);
+      if (paint === undefined) throw new Error('the local page never painted');
+      if ((await page.title()) !== 'Instalador Ventaro') throw new Error(`unexpected page: ${await page.title()}`);
+      return { firstPaintMs: paint - t0, mainMiB: peakMiB(browserChild(child.pid!) ?? child.pid), browserMiB: Number.NaN };
+    } finally {
+      await browser.close().catch(() => {});
+    }
+  } finally {
+    await stop(child);
+  }
+}
+
+// A display: the user's, or a virtual one.
+let xvfb: ChildProcess | undefined;
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  if (!findOnPath('Xvfb')) throw new Error('No display, and Xvfb is not installed (apt-get install xvfb).');
+  const display = `:${90 + Math.floor(Math.random() * 9)}`;
+  xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24'], { stdio: 'ignore' });
+  process.env.DISPLAY = display;
+  await sleep(500);
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-bench-start-'));
+// A version reply that asks nothing, so no box appears.
+const versionServer = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end('{"versao":"0.0.1"}');
+});
+await new Promise<void>((r) => versionServer.listen(0, '127.0.0.1', () => r()));
+const apiHost = `http://127.0.0.1:${(versionServer.address() as { port: number }).port}`;
+
+try {
+  // Not measured: the pages are built before, as for an installed copy.
+  await buildPages(pagesBuildDir());
+  const html = splashHtml({ pages: pagesBuildDir(), assets: pageAssetsDir() }, 'welcome/index.html', 'system');
+  if (!html) throw new Error('the welcome page was not built');
+  const localPage = path.join(tmp, 'welcome.html');
+  fs.writeFileSync(localPage, html);
+
+  const choice = findBrowser();
+  if (!('executablePath' in choice)) throw new Error('the benchmark needs the browser as a file (VENTARO_BROWSER)');
+  const asRoot = process.getuid?.() === 0;
+  const browserArgs = [...ChromiumShell.launchArgs(asRoot, pathToFileURL(localPage).href), ...(asRoot ? ['--no-sandbox'] : [])];
+  const env = {
+    ...process.env,
+    TMPDIR: tmp,
+    VENTARO_API_HOST: apiHost,
+    VENTARO_REPORT_START: '1',
+    VENTARO_BROWSER_PROFILE: path.join(tmp, 'app-profile'),
+  };
+
+  const app: Round[] = [];
+  const alone: Round[] = [];
+  // One round of each first, not counted: the profiles and the system's caches warm up.
+  await appRound(env);
+  await browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile'));
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await appRound(env));
+    alone.push(await browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile')));
+  }
+  const appMs = median(app.map((r) => r.firstPaintMs));
+  const aloneMs = median(alone.map((r) => r.firstPaintMs));
+  const welcomeMs = median(app.map((r) => r.welcomeMs!));
+  const f = (n: number) => n.toFixed(0).padStart(6);
+  console.log(`rounds: ${RUNS} of each, alternating (after one warm-up round of each)`);
+  console.log(`installer, process start → welcome first paint: ${f(appMs)} ms (median; all: ${app.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})`);
+  console.log(`installer, process start → welcome page served and painted (usable): ${f(welcomeMs)} ms`);
+  console.log(`browser alone, start → local page first paint:     ${f(aloneMs)} ms (median; all: ${alone.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})`);
+  console.log(`ratio installer / browser alone: ${(appMs / aloneMs).toFixed(2)} (goal ≤ 1.30, and under 1500 ms)`);
+  console.log(
+    `peak memory: installer main process ${median(app.map((r) => r.mainMiB)).toFixed(0)} MiB + its browser ${median(app.map((r) => r.browserMiB)).toFixed(0)} MiB; ` +
+      `browser alone ${median(alone.map((r) => r.mainMiB)).toFixed(0)} MiB (browser process only, VmHWM)`,
+  );
+} finally {
+  versionServer.close();
+  if (xvfb) xvfb.kill();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
