@@ -77,6 +77,26 @@ const EXTRAS: Extra[] = [
       await p.waitForFunction(() => document.querySelector<HTMLImageElement>('.gallery_image')?.complete);
     },
   },
+  {
+    name: 'custom_pre_install_ysviii_sw-steps',
+    page: 'custom_pre_install/ysviii_sw',
+    act: async (p) => {
+      // The step pictures of the Switch pre-install page.
+      await p.evaluate(() => document.querySelector('#passos > li:nth-child(2)')!.scrollIntoView());
+      await p.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.pre_install_picture')].every((i) => i.complete));
+    },
+  },
+  {
+    name: 'custom_pre_install_ysviii_sw-sd',
+    page: 'custom_pre_install/ysviii_sw',
+    act: async (p) => {
+      // Its second screen, the SD card's root.
+      await p.evaluate(() => {
+        document.getElementById('screen1')!.hidden = true;
+        document.getElementById('screen2')!.hidden = false;
+      });
+    },
+  },
 ];
 
 async function main(): Promise<void> {

@@ -4,6 +4,7 @@
 // hands both to the install wizard that shows this page in its frame.
 import { bridge } from '../../common/bridge.ts';
 import { showMessageBox } from '../../common/msgbox.ts';
+import { applyTheme } from '../../common/theme.ts';
 import { findPreInstallCompletion, type PreInstallResult } from '../../common/pre-install.ts';
 import { YSVIII_DATA_MIN_SIZE, YSVIII_SW_GAME_ID, YSVIII_TITLE_IDS, titleFolderParts } from '../../../shared/ysviii-switch.ts';
 
@@ -154,4 +155,5 @@ bind(btnAvancar, btnAvancar_Click);
 bind(btnVoltar, btnVoltar_Click);
 bind(btnSelecionarSD, btnSelecionarSD_Click, (e) => sdError(e instanceof Error ? e.message : String(e)));
 bind(btnProximo, btnProximo_Click);
-document.documentElement.dataset.ready = '1';
+// The same theme rule as every page (in the wizard's frame it only confirms the theme already set).
+void applyTheme().finally(() => (document.documentElement.dataset.ready = '1'));
