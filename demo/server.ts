@@ -227,11 +227,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
     m = /^\/site\/avatars\/(\d+)\.svg$/.exec(p);
     if (m) return send(res, 200, avatarSvg(Number(m[1])), 'image/svg+xml');
-    m = /^\/static\/([^/]+)$/.exec(p);
+    // The static file server: demo/static/<path> (the Yakuza 5 screen's video, the QuickBMS archive).
+    m = /^\/static\/(.+)$/.exec(p);
     if (m && (method === 'GET' || method === 'HEAD')) {
-      const name = safeName(m[1]!);
-      if (!name) return send(res, 404, '{}');
-      return serveFile(req, res, path.join(DEMO_DIR, 'static', name), contentTypeOf(name));
+      const names = m[1]!.split('/').map(safeName);
+      if (names.some((n) => !n)) return send(res, 404, '{}');
+      return serveFile(req, res, path.join(DEMO_DIR, 'static', ...(names as string[])), contentTypeOf(names.at(-1)!));
     }
     send(res, 404, JSON.stringify({ error: 'not found' }));
   };

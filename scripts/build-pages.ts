@@ -72,6 +72,27 @@ function expandIncludes(html: string, file: string, partials: Map<string, string
   });
 }
 
+/**
+ * A page's own asset folder (pictures, music, scene files), copied whole. Each
+ * copied folder also gets an `index.json`: the sorted names of the files in it,
+ * so a page can list its own pictures without asking the main process.
+ */
+function copyAssetFolder(from: string, to: string): { path: string; contents: Uint8Array | string }[] {
+  const outputs: { path: string; contents: Uint8Array | string }[] = [];
+  const names: string[] = [];
+  for (const ent of fs.readdirSync(from, { withFileTypes: true })) {
+    if (ent.name.startsWith('.')) continue;
+    const src = path.join(from, ent.name);
+    if (ent.isDirectory()) outputs.push(...copyAssetFolder(src, path.join(to, ent.name)));
+    else if (ent.isFile() && ent.name !== 'index.json') {
+      names.push(ent.name);
+      outputs.push({ path: path.join(to, ent.name), contents: fs.readFileSync(src) });
+    }
+  }
+  outputs.push({ path: path.join(to, 'index.json'), contents: JSON.stringify(names.sort()) });
+  return outputs;
+}
+
 export async function buildPages(outDir = 'dist/pages', opts: { srcDir?: string } = {}): Promise<BuildResult> {
   const started = performance.now();
   const src = opts.srcDir ?? pagesDir();
@@ -113,8 +134,14 @@ export async function buildPages(outDir = 'dist/pages', opts: { srcDir?: string 
     const outputs: { path: string; contents: string | Uint8Array }[] = [];
     const builds: Promise<esbuild.BuildResult>[] = [];
     for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (!ent.isFile()) continue;
       const from = path.join(dir, ent.name);
+      if (ent.isDirectory()) {
+        if (!ent.name.startsWith('.') && !fs.existsSync(path.join(from, 'index.html'))) {
+          outputs.push(...copyAssetFolder(from, path.join(out, page, ent.name)));
+        }
+        continue;
+      }
+      if (!ent.isFile()) continue;
       if (ent.name === 'main.ts') {
         builds.push(
           esbuild.build({ ...common, entryPoints: [{ in: from, out: path.join(page, 'main') }], format: 'iife', platform: 'browser', define }),

@@ -99,6 +99,43 @@ const EXTRAS: Extra[] = [
   },
 ];
 
+const THEMED = /^custom_install\//;
+
+/**
+ * A themed screen as it looks during an install: the menu's progress delivered
+ * to it, the first slide in, the video running, and on the screens with a scene
+ * a line being typed.
+ */
+async function midInstall(p: Page, code: string): Promise<void> {
+  const { DELIVER_SYMBOL } = await import('../src/bridge/wire.ts');
+  const started = Date.now();
+  await p.evaluate((sym) => {
+    const deliver = (window as unknown as Record<symbol, (c: string, v: unknown) => void>)[Symbol.for(sym)]!;
+    deliver('updateProgress', '63.40');
+    deliver('updateStatus', 'Baixando modificação...');
+    deliver('updateFooter', { left: '3,2 MB/s', right: '152,4 MB de 240,1 MB' });
+  }, DELIVER_SYMBOL);
+  if (code === 'kiwami' || code === 'yakuza0') {
+    // On Yakuza 0 its second message (line 3), once the first slide change is over.
+    const line = code === 'yakuza0' ? 3 : 0;
+    await p.waitForFunction(
+      (from) => {
+        const s = (window as unknown as { estadoCena?: () => { typing: boolean; line: number } }).estadoCena?.();
+        return !!s && s.typing && s.line >= from;
+      },
+      line,
+      { timeout: 20000, polling: 20 },
+    );
+    // Part of the line typed.
+    await p.waitForTimeout(1100 - SETTLE_MS);
+  } else if (code === 'yakuza5') {
+    await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 20000 });
+  }
+  // The first slide has faded in by 2 s.
+  const left = 2300 - SETTLE_MS - (Date.now() - started);
+  if (left > 0) await p.waitForTimeout(left);
+}
+
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-screenshots-'));
   // The settings file lives in the temporary folder: point it at the scratch folder.
@@ -108,7 +145,7 @@ async function main(): Promise<void> {
   const demo = await startDemoServer({ port: 0 });
   for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demo.url;
   process.env.VENTARO_WEBSITE = `${demo.url}/site`;
-  process.env.VENTARO_STATIC_SERVER = `${demo.url}/static`;
+  process.env.VENTARO_STATIC_SERVER = demo.url;
   const { loadDeployment, setDeployment, deployment } = await import('../src/core/config/index.ts');
   setDeployment(loadDeployment());
   const { writePropKey } = await import('../src/core/settings/index.ts');
@@ -166,11 +203,11 @@ async function main(): Promise<void> {
     const pages = listPages();
     const website = deployment().website;
 
-    const shoot = async (file: string, pageName: string, act?: Extra['act']): Promise<void> => {
+    const shoot = async (file: string, pageName: string, act?: Extra['act'], opts: { themed?: boolean } = {}): Promise<void> => {
       const size = OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
       await page.setViewportSize(size);
       await page.goto(`${APP_ORIGIN}/${pageName}/index.html`);
-      await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
+      if (!opts.themed) await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
       await page.evaluate(() => document.fonts.ready);
       if (act) await act(page, website);
       await page.waitForTimeout(SETTLE_MS);
@@ -181,7 +218,7 @@ async function main(): Promise<void> {
     for (const theme of ['light', 'dark'] as const) {
       writePropKey('config_darkMode', theme === 'dark' ? 1 : 0);
       writePropKey('terms', 1);
-      for (const p of pages) {
+      for (const p of pages.filter((name) => !THEMED.test(name))) {
         try {
           if (p === 'update') {
             stageUpdate();
@@ -210,6 +247,15 @@ async function main(): Promise<void> {
           failures++;
           console.error(`${x.name} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
         }
+      }
+    }
+    // The themed install screens have one look of their own: each is shot once, mid-install.
+    for (const p of pages.filter((name) => THEMED.test(name))) {
+      try {
+        await shoot(`${p.replaceAll('/', '_')}.png`, p, (pg) => midInstall(pg, p.replace(THEMED, '')), { themed: true });
+      } catch (err) {
+        failures++;
+        console.error(`${p}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
   } finally {

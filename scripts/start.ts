@@ -16,7 +16,7 @@ const demo = await startDemoServerPreferred();
 // an override on purpose.
 for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] ||= demo.url;
 process.env.VENTARO_WEBSITE ||= `${demo.url}/site`;
-process.env.VENTARO_STATIC_SERVER ||= `${demo.url}/static`;
+process.env.VENTARO_STATIC_SERVER ||= demo.url;
 setDeployment(loadDeployment());
 
 // The demo Steam library lives in a folder of its own and survives restarts, so

@@ -437,6 +437,8 @@ export class ChromiumShell implements ShellPort {
       '--disable-sync',
       '--disable-popup-blocking',
       '--disable-pinch',
+      // The themed install screens start their music by themselves, as an application's window does.
+      '--autoplay-policy=no-user-gesture-required',
       '--lang=pt-BR',
       '--accept-lang=pt-BR,pt',
       `--disable-features=${DISABLED_FEATURES.join(',')}`,

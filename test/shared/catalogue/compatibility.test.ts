@@ -16,7 +16,7 @@ describe('compatibility reading', () => {
       isOnline: () => true,
     }).get();
     const bySigla = (s: string) => currentVersion(games.find((g) => g.sigla === s)!);
-    assert.deepEqual(labels(bySigla('fatalframe')), []); // 0
+    assert.deepEqual(labels(bySigla('ffmobw')), []); // 0
     assert.deepEqual(compatiblePositions(bySigla('kiwami')), [{ position: 1, label: 'Steam', url: 'https://store.steampowered.com/app/834530' }]); // 1
     assert.deepEqual(labels(bySigla('ysviii')), ['Steam', 'Nintendo Switch (SD)']); // 5 = 101
     assert.deepEqual(compatiblePositions(bySigla('yakuza0')), [
