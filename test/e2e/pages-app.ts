@@ -48,7 +48,7 @@ export async function openPages(): Promise<PagesApp> {
   const demo = await startDemoServer({ port: 0 });
   for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demo.url;
   process.env.VENTARO_WEBSITE = `${demo.url}/site`;
-  process.env.VENTARO_STATIC_SERVER = `${demo.url}/static`;
+  process.env.VENTARO_STATIC_SERVER = demo.url;
   const { loadDeployment, setDeployment } = await import('../../src/core/config/index.ts');
   setDeployment(loadDeployment());
   const settingsMod = await import('../../src/core/settings/index.ts');

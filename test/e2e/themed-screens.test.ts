@@ -37,7 +37,6 @@ before(async () => {
     exitOnQuit: false,
     skipVersionCheck: true,
     catchUnhandled: false,
-    buildPages: false,
     pagesDir,
     profileDir: path.join(scratch, 'profile'),
     workDir: scratch,
@@ -46,6 +45,13 @@ before(async () => {
   if (app.startupError) throw new Error(app.startupError);
   ctx = app.page('main')!.context();
   await ctx.clock.install({ time: clockAt });
+  // The install window comes with the first themed install.
+  const game = { id: 7, sigla: 'ffmobw', nome: 'Fatal Frame' };
+  const started = await app.page('main')!.evaluate((g) => window.api.install.initCustomInstall(g as never), game);
+  if (!started) throw new Error('the install window did not open');
+  const screen = app.page('install')!;
+  await screen.addInitScript({ content: RECORDER });
+  await screen.setViewportSize({ width: 1280, height: 720 });
 });
 
 after(async () => {
@@ -88,12 +94,16 @@ interface Draw {
   t: number;
 }
 
-async function openScreen(code: string, opts: { missing?: string[]; page?: Page } = {}): Promise<Page> {
-  const page = opts.page ?? (await ctx.newPage());
+/**
+ * Loads a screen into the install window (the shell closes any page that is
+ * not one of its windows), with some of its files answering 404.
+ */
+async function openScreen(code: string, opts: { missing?: string[] } = {}): Promise<Page> {
+  const page = app.page('install')!;
+  await page.unrouteAll();
   for (const file of opts.missing ?? []) {
     await page.route(`${APP_ORIGIN}/custom_install/${code}/${file}`, (r) => r.fulfill({ status: 404, body: '' }));
   }
-  await page.addInitScript({ content: RECORDER });
   clockAt += 3_600_000;
   await ctx.clock.pauseAt(clockAt);
   await page.goto(`${APP_ORIGIN}/custom_install/${code}/index.html`);
@@ -107,9 +117,12 @@ async function run(page: Page, ms: number): Promise<void> {
 }
 
 /** Waits (bounded) for something that depends on real loading, not on the clock. */
-async function until(page: Page, fn: string, ms = 10_000): Promise<void> {
+async function until(page: Page, fn: () => unknown, ms = 10_000): Promise<void> {
   await page.waitForFunction(fn, undefined, { timeout: ms, polling: 20 });
 }
+
+type ScenePage = { estadoCena?: () => { reading: boolean; typing: boolean; line: number } };
+const playerReady = () => typeof (window as unknown as ScenePage).estadoCena === 'function';
 
 const send = (page: Page, channel: string, payload?: unknown) =>
   page.evaluate(
@@ -139,10 +152,8 @@ test('each screen: title, start texts, panel form, footer, now-playing bar and s
     // 75 % of the width, centred, its lower edge 50 px above the window's.
     { code: 'yakuza5', title: 'Yakuza 5: Sonho Realizado | Instalação', status: 'Preparando instalação...', footer: true, sign: '🔇', panel: [720 - 50 - 72, 72, 960] },
   ];
-  const page = await ctx.newPage();
-  await page.setViewportSize({ width: 1280, height: 720 });
   for (const c of cases) {
-    await openScreen(c.code, { page });
+    const page = await openScreen(c.code);
     const seen = await page.evaluate(() => {
       const box = document.getElementById('pnlInstalacao')!.getBoundingClientRect();
       const order = ['fundo', 'layer0', 'layer1', 'layer2', 'pnlInstalacao'].map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex));
@@ -168,7 +179,6 @@ test('each screen: title, start texts, panel form, footer, now-playing bar and s
     assert.deepEqual(shown, { ...expected, pct: '0%', bar: 0, centred: 640, ordered: true, header: false }, code);
     assert.deepEqual(layers, [[1280, 720, 1280, 720], [1280, 720, 1280, 720], [1280, 720, 1280, 720]], c.code);
   }
-  await page.close();
 });
 
 test('messages: progress as a decimal text, status, each footer side on its own, empty payloads ignored', async () => {
@@ -193,7 +203,6 @@ test('messages: progress as a decimal text, status, each footer side on its own,
   assert.deepEqual(await panel(page), { status: 'Baixando modificação...', pct: '42.50%', bar: 42.5, left: '1,2 MB/s', right: '4 MB de 9 MB' });
   await send(page, 'updateProgress', 100);
   assert.deepEqual((await panel(page)).pct, '100%');
-  await page.close();
 
   // A screen without the footer skips it and still takes the rest.
   const y4 = await openScreen('yakuza4');
@@ -201,7 +210,6 @@ test('messages: progress as a decimal text, status, each footer side on its own,
   await send(y4, 'updateStatus', 'Tradução v1.0');
   await send(y4, 'updateProgress', 7);
   assert.deepEqual(await panel(y4), { status: 'Tradução v1.0', pct: '7%', bar: 7, left: null, right: null });
-  await y4.close();
 });
 
 test('slide show: the first slide fades in, each change loads the hidden slide and swaps 2000 ms later', async () => {
@@ -235,12 +243,11 @@ test('slide show: the first slide fades in, each change loads the hidden slide a
   assert.deepEqual([back[1]!.animation, back[1]!.delay], ['slide_fade_out', '2s']);
   await run(page, 2000);
   assert.deepEqual((await slides()).map((s) => s.opacity), ['1', '0']);
-  await page.close();
 
   // A screen that picks from its own folder: every picture of assets/img, and only those.
   const y0 = await openScreen('yakuza0');
   const picked = new Set<string>();
-  await run(page === y0 ? page : y0, 100);
+  await run(y0, 100);
   for (let i = 0; i < 40; i++) {
     await run(y0, 8000);
     picked.add((await y0.evaluate(() => [document.getElementById('slide1')!.getAttribute('src'), document.getElementById('slide2')!.getAttribute('src')])).join());
@@ -248,7 +255,6 @@ test('slide show: the first slide fades in, each change loads the hidden slide a
   const names = [...picked].flatMap((p) => p.split(',')).map((p) => p.replace('assets/img/', ''));
   assert.ok(names.every((n) => /^bg([1-9]|1[0-5])\.jpg$/.test(n)), names.join());
   assert.ok(new Set(names).size > 5, 'the folder listing is used');
-  await y0.close();
 });
 
 test('sound: mute twice restores 🔊; the music starts again 5000 ms after it ends; the Yakuza 5 video starts muted', async () => {
@@ -272,7 +278,6 @@ test('sound: mute twice restores 🔊; the music starts again 5000 ms after it e
   assert.equal(await plays(), before);
   await run(page, 1);
   assert.equal(await plays(), before + 1);
-  await page.close();
 
   const y5 = await openScreen('yakuza5');
   const video = () =>
@@ -282,17 +287,16 @@ test('sound: mute twice restores 🔊; the music starts again 5000 ms after it e
     });
   assert.deepEqual(await video(), { src: `${demo.url}/static/index/mp4/y5_install.mp4`, muted: true, loop: true, sign: '🔇', credit: '' });
   // The demo's static path serves it, and the browser can decode it.
-  await until(y5, "document.querySelector('video').readyState >= 2");
+  await until(y5, () => document.querySelector('video')!.readyState >= 2);
   await y5.click('#muta');
   assert.deepEqual({ ...(await video()), src: undefined }, { src: undefined, muted: false, loop: true, sign: '🔊', credit: '' });
-  await y5.close();
 });
 
 /** Opens the Kiwami screen with its sheets loaded and no scene of its own, and returns it. */
 async function kiwamiPlayer(): Promise<Page> {
   const page = await openScreen('kiwami', { missing: ['assets/falas/teste'] });
   await run(page, 100);
-  await until(page, "typeof window.estadoCena === 'function'");
+  await until(page, playerReady);
   await run(page, 100);
   return page;
 }
@@ -332,7 +336,6 @@ test('scene: typing times, a second line 27 px lower, WAIT, a WAIT with spaces s
   assert.equal(at('x', 627) - at('a,b!c'), 40);
   // 40 ms after the last letter, 1000 ms after the message, then WAIT 2000; "WAIT 5000" is no command.
   assert.equal(at('z') - at('xy', 627), 40 + 1000 + 2000);
-  await page.close();
 });
 
 test('scene: P0 after ENTER 1 changes the left-hand portrait, drawn through the mirror', async () => {
@@ -359,7 +362,6 @@ test('scene: P0 after ENTER 1 changes the left-hand portrait, drawn through the 
     return [count(0) > 0, count(640)];
   });
   assert.deepEqual(halves, [true, 0]);
-  await page.close();
 });
 
 test('scene: a pause during a MSG lets it finish and stops before the next line; resuming goes on', async () => {
@@ -378,7 +380,6 @@ test('scene: a pause during a MSG lets it finish and stops before the next line;
   assert.ok((await typed()).includes('def') && (await typed()).includes('ghi'));
   // The file ends in CR LF: its last, empty line is read too.
   assert.deepEqual(await scene(page), { reading: false, typing: false, line: 4 });
-  await page.close();
 });
 
 test('failures: an unreadable scene file or a missing portrait sheet leaves the rest of the screen working', async () => {
@@ -391,33 +392,29 @@ test('failures: an unreadable scene file or a missing portrait sheet leaves the 
     await send(page, 'updateStatus', 'Instalando...');
     await send(page, 'updateProgress', '12.5');
     assert.deepEqual({ ...(await panel(page)), left: undefined, right: undefined }, { status: 'Instalando...', pct: '12.5%', bar: 12.5, left: undefined, right: undefined });
-    await page.close();
   }
   // A background picture that does not load leaves a blank, not a broken-image sign.
   const page = await openScreen('kiwami', { missing: ['assets/img/kamurocho_entrada.jpg'] });
-  await until(page, "document.querySelector('.still').classList.contains('vazio')");
-  await page.close();
+  await until(page, () => document.querySelector('.still')!.classList.contains('vazio'));
 });
 
 test('the Kiwami and Yakuza 0 screens start their own scenes', async () => {
   const kiwami = await openScreen('kiwami');
   await run(kiwami, 100);
-  await until(kiwami, "typeof window.estadoCena === 'function'");
+  await until(kiwami, playerReady);
   await run(kiwami, 100);
   await kiwami.waitForLoadState('networkidle');
   await run(kiwami, 3000);
   const k = await draws(kiwami);
   assert.ok(k.some((d) => d.op === 'image' && d.layer === 'layer0') && k.some((d) => d.op === 'image' && d.layer === 'layer1'), 'both portraits enter');
-  await kiwami.close();
 
   const y0 = await openScreen('yakuza0');
   await run(y0, 100);
   await y0.waitForLoadState('networkidle');
   await run(y0, 100);
-  await until(y0, "window.estadoCena && window.estadoCena().reading");
+  await until(y0, () => !!(window as unknown as ScenePage).estadoCena?.().reading);
   await run(y0, 2000);
   assert.ok((await draws(y0)).some((d) => d.op === 'text' && d.text === 'Desenvolvedor'));
-  await y0.close();
 });
 
 test('close_window: "Instalação concluída." and the install window closes 3 s later', async () => {
@@ -429,7 +426,7 @@ test('close_window: "Instalação concluída." and the install window closes 3 s
   const win = app.windows.getWindow('install')!;
   const screen = app.page('install')!;
   await main.evaluate(() => window.api.general.sendToWin('close_window', 'install'));
-  await until(screen, "document.getElementById('statusInstalacao').textContent === 'Instalação concluída.'");
+  await until(screen, () => document.getElementById('statusInstalacao')!.textContent === 'Instalação concluída.');
   await screen.clock.runFor(2999);
   assert.equal(win.isClosed(), false);
   await screen.clock.runFor(1);
