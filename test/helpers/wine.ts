@@ -75,14 +75,15 @@ export function wineMissing(): string | undefined {
 function windowsEnv(prefix: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (/^(NODE_|VENTARO_|TEMP$|TMP$|TMPDIR$|WINE|LC_|LANG)/.test(k)) continue;
+    if (/^(NODE_|VENTARO_|TEMP$|TMP$|TMPDIR$|WINE|LC_|LANG|XDG_)/.test(k)) continue;
     env[k] = v;
   }
   // Works around what Wine lacks and Windows has (see the file); further --require options may follow.
   const nodeOptions = [requireOption(PRELOAD), extra.NODE_OPTIONS].filter(Boolean).join(' ');
   // A UTF-8 locale, so accented arguments reach Windows intact; Wine then acts as an English Windows
   // (console code page 437, the harder case for accents).
-  return { ...env, LANG: 'C.UTF-8', WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', ...extra, NODE_OPTIONS: nodeOptions };
+  // A home of its own beside the prefix: Wine links the profile's folders into it and adds menu folders there.
+  return { ...env, HOME: path.join(path.dirname(prefix), 'home'), LANG: 'C.UTF-8', WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=;winemenubuilder.exe=d', ...extra, NODE_OPTIONS: nodeOptions };
 }
 
 /**
@@ -125,6 +126,7 @@ export async function startWine(dir: string): Promise<Wine> {
   const prefix = path.join(dir, 'prefix');
   const outDir = path.join(dir, 'output');
   fs.mkdirSync(outDir, { recursive: true });
+  fs.mkdirSync(path.join(dir, 'home'));
   const nodeExe: string = ensureWindowsRuntime();
   // The command's own bundle, as bin/ventaro.mjs builds it, but private to this run: the launcher
   // would rebuild the shared one with esbuild (no binary under Wine) whenever a source is newer.
