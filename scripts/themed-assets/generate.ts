@@ -136,6 +136,8 @@ const TETSUO: Character = {
   tie: '#d4a020',
   scar: true,
   eye: '#2a1a10',
+  hairLight: '#6a6a74',
+  jacketLight: '#34466a',
 };
 
 const MEI: Character = {
@@ -149,6 +151,8 @@ const MEI: Character = {
   eye: '#3a2010',
   lips: '#b03040',
   earring: '#ffd23d',
+  hairLight: '#4a3a52',
+  jacketLight: '#e04a50',
 };
 
 function jobs(): Array<{ part: string; job: Job }> {

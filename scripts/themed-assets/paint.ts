@@ -63,35 +63,30 @@ function glowText(ctx: Ctx, text: string, x: number, y: number, colour: string, 
   ctx.restore();
 }
 
-function verticalSign(ctx: Ctx, r: () => number, x: number, y: number, w: number, h: number, colour: string, word: string): void {
+/** A sign's backing board, lit from inside, with its neon border. */
+function signBoard(ctx: Ctx, x: number, y: number, w: number, h: number, colour: string, look: { fill: string; blur: number; line: number }): void {
   ctx.save();
-  // Backing board, lit from inside.
-  ctx.fillStyle = 'rgba(10,6,16,0.92)';
+  ctx.fillStyle = look.fill;
   ctx.fillRect(x, y, w, h);
   ctx.shadowColor = colour;
-  ctx.shadowBlur = 18;
+  ctx.shadowBlur = look.blur;
   ctx.strokeStyle = colour;
-  ctx.lineWidth = 2.5;
+  ctx.lineWidth = look.line;
   ctx.strokeRect(x + 3, y + 3, w - 6, h - 6);
   ctx.restore();
+}
+
+function verticalSign(ctx: Ctx, x: number, y: number, w: number, h: number, colour: string, word: string): void {
+  signBoard(ctx, x, y, w, h, colour, { fill: 'rgba(10,6,16,0.92)', blur: 18, line: 2.5 });
   const letters = [...word];
-  const size = Math.min(w * 0.62, (h - 16) / Math.max(1, letters.length) * 0.9);
+  const size = Math.min(w * 0.62, ((h - 16) / Math.max(1, letters.length)) * 0.9);
   letters.forEach((ch, i) => {
     glowText(ctx, ch, x + w / 2, y + 10 + (i + 0.5) * ((h - 20) / letters.length), colour, size);
   });
-  void r;
 }
 
 function horizontalSign(ctx: Ctx, x: number, y: number, w: number, h: number, colour: string, word: string): void {
-  ctx.save();
-  ctx.fillStyle = 'rgba(8,4,14,0.9)';
-  ctx.fillRect(x, y, w, h);
-  ctx.shadowColor = colour;
-  ctx.shadowBlur = 14;
-  ctx.strokeStyle = colour;
-  ctx.lineWidth = 2;
-  ctx.strokeRect(x + 3, y + 3, w - 6, h - 6);
-  ctx.restore();
+  signBoard(ctx, x, y, w, h, colour, { fill: 'rgba(8,4,14,0.9)', blur: 14, line: 2 });
   glowText(ctx, word, x + w / 2, y + h / 2 + 1, colour, Math.min(h * 0.62, (w / Math.max(3, word.length)) * 1.35));
 }
 
@@ -260,7 +255,7 @@ export function city(o: CityOptions): HTMLCanvasElement {
         const word = o.words[Math.floor(r() * o.words.length)]!;
         const vertical = r() < 0.7;
         signs.push(() => {
-          if (vertical) verticalSign(ctx, r, x - sw / 2, sy, sw, sh, colour, word);
+          if (vertical) verticalSign(ctx, x - sw / 2, sy, sw, sh, colour, word);
           else horizontalSign(ctx, x - sw * 1.4, sy, sw * 2.8, sw * 0.9, colour, word);
         });
       }
@@ -721,6 +716,9 @@ export interface Character {
   eye: string;
   lips?: string;
   earring?: string;
+  /** Light catching the hair and the jacket's shoulders. */
+  hairLight: string;
+  jacketLight: string;
 }
 
 /** Expressions, one per cell: brows (angle), eyes (open, closed, wide, narrow), mouth. */
@@ -787,6 +785,14 @@ export function portraitSheet(ch: Character): HTMLCanvasElement {
       for (let i = 0; i < 6; i++) px(hx + i * 6, 9 + (i % 2) * 2, 4, 6, ch.hair);
       px(hx - 3, 18, 5, 12, ch.hair);
     }
+    // Light on the hair, the shoulders and the lapels; the shirt's collar.
+    px(hx + 5, 14 + (ch.hairStyle === 'bob' ? -1 : 0), 12, 1, ch.hairLight);
+    px(hx + 3, 16, 4, 1, ch.hairLight);
+    px(16, 63, 14, 1, ch.jacketLight);
+    px(54, 63, 14, 1, ch.jacketLight);
+    px(31, 66, 1, 18, ch.jacketLight);
+    px(34, 60, 5, 3, ch.shirt);
+    px(45, 60, 5, 3, ch.shirt);
     // Brows.
     const by = 31;
     const b = ex.brow;
@@ -808,6 +814,7 @@ export function portraitSheet(ch: Character): HTMLCanvasElement {
         const hgt = ex.eyes === 'wide' ? 5 : 4;
         px(exx, ey, 7, hgt, '#f4efe8');
         px(exx + 1, ey + (ex.eyes === 'wide' ? 1 : 0), 3, hgt - 1, ch.eye);
+        px(exx + 1, ey + (ex.eyes === 'wide' ? 1 : 0), 1, 1, '#ffffff'); // a glint
         px(exx, ey - 1, 7, 1, '#1a1010');
       }
     }

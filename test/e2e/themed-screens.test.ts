@@ -259,6 +259,8 @@ test('slide show: the first slide fades in, each change loads the hidden slide a
 
 test('sound: mute twice restores 🔊; the music starts again 5000 ms after it ends; the Yakuza 5 video starts muted', async () => {
   const page = await openScreen('yakuza3');
+  // The track starts by itself when the page loads.
+  await until(page, () => !(document.getElementById('musica') as HTMLAudioElement).paused);
   const state = () => page.evaluate(() => [document.getElementById('muta')!.textContent, (document.getElementById('musica') as HTMLAudioElement).muted]);
   assert.deepEqual(await state(), ['🔊', false]);
   await page.click('#muta');
