@@ -2,6 +2,7 @@
 // so copying a 10 GB archive to the SD card keeps memory flat.
 import fs from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
+import { writeAll } from '../fsutil/chunked-io.ts';
 
 export const COPY_CHUNK = 4 << 20;
 export const COPY_REPORT_EVERY_MS = 100;
@@ -33,8 +34,8 @@ export async function copyWithProgress(
       for (;;) {
         const { bytesRead } = await input.read(buf, 0, buf.length, pos);
         if (bytesRead === 0) break;
-        let off = 0;
-        while (off < bytesRead) off += (await output.write(buf, off, bytesRead - off, pos + off)).bytesWritten;
+        // A full SD card reads as a full disk, in Portuguese.
+        await writeAll(output, buf, 0, bytesRead, pos, dst);
         pos += bytesRead;
         if (now() - last >= COPY_REPORT_EVERY_MS && pos < size) {
           last = now();
