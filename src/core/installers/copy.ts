@@ -1,4 +1,4 @@
-// A streaming file copy with progress: one fixed buffer, whatever the size,
+// A streaming file copy with progress: two fixed buffers, whatever the size,
 // so copying a 10 GB archive to the SD card keeps memory flat.
 import fs from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
@@ -28,14 +28,23 @@ export async function copyWithProgress(
     const { size } = await input.stat();
     const output = await fs.open(dst, 'w');
     try {
-      const buf = Buffer.allocUnsafe(opts.chunk ?? COPY_CHUNK);
+      // Two buffers: the next read runs while the current chunk is written.
+      const chunk = opts.chunk ?? COPY_CHUNK;
+      const bufs = [Buffer.allocUnsafe(chunk), Buffer.allocUnsafe(chunk)];
+      const readAt = (b: Buffer, at: number) => input.read(b, 0, b.length, at);
       let pos = 0;
       let last = now();
+      let idx = 0;
+      let pending = readAt(bufs[0]!, 0);
       for (;;) {
-        const { bytesRead } = await input.read(buf, 0, buf.length, pos);
+        const { bytesRead } = await pending;
         if (bytesRead === 0) break;
+        const cur = bufs[idx]!;
+        idx ^= 1;
+        pending = readAt(bufs[idx]!, pos + bytesRead);
+        pending.catch(() => {}); // observed at the top of the loop; a failed write must not leave it unhandled
         // A full SD card reads as a full disk, in Portuguese.
-        await writeAll(output, buf, 0, bytesRead, pos, dst);
+        await writeAll(output, cur, 0, bytesRead, pos, dst);
         pos += bytesRead;
         if (now() - last >= COPY_REPORT_EVERY_MS && pos < size) {
           last = now();
