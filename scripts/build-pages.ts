@@ -49,7 +49,7 @@ function writeAtomic(file: string, data: string | Uint8Array): void {
   fs.renameSync(tmp, file);
 }
 
-function pageDeployment(): PageDeployment {
+export function pageDeployment(): PageDeployment {
   const d = deployment();
   return {
     apiHost: d.apiHost,

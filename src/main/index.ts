@@ -11,7 +11,7 @@ import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
 import { readPropKey } from '../core/settings/index.ts';
 import type { DesktopOps, DialogProvider, ShellPort, Theme } from '../shell/port.ts';
 import { resolveAppFile } from '../shell/serve.ts';
-import { createChecksumHandlers } from './channels/checksum.ts';
+import { createChecksumHandlers, type ChecksumDeps } from './channels/checksum.ts';
 import { createDownloadHandlers } from './channels/download.ts';
 import { createFilesHandlers } from './channels/files.ts';
 import { createGeneralHandlers, type GeneralDeps } from './channels/general.ts';
@@ -66,6 +66,7 @@ export interface StartOptions {
   shell?: ShellPort;
   /** Handler dependencies tests replace. */
   generalDeps?: GeneralDeps;
+  checksumDeps?: ChecksumDeps;
 }
 
 export interface AppHandle {
@@ -209,7 +210,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const table: HandlerTable<ChannelName> = {
     ...createPropertiesHandlers(),
     ...createGeneralHandlers(opts.generalDeps),
-    ...createChecksumHandlers(),
+    ...createChecksumHandlers(opts.checksumDeps),
     ...createFilesHandlers(),
     ...createLocationHandlers(),
     ...createInstallHandlers(services),

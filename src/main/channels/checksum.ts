@@ -59,7 +59,12 @@ function checksumMap(value: unknown): Map<string, string> {
   return new Map(Object.entries(o).map(([k, v]) => [k, anyText(v, 'checksum')]));
 }
 
-export function createChecksumHandlers(): HandlerTable<ChecksumChannel> {
+export interface ChecksumDeps {
+  /** Folder of the shipped checksum lists (tests point it elsewhere). */
+  listsDir?: string;
+}
+
+export function createChecksumHandlers(deps: ChecksumDeps = {}): HandlerTable<ChecksumChannel> {
   return {
     compareChecksum(ctx, list_, folder) {
       // Every failure, a bad argument included, ends in the one final message.
@@ -134,7 +139,7 @@ export function createChecksumHandlers(): HandlerTable<ChecksumChannel> {
       return podeLerPasta(text(folder, 'pasta'));
     },
     'utils.getGameChecksum'(_ctx, name) {
-      return getGameChecksum(text(name, 'nome da lista'));
+      return getGameChecksum(text(name, 'nome da lista'), deps.listsDir);
     },
   };
 }

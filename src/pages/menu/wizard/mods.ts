@@ -1,0 +1,115 @@
+// The package selector (`ModSelector`): the selected game's package list,
+// which of its packages the marker folder says are installed, and the rows of
+// the pre-install panels' tick lists (`.preinstall_modificacoes`, boxes `mod_<id>`).
+import { el } from '../../common/dom.ts';
+import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
+import { humanFileSize } from '../../../shared/format.ts';
+import { loadPackageList, type MeasureOptions } from '../../../shared/catalogue/packages.ts';
+import type { ModRecord, PackageLinksAnswer } from '../../../shared/types.ts';
+import { markInstalled } from '../packages.ts';
+import type { PackageSelector } from '../state.ts';
+
+export interface ModSelectorOptions {
+  /** Where the package links come from (the catalogue's `getMods`). */
+  metadata: { getMods(sigla: string): Promise<PackageLinksAnswer> };
+  /** The tick lists to draw into; the five panels' `.preinstall_modificacoes` unless given. */
+  lists?: () => HTMLElement[];
+  /** A box was ticked or unticked (`toggleModCheck` of the wizard). */
+  onToggle?: (mod: ModRecord, checked: boolean) => void;
+  measure?: MeasureOptions;
+}
+
+/** A package's size as the lists show it: decimal units, one decimal. */
+export function modSizeText(mod: Pick<ModRecord, 'size'>): string {
+  const n = Number(mod.size ?? 0);
+  return humanFileSize(Number.isFinite(n) ? n : 0, true);
+}
+
+function fileNameOf(url: unknown): string {
+  try {
+    return decodeURIComponent(new URL(String(url)).pathname.split('/').pop() ?? '');
+  } catch {
+    return '';
+  }
+}
+
+export class ModSelector implements PackageSelector {
+  /** The package list. */
+  mods: ModRecord[] = [];
+  readonly #opts: ModSelectorOptions;
+
+  constructor(opts: ModSelectorOptions) {
+    this.#opts = opts;
+  }
+
+  #lists(): HTMLElement[] {
+    return this.#opts.lists?.() ?? Array.from(document.querySelectorAll<HTMLElement>('.preinstall_modificacoes'));
+  }
+
+  /** Empties, fetches and assembles the list, marks what the folder has installed, and draws every row. */
+  async load(sigla: string, gameFolder?: string | null): Promise<ModRecord[]> {
+    this.clearMods();
+    const list = await loadPackageList(this.#opts.metadata, sigla, this.#opts.measure);
+    this.mods = gameFolder ? await this.installed(gameFolder, list) : list;
+    for (const mod of this.mods) this.addMod(mod);
+    return this.mods;
+  }
+
+  /**
+   * Marks the packages installed in a game folder from its marker folder
+   * (Steam and GOG packages only; a one-byte marker holding 1), keeping each
+   * marker's status in `lstat`.
+   */
+  installed(gameFolder: string, list: ModRecord[] = this.mods): Promise<ModRecord[]> {
+    return markInstalled(list, gameFolder);
+  }
+
+  /** Adds the package's row to every tick list. */
+  addMod(mod: ModRecord): void {
+    for (const list of this.#lists()) list.appendChild(this.#row(mod));
+    clearFocusList();
+  }
+
+  /** Redraws the tick lists with the packages that pass the test, in list order; the list itself stays. */
+  refreshFilter(test: (mod: ModRecord) => boolean): void {
+    for (const list of this.#lists()) list.replaceChildren();
+    for (const mod of this.mods) if (test(mod)) this.addMod(mod);
+    clearFocusList();
+  }
+
+  /** Empties the package list and the tick lists. */
+  clearMods(): void {
+    this.mods = [];
+    for (const list of this.#lists()) list.replaceChildren();
+    clearFocusList();
+  }
+
+  #row(mod: ModRecord): HTMLElement {
+    const box = el('input', { id: `mod_${mod.id}`, className: FOCUSABLE_CLASS, attrs: { type: 'checkbox' } });
+    const installed = mod.installed === true;
+    box.checked = installed || mod.checked === true;
+    box.disabled = installed;
+    const file = fileNameOf(mod.url);
+    const info = el('span', {
+      className: 'preinstall_mod_info',
+      attrs: { 'aria-hidden': 'true', title: installed ? `${file} (já instalado)` : file },
+      text: 'i',
+    });
+    const row = el('label', { className: `preinstall_mod${installed ? ' preinstall_mod_installed' : ''}`, attrs: { 'data-mod': String(mod.id) } }, [
+      box,
+      el('span', { className: 'preinstall_mod_name', text: String(mod.name ?? '') }),
+      el('span', { className: 'preinstall_mod_size', text: modSizeText(mod) }),
+      info,
+    ]);
+    if (!installed) {
+      box.addEventListener('change', () => {
+        // The same package's boxes in the other panels follow.
+        for (const other of document.querySelectorAll<HTMLInputElement>(`.preinstall_mod[data-mod="${CSS.escape(String(mod.id))}"] input`)) {
+          other.checked = box.checked;
+        }
+        this.#opts.onToggle?.(mod, box.checked);
+      });
+    }
+    return row;
+  }
+}
