@@ -1,20 +1,18 @@
 // Menu page: the game list, the game page, the settings dialog and the
 // dialogs that the wizard, the run and the mod manager fill. Each concept is
 // a module owning its element ids; the page state is in state.ts.
-import { createDOMGallery, initPage, showMessageBox } from '../common/index.ts';
+import { createDOMGallery, initPage } from '../common/index.ts';
 import { btnInstalar_Click, btnModificar_Click, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
 import { btnCloseModal, pastaValida, showModal } from './dialogs.ts';
 import { btnGame_Click } from './list.ts';
 import { btnBack_Click } from './navigation.ts';
-import { PackageList } from './packages.ts';
 import { initSettings } from './settings.ts';
 import { carregaMetadados } from './start.ts';
 import { hooks, state } from './state.ts';
+import { installWizard } from './wizard/index.ts';
 
-// Until the install wizard is part of the application, the button says so
-// plainly instead of pretending to work.
-hooks.btnInstalar = () => showMessageBox('Aviso', 'A instalação das traduções chega na próxima versão do instalador.', 'OK');
-hooks.createPackageSelector = () => new PackageList();
+// The install button opens the wizard; "Instalar" at its end waits for the run.
+installWizard();
 
 createDOMGallery();
 initSettings();

@@ -27,6 +27,8 @@ export const PLATFORM_TILES: ReadonlyMap<number, PlatformTile | null> = new Map<
 ]);
 
 export const PLATFORM_PICTURES = '/_assets/platforms/';
+const OVERLAY_ID = 'platform_overlay';
+let turns = 0;
 /** What `load` completes with when the user cancels. */
 export const CANCELLED = -1;
 const FADE_IN_DELAY_MS = 100;
@@ -57,14 +59,22 @@ export class PlatformSelector {
     if (missing !== undefined) return Promise.reject(new Error(`Plataforma ${missing} não foi encontrada.`));
 
     return new Promise((resolve) => {
-      const overlay = el('div', { className: 'overlay_background platform_overlay', id: 'platform_overlay' });
+      // The menu's markup holds the overlay's container; a page without it gets one made here.
+      const kept = document.getElementById(OVERLAY_ID);
+      const overlay = kept ?? el('div', { className: 'overlay_background platform_overlay', id: OVERLAY_ID });
+      // A choice opened while the last one still fades out owns the overlay from then on.
+      const turn = String(++turns);
       const finish = (value: string | typeof CANCELLED) => {
         if (overlay.dataset.closing === '1') return;
         overlay.dataset.closing = '1';
         overlay.style.opacity = '0';
         // The choice completes at once; the overlay fades out on its own.
         setTimeout(() => {
-          overlay.remove();
+          if (overlay.dataset.turn !== turn) return;
+          if (kept) {
+            overlay.hidden = true;
+            overlay.replaceChildren();
+          } else overlay.remove();
           clearFocusList();
         }, FADE_OUT_MS);
         resolve(value);
@@ -88,7 +98,9 @@ export class PlatformSelector {
       });
       const cancel = el('button', { className: `btn btn_secondary ${FOCUSABLE_CLASS}`, id: 'btnPlatformCancel', text: 'Cancelar', attrs: { type: 'button' } });
       cancel.addEventListener('click', () => finish(CANCELLED));
-      overlay.append(
+      delete overlay.dataset.closing;
+      overlay.dataset.turn = turn;
+      overlay.replaceChildren(
         el('div', { className: 'platform_box', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Escolha a plataforma' } }, [
           el('div', { className: 'platform_title', text: 'Escolha a plataforma' }),
           el('div', { className: 'platform_tiles' }, tiles),
@@ -96,7 +108,8 @@ export class PlatformSelector {
         ]),
       );
       overlay.style.opacity = '0';
-      document.body.appendChild(overlay);
+      overlay.hidden = false;
+      if (!kept) document.body.appendChild(overlay);
       clearFocusList();
       tiles[0]?.focus({ preventScroll: true });
       setTimeout(() => {
