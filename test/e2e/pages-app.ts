@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import type { DesktopOps } from '../../src/shell/port.ts';
-import type { AppHandle } from '../../src/main/index.ts';
+import type { AppHandle, StartOptions } from '../../src/main/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
 import { scriptedDialogs, type ScriptedDialogs } from '../../src/shell/dialogs/index.ts';
 
@@ -37,7 +37,8 @@ export interface PagesApp {
   close(): Promise<void>;
 }
 
-export async function openPages(): Promise<PagesApp> {
+/** `start`: further start options (handler dependencies a test replaces, say). */
+export async function openPages(opts: { start?: Partial<StartOptions> } = {}): Promise<PagesApp> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-pages-'));
   // The settings store lives in the temporary folder.
   process.env.TMPDIR = scratch;
@@ -78,6 +79,7 @@ export async function openPages(): Promise<PagesApp> {
     pagesDir,
     profileDir: path.join(scratch, 'profile'),
     workDir: scratch,
+    ...opts.start,
   });
   if (app.startupError) throw new Error(app.startupError);
   const page = app.page('main');

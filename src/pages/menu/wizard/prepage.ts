@@ -1,26 +1,16 @@
 // A package's pre-install page (`showCustomPreInstall`): a layer over the
 // window below its header and above every dialog, holding a frame with the
-// page. The page gives its result by calling `window.parent.callbackPreInstall`;
-// the layer's close control leaves it without a result.
+// page. The page gives its result through the completion the wizard keeps on
+// its window (common/pre-install.ts); the layer's close control leaves it
+// without a result.
 import { el } from '../../common/dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
+import { PRE_INSTALL_COMPLETION, preInstallPageUrl as pageUrlOf, type PreInstallResult } from '../../common/pre-install.ts';
 import type { ModRecord } from '../../../shared/types.ts';
 
-/** What a pre-install page collects (`params`) and the wizard values it replaces (`replacers`). */
-export interface PreInstallResult {
-  params: Record<string, string>;
-  replacers: Record<string, string>;
-}
-
-/** The name of the completion a pre-install page calls on its parent window. */
-export const PRE_INSTALL_CALLBACK = 'callbackPreInstall';
+export type { PreInstallResult };
 const LAYER_ID = 'preInstallLayer';
-
-declare global {
-  interface Window {
-    callbackPreInstall?: (result: unknown) => void;
-  }
-}
+type Host = Record<string, unknown>;
 
 /** A module name that can name a folder of the application's pages. */
 function moduleName(mod: ModRecord): string | undefined {
@@ -30,7 +20,7 @@ function moduleName(mod: ModRecord): string | undefined {
 
 export function preInstallPageUrl(mod: ModRecord): string | undefined {
   const m = moduleName(mod);
-  return m ? `/custom_pre_install/${m}/index.html` : undefined;
+  return m ? pageUrlOf(m) : undefined;
 }
 
 /** Whether the package names a pre-install page that the application has. */
@@ -70,10 +60,15 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
       });
       close.innerHTML = '<svg viewBox="0 0 12 12" aria-hidden="true"><path d="M2 2l8 8M10 2l-8 8"/></svg>';
       const layer = el('div', { id: LAYER_ID, className: 'preinstall_layer' }, [frame, close]);
+      const host = window as unknown as Host;
       const done = (result: PreInstallResult | null) => {
-        if (window.callbackPreInstall === callback) delete window.callbackPreInstall;
-        layer.remove();
-        clearFocusList();
+        if (host[PRE_INSTALL_COMPLETION] === callback) delete host[PRE_INSTALL_COMPLETION];
+        // The page calls from inside the frame: the frame goes once its call has returned.
+        layer.hidden = true;
+        setTimeout(() => {
+          layer.remove();
+          clearFocusList();
+        }, 0);
         resolve(result);
       };
       const callback = (result: unknown) => {
@@ -81,7 +76,8 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
         done({ params: texts(r.params), replacers: texts(r.replacers) });
       };
       close.addEventListener('click', () => done(null));
-      window.callbackPreInstall = callback;
+      // Kept before the frame loads, so the page finds it.
+      host[PRE_INSTALL_COMPLETION] = callback;
       document.body.appendChild(layer);
       clearFocusList();
     } catch (err) {

@@ -1,0 +1,274 @@
+// The install wizard through the menu, in real headless Chromium against the
+// demo web API and the demo Steam library: platform overlay, pre-install
+// panels, folder choice and lookups, "Próximo" and its boxes, pre-install
+// pages, and the validation screen with its error lists.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type http from 'node:http';
+import { openPages, type PagesApp } from './pages-app.ts';
+import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
+import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
+import type { ModRecord } from '../../src/shared/types.ts';
+
+let app: PagesApp;
+let scratch: string;
+let downloads: string;
+let steamGame: string;
+const space = { free: 1e12 };
+const oldSteam = process.env.VENTARO_STEAM_DIR;
+
+before(async () => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-wizard-'));
+  downloads = path.join(scratch, 'downloads');
+  fs.mkdirSync(downloads);
+  const lib = await prepareDemoSteamLibrary(path.join(scratch, 'steam'), DEMO_ORIGINAL_DIR);
+  process.env.VENTARO_STEAM_DIR = lib.steamDir;
+  steamGame = lib.gameDir;
+  app = await openPages({ start: { generalDeps: { statfs: () => ({ free: space.free, size: 1e13 }) } } });
+});
+after(async () => {
+  await app?.close();
+  if (oldSteam === undefined) delete process.env.VENTARO_STEAM_DIR;
+  else process.env.VENTARO_STEAM_DIR = oldSteam;
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+async function openMenu(settings: Record<string, string> = { downloadPath: '' }): Promise<void> {
+  await app.reset();
+  app.settings.write('terms', '1');
+  app.settings.write('downloadPath', downloads);
+  for (const [k, v] of Object.entries(settings)) if (k !== 'downloadPath' || v) app.settings.write(k, v);
+  await app.load('menu');
+  await app.page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+}
+
+async function select(name: string): Promise<void> {
+  await app.page.click(`.item_jogo[aria-label="${name}"]`);
+  await app.page.waitForFunction(() => !['Verificando...'].includes(document.getElementById('btnInstalar')!.textContent!), undefined, { timeout: 10000 });
+}
+
+const shownDialogs = () => app.page.$$eval('.modal', (els) => els.filter((e) => !(e as HTMLElement).hidden && !(e.parentElement as HTMLElement).hidden).map((e) => e.id));
+
+/** The message box on screen: its title and text; pressing its button closes it. */
+async function messageBox(): Promise<[string | null, string | null]> {
+  const { page } = app;
+  await page.waitForSelector('.msgbox_overlay', { timeout: 10000 });
+  const box: [string | null, string | null] = [await page.textContent('.msgbox_title'), await page.textContent('.msgbox_message')];
+  await page.click('.msgbox_overlay button');
+  await page.waitForSelector('.msgbox_overlay', { state: 'detached', timeout: 5000 });
+  return box;
+}
+
+/** Chooses a platform on the overlay (or expects none) and waits for the panel. */
+async function install(platform?: string): Promise<void> {
+  await app.page.click('#btnInstalar');
+  if (platform !== undefined) {
+    await app.page.waitForSelector('#platform_overlay .platform_tile', { timeout: 5000 });
+    await app.page.click(`.platform_tile[data-platform="${platform}"]`);
+  }
+  await app.page.waitForFunction(() => !!document.querySelector('.modal_preinstall:not([hidden])') && !document.querySelector('.loading'), undefined, { timeout: 10000 });
+}
+
+async function validationDone(): Promise<void> {
+  await app.page.waitForFunction(
+    () => !(document.getElementById('btnVoltarPreInstall2') as HTMLButtonElement).disabled || !document.getElementById('validation_failure')!.hidden,
+    undefined,
+    { timeout: 20000 },
+  );
+}
+
+const lines = () =>
+  app.page.$$eval('.validation_line:not([hidden])', (els) => els.map((e) => [e.querySelector('.validation_label')!.textContent, e.querySelector('.validation_value')!.textContent, e.classList.contains('erro')]));
+
+test('a Steam-only game opens the Steam panel without an overlay; "Próximo" with nothing ticked', async () => {
+  const { page } = app;
+  await openMenu();
+  await select('Yakuza 0');
+  await page.evaluate(() => {
+    const w = window as unknown as { overlaySeen: boolean };
+    w.overlaySeen = false;
+    new MutationObserver(() => (w.overlaySeen ||= !document.getElementById('platform_overlay')!.hidden)).observe(document.getElementById('platform_overlay')!, { attributes: true });
+  });
+  await install();
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
+  assert.equal(await page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen), false);
+  assert.equal(await page.textContent('#modal_preInstall_Steam .preInstallTituloJogo'), 'Yakuza 0');
+  assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0 B');
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
+});
+
+test('two platforms: two tiles; cancelling leaves the game page as it was; no download folder asks for one', async () => {
+  const { page } = app;
+  await openMenu();
+  await select('Ventaro Demo');
+  await page.click('#btnInstalar');
+  await page.waitForSelector('#platform_overlay .platform_tile', { timeout: 5000 });
+  assert.equal(await page.isDisabled('#btnInstalar'), true, 'the button waits for the choice');
+  assert.deepEqual(await page.$$eval('.platform_tile', (ts) => ts.map((t) => t.textContent)), ['Steam', 'GOG GALAXY']);
+  await page.click('#btnPlatformCancel');
+  await page.waitForSelector('#platform_overlay', { state: 'hidden', timeout: 5000 });
+  assert.deepEqual(await shownDialogs(), []);
+  assert.equal(await page.isEnabled('#btnInstalar'), true);
+  assert.equal(await page.isVisible('#gameContent'), true);
+  assert.equal(await page.evaluate(() => window.menu.state.platformChoice), null);
+
+  app.settings.write('downloadPath', '');
+  await page.click('#btnInstalar');
+  assert.deepEqual(await messageBox(), ['Aviso', 'Defina uma pasta de downloads válida antes de qualquer instalação.']);
+  await page.waitForFunction(() => !document.getElementById('modal_settings')!.hidden, undefined, { timeout: 5000 });
+});
+
+test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full validation; an error list and back', async () => {
+  const { page } = app;
+  await openMenu();
+  await select('Ventaro Demo');
+  await install('0');
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
+  // Only Steam packages in the Steam panel; the unmeasurable link is gone.
+  assert.deepEqual(await page.$$eval('#modal_preInstall_Steam .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_101', 'mod_102', 'mod_103']);
+
+  await page.click('#modal_preInstall_Steam .btnProcurarSteam');
+  await page.waitForFunction((p) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === p, steamGame, { timeout: 10000 });
+  await page.waitForSelector('.loading', { state: 'detached', timeout: 5000 });
+  assert.equal(app.settings.read('demogame_dir'), steamGame);
+
+  // A package of another platform ticked (on the GOG panel), then "Próximo" on the Steam panel.
+  await page.click('#modal_preInstall_Steam .modal_close');
+  await install('4');
+  assert.deepEqual(await page.$$eval('#modal_preInstall_Gog .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_105']);
+  await page.click('#modal_preInstall_Gog label[data-mod="105"] .preinstall_mod_name');
+  assert.match((await page.textContent('#modal_preInstall_Gog .preinstall1_totalDownloadSize'))!, /^\d+(\.\d)? KB$/);
+  await page.click('#modal_preInstall_Gog .modal_close');
+  await install('0');
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
+
+  // Steam package ticked: the validation screen with all seven lines.
+  await page.click('#modal_preInstall_Steam #mod_101');
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
+  await validationDone();
+  assert.deepEqual(await lines(), [
+    ['Pasta de download:', 'OK!', false],
+    ['Espaço para download:', 'OK!', false],
+    ['Pasta do jogo:', 'OK!', false],
+    ['Espaço em jogo:', 'OK!', false],
+    ['Backup:', 'OK!', false],
+    ['Arquivos do jogo:', 'OK!', false],
+    ['Conexão com a internet:', 'OK!', false],
+  ]);
+  assert.equal(await page.isEnabled('#btnIniciarInstalacao'), true);
+  assert.equal(await page.isEnabled('#btnVoltarPreInstall2'), true);
+  await page.click('#btnIniciarInstalacao');
+  assert.deepEqual(await messageBox(), ['Aviso', 'A instalação das traduções chega na próxima versão do instalador.']);
+
+  // A changed game file: "Arquivos do jogo:" fails; its list opens and the back control closes it.
+  fs.appendFileSync(path.join(steamGame, 'data', 'text.bin'), 'x');
+  try {
+    await page.click('#btnVoltarPreInstall2');
+    assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
+    await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+    await page.waitForFunction(() => document.getElementById('validation_line_5')!.classList.contains('erro'), undefined, { timeout: 20000 });
+    await validationDone();
+    assert.deepEqual((await lines())[5], ['Arquivos do jogo:', 'ERRO', true]);
+    await page.click('#validation_line_5');
+    assert.deepEqual(await shownDialogs(), ['validation_errors_5']);
+    assert.deepEqual(await page.$$eval('#validation_errors_5 th', (e) => e.map((x) => x.textContent)), ['Arquivo', 'Erro']);
+    assert.deepEqual(await page.$$eval('#validation_errors_5 tbody tr', (rows) => rows.map((r) => Array.from(r.children).map((c) => c.textContent))), [
+      [path.join('data', 'text.bin'), 'Checksum inválido.'],
+    ]);
+    await page.click('#header_back');
+    await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
+    assert.deepEqual(await shownDialogs(), ['modal_preInstall2']);
+    // The back control on the validation screen leads to the panel.
+    await page.click('#header_back');
+    assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
+  } finally {
+    fs.writeFileSync(path.join(steamGame, 'data', 'text.bin'), fs.readFileSync(path.join(DEMO_ORIGINAL_DIR, 'data', 'text.bin')));
+  }
+});
+
+test('no folder: "Selecione uma pasta"; folder by hand on the GOG panel; the GOG lookup on Linux', async () => {
+  const { page } = app;
+  await openMenu();
+  await select('Ventaro Demo');
+  await install('0');
+  await page.click('#modal_preInstall_Steam #mod_102');
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  assert.deepEqual(await messageBox(), ['Selecione uma pasta', 'Para prosseguir, você precisa selecionar a pasta raiz onde o jogo está instalado.']);
+
+  await page.click('#modal_preInstall_Steam .modal_close');
+  await install('4');
+  await page.click('#modal_preInstall_Gog #mod_105');
+  const chosen = path.join(scratch, 'gog-game');
+  fs.mkdirSync(chosen, { recursive: true });
+  app.dialogs.script.open = () => [chosen];
+  await page.click('#modal_preInstall_Gog .btnProcurarManual');
+  await page.waitForFunction((p) => (document.getElementById('txtGameFolderGog') as HTMLInputElement).value === p, chosen, { timeout: 10000 });
+  const open = app.dialogs.shown.find((d) => d.kind === 'open');
+  assert.deepEqual(open && open.kind === 'open' && [open.request.title, open.request.properties], [
+    'Escolha a pasta raiz de Ventaro Demo: O Jogo',
+    ['openDirectory', 'dontAddToRecent'],
+  ]);
+  assert.equal(await page.inputValue('#txtGameFolder'), chosen);
+  assert.equal(app.settings.read('demogame_dir'), chosen);
+  assert.equal(await page.isChecked('#modal_preInstall_Gog #mod_105'), false, 'the reload clears the ticks');
+
+  // A folder that cannot be used: the system's error box.
+  app.dialogs.script.open = () => [path.join(scratch, 'nao-existe')];
+  await page.click('#modal_preInstall_Gog .btnProcurarManual');
+  const err = await app.dialogs.waitFor((d) => d.kind === 'error', 5000);
+  assert.deepEqual(err.kind === 'error' && [err.title, err.content], [
+    'Erro',
+    'O instalador não pode modificar ou ler esta pasta. Eleve as permissões deste instalador ou execute-o como administrador.',
+  ]);
+
+  await page.click('#modal_preInstall_Gog .btnProcurarGog');
+  assert.deepEqual(await messageBox(), ['Erro', 'Erro ao procurar pasta via gog: Plataforma não suportada.']);
+});
+
+test('a Switch package with a pre-install page: panel "999", the page in its layer, its way out, and its result', async () => {
+  const { page } = app;
+  const sdRoot = path.join(scratch, 'sd');
+  fs.mkdirSync(sdRoot, { recursive: true });
+  await openMenu();
+  app.demo.overrides.set('/v1/getLinkPublico', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const base = app.demo.url;
+    const body = JSON.stringify({
+      trads: [{ id: 601, name: '1.0', url: `${base}/files/demogame-1.0.zip`, checksum: 'f'.repeat(64), platform: 1, custom_install: { module: 'ysviii_sw', pre_install_module: 'ysviii_sw' } }],
+      add: [],
+    });
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  await select('Ys VIII: Lacrimosa of DANA');
+  await install('1');
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall1']);
+  await page.click('#modal_preInstall1 #mod_601');
+  await page.click('#modal_preInstall1 .btnPreInstallNext');
+  const frame = page.frameLocator('#preInstallLayer iframe');
+  await frame.locator('body').waitFor({ timeout: 10000 });
+  // The way out: the layer's close control, back to the panel with nothing changed.
+  await page.click('#preInstallLayer .preinstall_layer_close');
+  await page.waitForSelector('#preInstallLayer', { state: 'detached', timeout: 5000 });
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall1']);
+
+  await page.click('#modal_preInstall1 .btnPreInstallNext');
+  await frame.locator('body').waitFor({ timeout: 10000 });
+  // The page hands its result to the completion the wizard keeps.
+  await page.frame({ url: /custom_pre_install\/ysviii_sw/ })!.evaluate(
+    (sd) => (window.parent as unknown as { ventaroPreInstallDone(r: unknown): void }).ventaroPreInstallDone({ params: { pasta_arquivos: '/trabalho' }, replacers: { gameFolder: sd, game_id: 'ysviii_sw' } }),
+    sdRoot,
+  );
+  await page.waitForSelector('#preInstallLayer', { state: 'detached', timeout: 5000 });
+  await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
+  await validationDone();
+  // The SD root replaced the folder; ysviii_sw's list is empty, so the files pass.
+  assert.deepEqual((await lines()).map((l) => l[1]), ['OK!', 'OK!', 'OK!', 'OK!', 'OK!', 'OK!', 'OK!']);
+  const mod = await page.evaluate(() => (window.menu.state.packageSelector!.mods as ModRecord[]).find((m) => m.id === 601)!.install);
+  assert.deepEqual(mod, { extra_params: ['/trabalho'] });
+});
