@@ -249,10 +249,10 @@ test('a package list that cannot be fetched ends the load: cursor off, retry off
   await page.click('#btnInstalar');
   await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent === 'Instalar', undefined, { timeout: 10000 });
   assert.equal(await visible('#modsErro'), false);
-  // Until the install wizard is there, the button says so plainly.
+  // The button now starts the wizard, which first asks for a download folder.
   await page.click('#btnInstalar');
   await page.waitForSelector('.msgbox_overlay');
-  assert.equal(await page.textContent('.msgbox_message'), 'A instalação das traduções chega na próxima versão do instalador.');
+  assert.equal(await page.textContent('.msgbox_message'), 'Defina uma pasta de downloads válida antes de qualquer instalação.');
 });
 
 test('settings dialog: fills from the store, writes each key, folder buttons and their messages', async () => {
