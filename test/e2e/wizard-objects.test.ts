@@ -240,7 +240,6 @@ sub('package selector: load fetches, measures and draws the demo game list; a ti
   assert.deepEqual(r.names, [
     [101, 'Tradução v1.0', 'string'],
     [102, 'Tradução v1.1', 'string'],
-    [105, 'Tradução v1.1 (GOG)', 'string'],
     [103, 'Dublagem (extra)', 'string'],
   ]);
   assert.deepEqual(r.toggled, [[103, true]]);

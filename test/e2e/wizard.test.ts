@@ -86,7 +86,7 @@ const lines = () =>
 test('a Steam-only game opens the Steam panel without an overlay; "Próximo" with nothing ticked', async () => {
   const { page } = app;
   await openMenu();
-  await select('Yakuza 0');
+  await select('Ventaro Demo');
   await page.evaluate(() => {
     const w = window as unknown as { overlaySeen: boolean };
     w.overlaySeen = false;
@@ -95,16 +95,16 @@ test('a Steam-only game opens the Steam panel without an overlay; "Próximo" wit
   await install();
   assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
   assert.equal(await page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen), false);
-  assert.equal(await page.textContent('#modal_preInstall_Steam .preInstallTituloJogo'), 'Yakuza 0');
+  assert.equal(await page.textContent('#modal_preInstall_Steam .preInstallTituloJogo'), 'Ventaro Demo: O Jogo');
   assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0 B');
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
   assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
 });
 
-test('two platforms: two tiles; cancelling leaves the game page as it was; no download folder asks for one', async () => {
+test('two platforms: two tiles; cancelling leaves the game page as it was; another platform\'s tick; no download folder', async () => {
   const { page } = app;
   await openMenu();
-  await select('Ventaro Demo');
+  await select('Yakuza Kiwami');
   await page.click('#btnInstalar');
   await page.waitForSelector('#platform_overlay .platform_tile', { timeout: 5000 });
   assert.equal(await page.isDisabled('#btnInstalar'), true, 'the button waits for the choice');
@@ -116,6 +116,18 @@ test('two platforms: two tiles; cancelling leaves the game page as it was; no do
   assert.equal(await page.isVisible('#gameContent'), true);
   assert.equal(await page.evaluate(() => window.menu.state.platformChoice), null);
 
+  // A package of another platform ticked (on the GOG panel), then "Próximo" on the Steam panel.
+  await install('4');
+  assert.deepEqual(await page.$$eval('#modal_preInstall_Gog .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_202']);
+  await page.click('#modal_preInstall_Gog label[data-mod="202"] .preinstall_mod_name');
+  assert.match((await page.textContent('#modal_preInstall_Gog .preinstall1_totalDownloadSize'))!, /^\d+(\.\d)? KB$/);
+  await page.click('#modal_preInstall_Gog .modal_close');
+  await install('0');
+  assert.deepEqual(await page.$$eval('#modal_preInstall_Steam .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_201']);
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
+  await page.click('#modal_preInstall_Steam .modal_close');
+
   app.settings.write('downloadPath', '');
   await page.click('#btnInstalar');
   assert.deepEqual(await messageBox(), ['Aviso', 'Defina uma pasta de downloads válida antes de qualquer instalação.']);
@@ -126,26 +138,15 @@ test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full 
   const { page } = app;
   await openMenu();
   await select('Ventaro Demo');
-  await install('0');
+  await install();
   assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
-  // Only Steam packages in the Steam panel; the unmeasurable link is gone.
+  // The unmeasurable link is gone.
   assert.deepEqual(await page.$$eval('#modal_preInstall_Steam .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_101', 'mod_102', 'mod_103']);
 
   await page.click('#modal_preInstall_Steam .btnProcurarSteam');
   await page.waitForFunction((p) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === p, steamGame, { timeout: 10000 });
   await page.waitForSelector('.loading', { state: 'detached', timeout: 5000 });
   assert.equal(app.settings.read('demogame_dir'), steamGame);
-
-  // A package of another platform ticked (on the GOG panel), then "Próximo" on the Steam panel.
-  await page.click('#modal_preInstall_Steam .modal_close');
-  await install('4');
-  assert.deepEqual(await page.$$eval('#modal_preInstall_Gog .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_105']);
-  await page.click('#modal_preInstall_Gog label[data-mod="105"] .preinstall_mod_name');
-  assert.match((await page.textContent('#modal_preInstall_Gog .preinstall1_totalDownloadSize'))!, /^\d+(\.\d)? KB$/);
-  await page.click('#modal_preInstall_Gog .modal_close');
-  await install('0');
-  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
-  assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
 
   // Steam package ticked: the validation screen with all seven lines.
   await page.click('#modal_preInstall_Steam #mod_101');
@@ -195,15 +196,15 @@ test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full 
 test('no folder: "Selecione uma pasta"; folder by hand on the GOG panel; the GOG lookup on Linux', async () => {
   const { page } = app;
   await openMenu();
-  await select('Ventaro Demo');
+  await select('Yakuza Kiwami');
   await install('0');
-  await page.click('#modal_preInstall_Steam #mod_102');
+  await page.click('#modal_preInstall_Steam #mod_201');
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
   assert.deepEqual(await messageBox(), ['Selecione uma pasta', 'Para prosseguir, você precisa selecionar a pasta raiz onde o jogo está instalado.']);
 
   await page.click('#modal_preInstall_Steam .modal_close');
   await install('4');
-  await page.click('#modal_preInstall_Gog #mod_105');
+  await page.click('#modal_preInstall_Gog #mod_202');
   const chosen = path.join(scratch, 'gog-game');
   fs.mkdirSync(chosen, { recursive: true });
   app.dialogs.script.open = () => [chosen];
@@ -211,12 +212,12 @@ test('no folder: "Selecione uma pasta"; folder by hand on the GOG panel; the GOG
   await page.waitForFunction((p) => (document.getElementById('txtGameFolderGog') as HTMLInputElement).value === p, chosen, { timeout: 10000 });
   const open = app.dialogs.shown.find((d) => d.kind === 'open');
   assert.deepEqual(open && open.kind === 'open' && [open.request.title, open.request.properties], [
-    'Escolha a pasta raiz de Ventaro Demo: O Jogo',
+    'Escolha a pasta raiz de Yakuza Kiwami',
     ['openDirectory', 'dontAddToRecent'],
   ]);
   assert.equal(await page.inputValue('#txtGameFolder'), chosen);
-  assert.equal(app.settings.read('demogame_dir'), chosen);
-  assert.equal(await page.isChecked('#modal_preInstall_Gog #mod_105'), false, 'the reload clears the ticks');
+  assert.equal(app.settings.read('kiwami_dir'), chosen);
+  assert.equal(await page.isChecked('#modal_preInstall_Gog #mod_202'), false, 'the reload clears the ticks');
 
   // A folder that cannot be used: the system's error box.
   app.dialogs.script.open = () => [path.join(scratch, 'nao-existe')];
