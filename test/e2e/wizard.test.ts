@@ -12,6 +12,7 @@ import { openPages, type PagesApp } from './pages-app.ts';
 import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
 import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
 import type { ModRecord } from '../../src/shared/types.ts';
+import { PRE_INSTALL_COMPLETION } from '../../src/pages/common/pre-install.ts';
 
 let app: PagesApp;
 let scratch: string;
@@ -261,9 +262,10 @@ test('a Switch package with a pre-install page: panel "999", the page in its lay
   await page.click('#modal_preInstall1 .btnPreInstallNext');
   await frame.locator('body').waitFor({ timeout: 10000 });
   // The page hands its result to the completion the wizard keeps.
-  await page.frame({ url: /custom_pre_install\/ysviii_sw/ })!.evaluate(
-    (sd) => (window.parent as unknown as { ventaroPreInstallDone(r: unknown): void }).ventaroPreInstallDone({ params: { pasta_arquivos: '/trabalho' }, replacers: { gameFolder: sd, game_id: 'ysviii_sw' } }),
-    sdRoot,
+  const inner = await (await page.waitForSelector('#preInstallLayer:not([hidden]) iframe', { timeout: 5000 })).contentFrame();
+  await inner!.evaluate(
+    ({ sd, name }) => (window.parent as unknown as Record<string, (r: unknown) => void>)[name]!({ params: { pasta_arquivos: '/trabalho' }, replacers: { gameFolder: sd, game_id: 'ysviii_sw' } }),
+    { sd: sdRoot, name: PRE_INSTALL_COMPLETION },
   );
   await page.waitForSelector('#preInstallLayer', { state: 'detached', timeout: 5000 });
   await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
