@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { listPages } from './build-pages.ts';
 import { appPath } from '../src/core/paths.ts';
+import { wizardExtras } from './screenshots-wizard.ts';
 
 const OUT = appPath('screenshots');
 /** Sizes of the windows that show pages other than the main window's. */
@@ -202,6 +203,7 @@ async function main(): Promise<void> {
     fs.mkdirSync(OUT, { recursive: true });
     const pages = listPages();
     const website = deployment().website;
+    const wizard = await wizardExtras(demo);
 
     const shoot = async (file: string, pageName: string, act?: Extra['act'], opts: { themed?: boolean } = {}): Promise<void> => {
       const size = OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
@@ -240,7 +242,7 @@ async function main(): Promise<void> {
           await releaseUpdate();
         }
       }
-      for (const x of EXTRAS.filter((e) => pages.includes(e.page))) {
+      for (const x of [...EXTRAS, ...wizard].filter((e) => pages.includes(e.page))) {
         try {
           await shoot(`${x.name}-${theme}.png`, x.page, x.act);
         } catch (err) {
