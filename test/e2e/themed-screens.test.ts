@@ -273,6 +273,18 @@ test('sound: mute twice restores 🔊; the music starts again 5000 ms after it e
     'Equipe Ventaro',
   ]);
 
+  // Hidden at the end of the install, the screen falls silent; shown again, the music goes on.
+  const visibility = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const paused = () => page.evaluate(() => (document.getElementById('musica') as HTMLAudioElement).paused);
+  await visibility(true);
+  assert.equal(await paused(), true);
+  await visibility(false);
+  await until(page, () => !(document.getElementById('musica') as HTMLAudioElement).paused);
+
   const plays = () => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
   const before = await plays();
   await page.evaluate(() => document.getElementById('musica')!.dispatchEvent(new Event('ended')));
@@ -280,6 +292,13 @@ test('sound: mute twice restores 🔊; the music starts again 5000 ms after it e
   assert.equal(await plays(), before);
   await run(page, 1);
   assert.equal(await plays(), before + 1);
+  // A track that ends while the window is hidden waits for it to be shown.
+  await visibility(true);
+  await page.evaluate(() => document.getElementById('musica')!.dispatchEvent(new Event('ended')));
+  await run(page, 5000);
+  assert.equal(await plays(), before + 1);
+  await visibility(false);
+  assert.equal(await plays(), before + 2);
 
   const y5 = await openScreen('yakuza5');
   const video = () =>

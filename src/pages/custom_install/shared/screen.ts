@@ -195,6 +195,20 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
   }
 
   let media: HTMLMediaElement | undefined;
+  // The screen sounds only while its window is shown: the install window is
+  // hidden (not closed) at the end of the install, and shown again for the next.
+  const sound = {
+    /** The track should be playing once the window is shown again. */
+    pending: false,
+    play(): void {
+      if (!media) return;
+      if (document.hidden) {
+        sound.pending = true;
+        return;
+      }
+      play(media);
+    },
+  };
   if (d.sound) {
     const mute = el('button', { id: 'muta', className: 'np_muta', attrs: { type: 'button', 'aria-label': 'Som' } });
     const credit = el('span', { className: 'np_credito' });
@@ -210,7 +224,7 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
       audio.addEventListener('ended', () => {
         setTimeout(() => {
           audio.currentTime = 0;
-          play(audio);
+          sound.play();
         }, MUSIC_GAP_MS);
       });
     } else {
@@ -224,7 +238,6 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
     mute.addEventListener('click', () => {
       if (!media) return;
       media.muted = !media.muted;
-      if (!media.muted && media.paused) play(media);
       sign();
     });
     sign();
@@ -288,8 +301,31 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
   // The scene's fonts are drawn on a canvas: they must be there before the first letter.
   const fontsReady = () => document.fonts.load('22px Arimo').catch(() => undefined);
 
+  let scenePaused = false;
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      if (media && !media.paused) {
+        sound.pending = true;
+        media.pause();
+      }
+      if (handle.player?.reading) {
+        handle.player.pausarLeituraScript();
+        scenePaused = true;
+      }
+      return;
+    }
+    if (sound.pending) {
+      sound.pending = false;
+      sound.play();
+    }
+    if (scenePaused) {
+      scenePaused = false;
+      void handle.player?.resumirLeituraScript();
+    }
+  });
+
   window.addEventListener('load', () => {
-    if (media instanceof HTMLAudioElement) play(media);
+    if (media instanceof HTMLAudioElement) sound.play();
     const slides = handle.slides;
     if (slides) {
       const every = d.slideEveryMs ?? DEFAULT_SLIDE_EVERY_MS;
