@@ -27,9 +27,50 @@ if (files.length === 0) {
   process.exit(1);
 }
 const concurrency = Math.max(2, Math.min(8, os.cpus().length - 1));
+// No test may hang the suite. Each test and hook fails once it has run
+// VENTARO_TEST_TIMEOUT_MS (3 minutes; the slowest take seconds, the margin is
+// for a machine running several suites): scripts/timed-test.mjs gives every
+// test that time-out. A test file is stopped after 15 minutes, and a run that
+// still has not ended after 30 (a file that never exits) is stopped too.
+const fileTimeoutMs = Number(process.env.VENTARO_FILE_TIMEOUT_MS) || 15 * 60_000;
+const runTimeoutMs = Number(process.env.VENTARO_RUN_TIMEOUT_MS) || 30 * 60_000;
+const register = new URL('./timed-test-register.mjs', import.meta.url).href;
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
-  { stdio: 'inherit' },
+  [
+    '--import',
+    'tsx',
+    '--import',
+    register,
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    `--test-timeout=${fileTimeoutMs}`,
+    '--test-reporter=spec',
+    ...files,
+  ],
+  { stdio: 'inherit', detached: process.platform !== 'win32' },
 );
+const watchdog = setTimeout(() => {
+  console.error(`The test run did not end within ${runTimeoutMs / 60_000} minutes: stopped.`);
+  try {
+    if (process.platform === 'win32') child.kill();
+    else process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    /* already gone */
+  }
+  process.exit(1);
+}, runTimeoutMs);
+watchdog.unref();
+// Ctrl+C stops the whole group the runner started.
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    try {
+      if (process.platform === 'win32') child.kill();
+      else process.kill(-child.pid, sig);
+    } catch {
+      /* already gone */
+    }
+    process.exit(1);
+  });
+}
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

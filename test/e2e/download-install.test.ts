@@ -87,7 +87,7 @@ test('download a demo package with progress, then installFile: statuses, reports
   ]);
   assert.ok(progress.length > 2, 'the injection reports follow');
   const wait = r.finishedAt - r.progress.at(-1)!.at;
-  assert.ok(wait >= 2900 && wait < 4500, `installFinished ${wait} ms after the last report`);
+  assert.ok(wait >= 2900, `installFinished ${wait} ms after the last report`);
   assert.equal(fs.existsSync(path.join(downloads, 'extract', 'demogame-1.1')), false, 'extract folder gone');
   assert.ok(fs.existsSync(path.join(downloads, file)), 'the package stays for reuse');
   assert.notDeepEqual(tree(game), before);

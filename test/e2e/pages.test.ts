@@ -2,18 +2,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPages, type PagesApp } from './pages-app.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 let app: PagesApp;
-
-async function untilAsync(cond: () => Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-}
-
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-}
 
 before(async () => {
   app = await openPages();
@@ -98,6 +89,7 @@ test('loader: ids, text line, page order, parent scope, instant', async () => {
     await new Promise((res) => setTimeout(res, 1100));
     const before = Date.now();
     const a = window.showLoader();
+    const after = Date.now();
     const noText = document.getElementById('loader_text') === null;
     await new Promise((res) => setTimeout(res, 2));
     const b = window.showLoader('Carregando <jogos>');
@@ -108,9 +100,11 @@ test('loader: ids, text line, page order, parent scope, instant', async () => {
     await window.hideLoader();
     const faded = performance.now() - t0;
     const left = Array.from(document.querySelectorAll('.loading')).map((e) => e.id);
-    const t1 = performance.now();
-    await window.hideLoader(true);
-    const instant = performance.now() - t1;
+    // Instant: done before a timer as long as the fade has fired (the order of timers, not the clock, decides).
+    const instant = await Promise.race([
+      window.hideLoader(true).then(() => 'hidden'),
+      new Promise((res) => setTimeout(() => res('faded'), 990)),
+    ]);
     const none = document.querySelectorAll('.loading').length;
     await window.hideLoader(true); // nothing to hide
 
@@ -126,16 +120,16 @@ test('loader: ids, text line, page order, parent scope, instant', async () => {
     window.showLoader('filho', host);
     await window.hideLoader(true, host);
     const afterScoped = Array.from(document.querySelectorAll('.loading')).map((e) => e.querySelector('#loader_text')?.textContent);
-    return { a, before, noText, text, order, opacity, faded, left, instant, none, scoped, afterScoped, ids: [String(a), String(b)] };
+    return { a, before, after, noText, text, order, opacity, faded, left, instant, none, scoped, afterScoped, ids: [String(a), String(b)] };
   });
-  assert.ok(r.a >= r.before && r.a <= r.before + 1000, 'the id is the creation time');
+  assert.ok(r.a >= r.before && r.a <= r.after, 'the id is the creation time');
   assert.equal(r.noText, true);
   assert.equal(r.text, 'Carregando <jogos>');
   assert.deepEqual(r.order, [r.ids[1], r.ids[0]], 'each loader goes first in its parent');
   assert.equal(r.opacity, '1');
   assert.ok(r.faded >= 990, `hideLoader waits for the fade (${r.faded} ms)`);
   assert.deepEqual(r.left, [r.ids[0]]);
-  assert.ok(r.instant < 200);
+  assert.equal(r.instant, 'hidden');
   assert.equal(r.none, 0);
   assert.equal(r.scoped, 2, 'a loader nested deeper than the parent is left alone');
   assert.deepEqual(r.afterScoped.sort(), ['dentro', 'fora']);
@@ -153,10 +147,10 @@ test('header: window controls work over an open message box; built header', asyn
   await page.click('#header_close', { trial: true });
   const win = app.app.windows.getWindow('main')!;
   await page.click('#header_maximize');
-  await untilAsync(() => win.isMaximized());
+  await waitUntil(() => win.isMaximized());
   assert.equal(await win.isMaximized(), true);
   await page.click('#header_maximize');
-  await untilAsync(async () => !(await win.isMaximized()));
+  await waitUntil(async () => !(await win.isMaximized()));
   assert.equal(await win.isMaximized(), false);
 
   const logs: string[] = [];
@@ -173,7 +167,7 @@ test('header: window controls work over an open message box; built header', asyn
     const header = host.firstElementChild!;
     return { id: header.id, size: [back.width, back.height], title: header.textContent };
   });
-  await until(() => logs.includes('btnClose_Click not found.'));
+  await waitUntil(() => logs.includes('btnClose_Click not found.'));
   assert.deepEqual(built, { id: 'mainHeader', size: [20, 20], title: 'Outro <título>' });
   assert.ok(logs.includes('btnBack_Click not found.'), logs.join('|'));
   assert.ok(logs.includes('btnClose_Click not found.'));
@@ -226,7 +220,7 @@ test('welcome: offline shows the alert and stays; social icons open the links', 
   await page.click('.msgbox button');
   await page.waitForSelector('.msgbox_overlay', { state: 'detached' });
   for (const name of ['facebook', 'twitter', 'discord', 'youtube', 'twitch']) await page.click(`[data-social="${name}"]`);
-  await until(() => opened.length >= 5);
+  await waitUntil(() => opened.length >= 5);
   assert.equal(opened.length, 5);
   assert.match(opened[2]!, /discord/);
   assert.ok(opened.every((u) => /^https?:\/\//.test(u)));
@@ -257,7 +251,7 @@ test('guide: "Boas-vindas!", the two project tables, outside links in the browse
     controls: 0,
   });
   await frame.locator('a[href^="https://"]').first().click();
-  await until(() => opened.length === 1);
+  await waitUntil(() => opened.length === 1);
   assert.match(opened[0]!, /^https:\/\/crowdin\.com/);
   assert.match(page.url(), /\/translate_guide\/index\.html$/, 'the window stays on the guide');
   await page.click('#header_back');

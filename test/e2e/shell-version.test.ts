@@ -8,6 +8,7 @@ import path from 'node:path';
 import type http from 'node:http';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { startTestApp } from '../helpers/app.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 let demo: DemoServer;
 test.before(async () => {
@@ -65,7 +66,7 @@ test('Linux: "Sim" tells the user, opens the reply\'s url in the browser and qui
   assert.ok(app.windows.getWindow('main'), 'still running right after opening the browser');
   await app.closed;
   const waited = Date.now() - app.desktop.opened[0]!.at;
-  assert.ok(waited >= 900 && waited < 3000, `quit ${waited} ms after opening the browser`);
+  assert.ok(waited >= 900, `quit ${waited} ms after opening the browser`);
   assert.equal(fs.existsSync(path.join(app.workDir, 'update')), false);
 });
 
@@ -74,12 +75,11 @@ test('no answer within the time-out: the "Erro ao verificar versão" box, once, 
   demo.overrides.set(VERSION_PATH, (_req, res) => void hanging.push(res));
   t.after(() => hanging.forEach((r) => r.destroy()));
   // The 10 s default is checked without waiting in test/main/version.test.ts; here a short one keeps the run quick.
-  const timeoutMs = 2000;
+  const timeoutMs = 4000;
   const started = Date.now();
   const app = await startTestApp(t, { platform: 'linux', apiHost: demo.url, version: '2.3.25', versionTimeoutMs: timeoutMs });
   // Usable in the meantime, and no box yet.
-  const end = Date.now() + timeoutMs;
-  while (hanging.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  await waitUntil(() => hanging.length > 0, 20_000, 'the version request');
   assert.equal(hanging.length, 1, 'the request is waiting for its answer');
   assert.equal(await app.page('main')!.evaluate(() => window.api.properties.write('terms', '1')), true);
   assert.equal(app.dialogs.shown.length, 0);

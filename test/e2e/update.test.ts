@@ -11,6 +11,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { writePropKey } from '../../src/core/settings/index.ts';
 import { DIGEST_MISMATCH, ERROR_TITLE, NO_DIGEST } from '../../src/pages/update/format.ts';
 import { startTestApp, type TestApp } from '../helpers/app.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 const NAME = 'InstaladorVentaro-2.3.25.exe';
 let demo: DemoServer;
@@ -146,9 +147,7 @@ test('digest mismatch: progress shown, then the error box, ./update and the file
   assert.ok(snaps.some((s) => /^\d+\.\d\d%$/.test(s.porcentagem) && s.bar > 0 && s.bar < 100), 'intermediate progress');
 
   release();
-  const end = Date.now() + 5000;
-  while (a.windows.getWindow('update') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  assert.equal(a.windows.getWindow('update'), undefined, 'the update window closed itself');
+  await waitUntil(() => !a.windows.getWindow('update'), 20_000, 'the update window closing itself');
   assert.ok(a.windows.getWindow('main')?.isVisible(), 'the installer goes on');
 });
 
@@ -195,9 +194,7 @@ test('failure paths', async (t) => {
       const { a, updateFile } = await app(st, { reply: c.reply });
       await a.windows.changeWindow('update');
       await c.expect(a, updateFile);
-      const end = Date.now() + 5000;
-      while (a.windows.getWindow('update') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-      assert.equal(a.windows.getWindow('update'), undefined);
+      await waitUntil(() => !a.windows.getWindow('update'), 20_000, 'the update window closing');
       assert.ok(a.windows.getWindow('main'), 'still running');
     });
   }

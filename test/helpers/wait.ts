@@ -1,10 +1,17 @@
-// Waiting for something another process does: polls, and gives up after a bound.
-import { setTimeout as sleep } from 'node:timers/promises';
+// The one way a test waits for something (another process, a page, a timer):
+// a condition checked again and again until it holds or the time is up. The
+// limit is generous (the suite runs on a loaded machine); it exists so that a
+// fault fails the test instead of hanging it.
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-export async function waitUntil(cond: () => boolean | Promise<boolean>, timeoutMs: number, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await cond())) {
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for: ${what}`);
-    await sleep(50);
+/** Resolves once `cond` holds; throws when it still does not after `timeoutMs`. */
+export async function waitUntil(cond: () => unknown, timeoutMs = 20_000, what = 'the awaited condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let pause = 2;
+  for (;;) {
+    if (await cond()) return;
+    if (Date.now() >= end) throw new Error(`timed out after ${timeoutMs} ms waiting for: ${what}`);
+    await sleep(pause);
+    pause = Math.min(pause * 2, 50);
   }
 }

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempDir } from '../helpers/tmp.ts';
+import { sleep, waitUntil } from '../helpers/wait.ts';
 import { body, startFaultServer, type FaultServer } from '../core/download/server.ts';
 import { channelRig } from '../core/download/channel-rig.ts';
 
@@ -13,7 +14,6 @@ before(async () => {
 });
 after(() => srv.close());
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function rig(t: import('node:test').TestContext) {
   const dir = tempDir(t);
@@ -42,9 +42,9 @@ test('downloadAndSave: statuses then one downloadDone, all to the requesting pag
 test('a page slower than the transfer gets the latest percentage, not a backlog', async (t) => {
   const r = await rig(t);
   const send = r.main.send.bind(r.main);
-  r.main.send = async (c, p) => {
+  r.main.send = async (c, p, id) => {
     await sleep(2);
-    return send(c, p);
+    return send(c, p, id);
   };
   let statuses = 0;
   const size = 8 * 1024 * 1024;
@@ -80,7 +80,7 @@ test('pause, resume and stop: replies and the taskbar of the first window', asyn
   const file = path.join(r.dir, 'held.bin');
   await r.invoke('downloader', 'downloadAndSave', `${srv.url}/hold/1000000`, file);
   await r.waitFor('downloadStatus');
-  while (!r.main.messages.some((m) => (m.payload as { type?: string }).type === 'data')) await sleep(5);
+  await waitUntil(() => r.main.messages.some((m) => (m.payload as { type?: string }).type === 'data'), 20_000, 'the first data');
   assert.equal(await r.invoke('downloader', 'pause'), true);
   assert.deepEqual(bar(), { fraction: 0.42, mode: 'paused' });
   assert.equal(await r.invoke('downloader', 'resume'), true);

@@ -9,6 +9,7 @@ import { ensureDemoPackages, DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
 import { startDemoServer } from '../../demo/server.ts';
 import { INSTALL_BUSY, NOTICE_TITLE } from '../../src/main/channels/install.ts';
 import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
+import { sleep, waitUntil } from '../helpers/wait.ts';
 import { channelRig } from '../core/download/channel-rig.ts';
 import type { FakeMessage } from '../../src/shell/fake.ts';
 
@@ -19,7 +20,6 @@ before(async () => {
   process.on('exit', () => fs.rmSync(packages, { recursive: true, force: true }));
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const GAME = { id: 1, sigla: 'demogame', nome: 'Ventaro Demo' };
 const MOD = { id: 102, name: '1.1', checksum: 'a1'.repeat(32) };
 
@@ -58,7 +58,7 @@ test('installFile: "Extraindo...", "Carregando validações...", the reports, th
   const s = await setup(t, { delay: 400 });
   const times: number[] = [];
   const send = s.main.send.bind(s.main);
-  s.main.send = async (c, p) => (times.push(Date.now()), send(c, p));
+  s.main.send = async (c, p, id) => (times.push(Date.now()), send(c, p, id));
   const original = readTree(s.game);
   assert.equal(await install(s), undefined);
   assert.deepEqual(await s.waitFor('installFinished'), { success: true });
@@ -111,10 +111,10 @@ test('a second install request while one runs is refused; the first completes', 
   const s = await setup(t);
   await install(s);
   await install(s);
-  await sleep(50);
   const finished = () => timed(s.main.messages, 'installFinished');
+  await waitUntil(() => finished().length >= 1, 20_000, 'the refusal');
   assert.deepEqual(finished()[0], { success: false, reason: INSTALL_BUSY });
-  while (finished().length < 2) await sleep(10);
+  await waitUntil(() => finished().length >= 2, 30_000, 'the first request\'s installFinished');
   assert.deepEqual(finished()[1], { success: true });
 });
 

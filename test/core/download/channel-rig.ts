@@ -10,6 +10,7 @@ import type { HandlerTable, MainServices } from '../../../src/main/context.ts';
 import { createRouter } from '../../../src/main/router.ts';
 import { createWindowsModule } from '../../../src/main/windows.ts';
 import { FakeShell, type FakeWindow } from '../../../src/shell/fake.ts';
+import { waitUntil } from '../../helpers/wait.ts';
 
 export interface ChannelRig {
   shell: FakeShell;
@@ -53,14 +54,9 @@ export async function channelRig(opts: { pagesDir: string; workDir: string } & I
     install,
     engine,
     invoke: (channel, ...args) => shell.invoke(main, channel, ...args),
-    async waitFor(channel, win = main, timeoutMs = 10000) {
-      const end = Date.now() + timeoutMs;
-      for (;;) {
-        const m = win.messages.find((x) => x.channel === channel);
-        if (m) return m.payload;
-        if (Date.now() > end) throw new Error(`no ${channel} message`);
-        await new Promise((r) => setTimeout(r, 5));
-      }
+    async waitFor(channel, win = main, timeoutMs = 20_000) {
+      await waitUntil(() => win.messages.some((x) => x.channel === channel), timeoutMs, `a ${channel} message`);
+      return win.messages.find((x) => x.channel === channel)!.payload;
     },
   };
 }

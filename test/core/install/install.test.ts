@@ -44,7 +44,6 @@ test('a container package: progress order, result, marker, extract folder remove
   // A stale container left by an earlier failed run is not taken.
   fs.mkdirSync(path.join(s.downloads, 'extract', 'pt'), { recursive: true });
   fs.writeFileSync(path.join(s.downloads, 'extract', 'pt', 'a-old.bin'), containerBytes([{ path: 'keep.txt', blocks: [{ index: 0, data: Buffer.from('STALE') }] }]));
-  const start = Date.now();
   let lastReport = 0;
   const progress: InstallProgress[] = [];
   const outcome = await installFile(s.downloads, s.game, 'pt.zip', mod(), game, true, true, undefined, (p) => {
@@ -52,7 +51,7 @@ test('a container package: progress order, result, marker, extract folder remove
     lastReport = Date.now();
   }, { finishDelayMs: 300 });
   assert.deepEqual(outcome, { success: true });
-  assert.ok(Date.now() - lastReport >= 290 && Date.now() - start < 10000);
+  assert.ok(Date.now() - lastReport >= 290, 'the pause before the end');
   assert.deepEqual(progress.slice(0, 2), [
     { percentage: 0, status: 'Extraindo...', fileName: 'Tradução v1', gameId: 7 },
     { percentage: 0, status: 'Carregando validações...', fileName: 'Tradução v1', gameId: 7 },

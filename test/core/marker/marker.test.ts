@@ -171,9 +171,11 @@ test('installed-list report: only 0x01 markers of existing folders, hashed machi
   await writeMarker(g2, SUM, 0);
   write(path.join(g2, 'ventaro', 'logs', 'x.log'), 'x');
   const missing = path.join(g1, 'nope');
+  const before = Date.now();
   const records = await collectInstalled([g1, missing, g2, g1]);
+  const after = Date.now();
   assert.deepEqual(records.map((r) => r.hash), [SUM, SUM2, SUM]);
-  assert.ok(records.every((r) => Number.isInteger(r.date) && Math.abs(r.date - Date.now()) < 60000));
+  assert.ok(records.every((r) => Number.isInteger(r.date) && r.date >= before - 1000 && r.date <= after + 1000));
 
   const server = await startDemoServer({ port: 0 });
   t.after(() => server.close());

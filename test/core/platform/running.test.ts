@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { tempDir } from '../../helpers/tmp.ts';
+import { waitUntil } from '../../helpers/wait.ts';
 import { isInside, parseWindowsProcessList, runningProgramsIn } from '../../../src/core/platform/running.ts';
 
 function start(t: Parameters<typeof tempDir>[0], file: string, cwd: string): ChildProcess {
@@ -50,9 +51,7 @@ test('Linux: a program started from the game folder, and one working in it, are 
   assert.ok((await runningProgramsIn(path.join(root, 'atalho'))).some((p) => p.pid === own));
 
   process.kill(own, 'SIGKILL');
-  await new Promise((r) => setTimeout(r, 50));
-  for (let i = 0; i < 100 && (await runningProgramsIn(game)).some((p) => p.pid === own); i++) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(!(await runningProgramsIn(game)).some((p) => p.pid === own), 'an ended program is no longer listed');
+  await waitUntil(async () => !(await runningProgramsIn(game)).some((p) => p.pid === own), 20_000, 'the ended program leaving the list');
   assert.deepEqual(await runningProgramsIn(''), []);
 });
 

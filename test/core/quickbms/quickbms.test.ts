@@ -27,6 +27,7 @@ import {
 } from '../../../src/core/quickbms/index.ts';
 import { quickbmsScriptsDir } from '../../../src/core/paths.ts';
 import { tempDir } from '../../helpers/tmp.ts';
+import { waitUntil } from '../../helpers/wait.ts';
 import { alive, setBehaviour, standInCalls, writeFakeWine, writeStandIn } from '../../helpers/quickbms-standin.ts';
 import { listFafullfs, readFafullfsEntry, writeFafullfs } from '../../helpers/fafullfs.ts';
 import { makeZip } from '../zip/zip-helpers.ts';
@@ -131,8 +132,7 @@ describe('reimport_2', () => {
       message: RUN_TEXTS.timedOut(1500),
     });
     const grandchild = Number(fs.readFileSync(path.join(toolDir, 'grandchild.pid'), 'utf8'));
-    for (let i = 0; i < 100 && alive(grandchild); i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(alive(grandchild), false);
+    await waitUntil(() => !alive(grandchild), 20_000, 'the grandchild ending');
   });
 
   test('a tool that cannot be started fails with the start error', async (t) => {
