@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../helpers/app.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 const PAGES = {
   'welcome/index.html':
@@ -20,14 +21,6 @@ const PAGES = {
   'update/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Atualização</title></head><body>…</body></html>',
 };
 
-/** Polls until `cond` holds, failing with `what` after `ms`. */
-async function waitUntil(cond: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function historyLength(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);

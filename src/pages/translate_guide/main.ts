@@ -18,6 +18,8 @@ frame.addEventListener('load', () => {
   if (!doc) return;
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('click', (e) => {
+    // The window's own link guard may have sent it to the browser already.
+    if (e.defaultPrevented) return;
     const a = (e.target as HTMLElement).closest('a');
     if (!a || !/^https?:/i.test(a.href)) return;
     e.preventDefault();
