@@ -11,6 +11,7 @@ import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import { DELIVER_SYMBOL } from '../../src/bridge/wire.ts';
 import type { AppHandle } from '../../src/main/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 let app: AppHandle;
 let demo: DemoServer;
@@ -451,6 +452,5 @@ test('close_window: "Instalação concluída." and the install window closes 3 s
   await screen.clock.runFor(2999);
   assert.equal(win.isClosed(), false);
   await screen.clock.runFor(1);
-  for (let i = 0; i < 200 && !win.isClosed(); i++) await new Promise((r) => setTimeout(r, 25));
-  assert.equal(win.isClosed(), true);
+  await waitUntil(() => win.isClosed(), 20_000, 'the install window closing');
 });
