@@ -174,13 +174,23 @@ export class GameFolderLock {
 }
 
 /**
- * Takes the game folder's lock, creating the marker folder when missing. Rejects with a GameFolderBusyError
+ * Takes the game folder's lock, creating the marker folder when missing (never the game folder itself: "Pasta do
+ * jogo não encontrada: ..."). Rejects with a GameFolderBusyError
  * ("Outra instalação ou restauração está em andamento...") while another install or restore holds it; a lock left
  * by a process that was killed is taken over.
  */
 export async function lockGameFolder(gameDir: string): Promise<GameFolderLock> {
   const file = lockPath(gameDir);
-  const madeFolder = (await fs.mkdir(path.dirname(file), { recursive: true })) !== undefined;
+  // Only the marker folder is made: a game folder that does not exist (a mistyped path) is not created.
+  let madeFolder = true;
+  try {
+    await fs.mkdir(path.dirname(file));
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`Pasta do jogo não encontrada: ${gameDir}`);
+    if (code !== 'EEXIST') throw err;
+    madeFolder = false;
+  }
   const owner: Owner = { pid: process.pid, host: os.hostname(), start: processStart(process.pid), token: crypto.randomBytes(8).toString('hex') };
   const content = JSON.stringify(owner);
   for (let attempt = 0; attempt < 3; attempt++) {

@@ -84,6 +84,8 @@ test('in one process the lock is exclusive too, and released whatever happens', 
     throw new Error('falhou');
   }), /falhou/);
   assert.equal(fs.existsSync(path.join(game, 'ventaro')), false, 'the marker folder the lock made is gone again');
+  await assert.rejects(lockGameFolder(path.join(game, 'falta')), /^Error: Pasta do jogo não encontrada: /);
+  assert.equal(fs.existsSync(path.join(game, 'falta')), false, 'a missing game folder is not created');
   // A lock file that cannot be read is held for a grace period, then counts as left over.
   fs.mkdirSync(path.join(game, 'ventaro'));
   fs.writeFileSync(lockPath(game), '');
