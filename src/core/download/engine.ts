@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { DownloadOutcome, DownloadStatus, DownloadStatusCallback } from './types.ts';
+import { diskFullAware, errorText } from '../fsutil/chunked-io.ts';
 
 const MAX_REDIRECTS = 10;
 /** Queued bytes at which the socket is paused until the disk catches up. */
@@ -231,7 +232,7 @@ export class Downloader {
         await t.opening;
       } catch (e) {
         if (e instanceof Stopped || t.stopped) throw new Stopped();
-        return this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${(e as Error).message}` });
+        return this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${errorText(diskFullAware(e, t.savePath))}` });
       }
       if (t.stopped) throw new Stopped();
       await this.receive(t);
@@ -342,7 +343,8 @@ export class Downloader {
     await this.closeFile(t);
     await fs.promises.rm(t.savePath, { force: true }).catch(() => {});
     if (t.stopped) return;
-    this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${e.message}` });
+    // A full disk is said as such, not as the system's English text.
+    this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${errorText(diskFullAware(e, t.savePath))}` });
   }
 
   /**
