@@ -182,7 +182,8 @@ describe('failures end with exactly one outcome', () => {
     fs.symlinkSync('/dev/full', file); // every write fails with ENOSPC
     const run = await download(quiet(), `${srv.url}/file/300000`, file);
     assert.equal((run.outcome as { type: string }).type, 'end');
-    assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! ENOSPC/);
+    // Said as a full disk, in Portuguese, not as the system's "ENOSPC: no space left on device".
+    assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! Espaço insuficiente no disco para gravar .*full\. Libere espaço e tente novamente\.$/);
     assert.deepEqual(run.late, []);
     assert.equal(fs.existsSync(file), false);
     assert.ok(fs.existsSync('/dev/full'));
