@@ -20,7 +20,87 @@ const OTHER_WINDOW_SIZES: Array<[RegExp, { width: number; height: number }]> = [
 /** Time for the entrance animations and the message box's fade to finish. */
 const SETTLE_MS = 800;
 
-type Extra = { name: string; page: string; act: (p: Page, website: string) => Promise<void> };
+type Extra = { name: string; page: string; act: (p: Page, website: string) => Promise<void>; size?: { width: number; height: number } };
+
+const LARGE = { width: 1280, height: 720 };
+const SMALL = { width: 640, height: 480 };
+
+/** The menu once its list is drawn. */
+async function menuReady(p: Page): Promise<void> {
+  await p.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+}
+
+/** Selects a game of the menu and waits for its page: install button, credits and pictures. */
+async function selectGame(p: Page, name: string): Promise<void> {
+  await menuReady(p);
+  await p.click(`.item_jogo[aria-label="${name}"]`);
+  await p.waitForFunction(() => document.getElementById('btnInstalar')!.textContent !== 'Verificando...', undefined, { timeout: 15000 });
+  await p
+    .waitForFunction(() => document.getElementById('creditos')!.hidden || !!document.querySelector('#creditos table'), undefined, { timeout: 5000 })
+    .catch(() => {});
+  await p.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, { timeout: 5000 }).catch(() => {});
+}
+
+/** The menu's game kinds of the demo catalogue, each at the large size and the window's minimum. */
+const MENU_GAMES: Array<[string, string]> = [
+  ['completo', 'Ventaro Demo'],
+  ['sem-versoes', 'Yakuza Kiwami 2'],
+  ['sem-detalhes', 'Ys VIII: Lacrimosa of DANA'],
+  ['sem-descricao', 'Yakuza 3 Remastered'],
+  ['descricao-formatada', 'Lost Judgment'],
+  ['nome-longo', 'One Piece: Pirate Warriors 3 Deluxe Edition'],
+];
+
+const MENU_EXTRAS: Extra[] = [
+  { name: 'menu-welcome-1280', page: 'menu', size: LARGE, act: menuReady },
+  ...MENU_GAMES.flatMap(([kind, name]): Extra[] => [
+    { name: `menu-game-${kind}-1280`, page: 'menu', size: LARGE, act: (p) => selectGame(p, name) },
+    { name: `menu-game-${kind}-640`, page: 'menu', size: SMALL, act: (p) => selectGame(p, name) },
+  ]),
+  {
+    name: 'menu-game-completo-secoes-1280',
+    page: 'menu',
+    size: LARGE,
+    act: async (p) => {
+      await selectGame(p, 'Ventaro Demo');
+      await p.evaluate(() => document.getElementById('descricao')!.scrollIntoView({ block: 'start' }));
+    },
+  },
+  ...[LARGE, SMALL].map(
+    (size): Extra => ({
+      name: `menu-settings-${size.width}`,
+      page: 'menu',
+      size,
+      act: async (p) => {
+        await selectGame(p, 'Ventaro Demo');
+        await p.click('#btnConfigs');
+        await p.waitForSelector('#modal_settings', { state: 'visible' });
+      },
+    }),
+  ),
+  ...[LARGE, SMALL].map(
+    (size): Extra => ({
+      name: `menu-credits-expanded-${size.width}`,
+      page: 'menu',
+      size,
+      act: async (p) => {
+        await selectGame(p, 'Ventaro Demo');
+        await p.click('#btnExpandUsers');
+        await p.evaluate(() => document.getElementById('creditos')!.scrollIntoView({ block: 'center' }));
+        await p.hover('#creditos tbody tr:nth-child(2) .credits_name');
+      },
+    }),
+  ),
+  {
+    name: 'menu-name-overlay-640',
+    page: 'menu',
+    size: SMALL,
+    act: async (p) => {
+      await selectGame(p, 'Ventaro Demo');
+      await p.hover('.item_jogo[aria-label="Fatal Frame: Maiden of Black Water"]');
+    },
+  },
+];
 
 /** Name of the installer the update window is shown fetching. */
 const UPDATE_NAME = 'InstaladorVentaro-9.9.9.exe';
@@ -61,20 +141,10 @@ const EXTRAS: Extra[] = [
   {
     name: 'menu-gallery',
     page: 'menu',
-    act: async (p, website) => {
-      // Fetched here and handed over as data addresses: the browser refuses
-      // loopback requests from the application origin (private network access).
-      const urls = await Promise.all(
-        [1, 2, 3].map(async (n) => {
-          const r = await fetch(`${website}/gallery/demogame/${n}.svg`);
-          if (!r.ok) throw new Error(`galeria de demonstração: HTTP ${r.status}`);
-          return `data:image/svg+xml;base64,${Buffer.from(await r.arrayBuffer()).toString('base64')}`;
-        }),
-      );
-      await p.evaluate((list) => {
-        window.loadImgArray(list);
-        window.openGallery(1);
-      }, urls);
+    size: LARGE,
+    act: async (p) => {
+      await selectGame(p, 'Ventaro Demo');
+      await p.click('.gallery_thumb[data-index="1"]');
       await p.waitForFunction(() => document.querySelector<HTMLImageElement>('.gallery_image')?.complete);
     },
   },
@@ -98,6 +168,7 @@ const EXTRAS: Extra[] = [
       });
     },
   },
+  ...MENU_EXTRAS,
 ];
 
 const THEMED = /^custom_install\//;
@@ -205,8 +276,13 @@ async function main(): Promise<void> {
     const website = deployment().website;
     const wizard = await wizardExtras(demo);
 
-    const shoot = async (file: string, pageName: string, act?: Extra['act'], opts: { themed?: boolean } = {}): Promise<void> => {
-      const size = OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
+    const shoot = async (
+      file: string,
+      pageName: string,
+      act?: Extra['act'],
+      opts: { themed?: boolean; size?: Extra['size'] } = {},
+    ): Promise<void> => {
+      const size = opts.size ?? OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
       await page.setViewportSize(size);
       await page.goto(`${APP_ORIGIN}/${pageName}/index.html`);
       if (!opts.themed) await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
@@ -244,7 +320,7 @@ async function main(): Promise<void> {
       }
       for (const x of [...EXTRAS, ...wizard].filter((e) => pages.includes(e.page))) {
         try {
-          await shoot(`${x.name}-${theme}.png`, x.page, x.act);
+          await shoot(`${x.name}-${theme}.png`, x.page, x.act, { size: 'size' in x ? x.size : undefined });
         } catch (err) {
           failures++;
           console.error(`${x.name} (${theme}): ${err instanceof Error ? err.message : String(err)}`);

@@ -80,9 +80,12 @@ test('list: numeric indice order with stable ties, hidden game left out, tab pos
   );
   // A long name is cut with an ellipsis; the overlay shows it whole on hover.
   const long = '.item_jogo[aria-label="One Piece: Pirate Warriors 3 Deluxe Edition"]';
-  assert.equal(await app.page.$eval(`${long} .item_nome`, (e) => e.scrollWidth > e.clientWidth), true);
+  assert.equal(await app.page.$eval(long, (e) => e.scrollWidth > e.clientWidth), true);
   await app.page.hover(long);
-  await app.page.waitForFunction((s) => getComputedStyle(document.querySelector(`${s} .item_nome_overlay`)!).opacity === '1', long, { timeout: 3000 });
+  await app.page.waitForFunction(() => getComputedStyle(document.querySelector('.item_nome_overlay')!).opacity === '1', undefined, { timeout: 3000 });
+  assert.equal(await app.page.textContent('.item_nome_overlay'), 'One Piece: Pirate Warriors 3 Deluxe Edition');
+  await app.page.hover('#btnConfigs');
+  assert.equal(await app.page.$$eval('.item_nome_overlay', (els) => els.length), 0);
 });
 
 test('game page: every section of the full demo game; links, credits, gallery', async () => {
@@ -220,12 +223,13 @@ test('selection: the selected game again does nothing; another game while packag
     sendJson(res, 200, { trads: [], add: [] });
   });
   await page.click('.item_jogo[aria-label="Yakuza 0"]');
-  await page.waitForFunction(() => document.documentElement.classList.contains('wait_cursor'));
-  await page.click('.item_jogo[aria-label="Yakuza Kiwami"]');
+  await page.waitForSelector('#waitCursor', { state: 'visible' });
+  // The wait cursor's layer covers the page; the click reaches the item all the same.
+  await page.dispatchEvent('.item_jogo[aria-label="Yakuza Kiwami"]', 'click');
   assert.equal(await page.textContent('#gameTitle'), 'Yakuza 0');
   assert.equal(await installLabel(), 'Verificando...');
   release();
-  await page.waitForFunction(() => !document.documentElement.classList.contains('wait_cursor'));
+  await page.waitForSelector('#waitCursor', { state: 'hidden' });
   assert.equal(await installLabel(), 'Instalar');
   await select('Yakuza Kiwami');
   assert.equal(await page.textContent('#gameTitle'), 'Yakuza Kiwami');
@@ -239,7 +243,7 @@ test('a package list that cannot be fetched ends the load: cursor off, retry off
   assert.equal(await installLabel(), 'Tentar novamente');
   assert.equal(await page.isEnabled('#btnInstalar'), true);
   assert.equal(await page.textContent('#modsErro'), 'Erro ao obter modificações: desconhecido.');
-  assert.equal(await page.evaluate(() => document.documentElement.classList.contains('wait_cursor')), false);
+  assert.equal(await visible('#waitCursor'), false);
   await select('Yakuza 0');
   assert.equal(await page.textContent('#gameTitle'), 'Yakuza 0');
   // Once the API answers again, the button fetches the list anew.
@@ -468,7 +472,7 @@ test('a hostile description runs nothing and makes no bridge call; bad picture a
       frames: document.querySelectorAll('iframe, script:not([src]), form').length,
       fakeButtons: document.querySelectorAll('#btnInstalar').length,
       title: document.getElementById('gameTitle')!.textContent,
-      itemText: document.querySelector('.item_jogo .item_nome')!.textContent,
+      itemText: document.querySelector('.item_jogo')!.textContent,
       gallery: Array.from(document.querySelectorAll('#gallery_thumbs img')).map((i) => i.getAttribute('src')),
       compLinks: document.querySelectorAll('#compatibilidade_labels .comp_link').length,
       avatar: document.querySelector('.credits_avatar')!.getAttribute('src'),

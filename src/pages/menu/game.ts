@@ -32,13 +32,21 @@ export function gameHue(key: string): number {
   return h % 360;
 }
 
+/** Number of colour classes (`hue_0`...) the list's badges use. */
+export const HUE_CLASSES = 12;
+
+/** A game's colour class, the same as its hue rounded to one of twelve. */
+export function hueClass(key: string): number {
+  return Math.round(gameHue(key) / (360 / HUE_CLASSES)) % HUE_CLASSES;
+}
+
 function hasVersions(game: GameRecord): boolean {
   return currentVersion(game) !== undefined;
 }
 
 function fillHeader(game: GameRecord): void {
   const bg = $('pnlHeaderBg');
-  bg.style.setProperty('--game-hue', String(gameHue(game.sigla)));
+  bg.style.setProperty('--game-hue', String(hueClass(String(game.sigla)) * (360 / HUE_CLASSES)));
   bg.style.setProperty('--header-image', `url("${headerPictureUrl(String(game.sigla))}")`);
   $('gameTitle').textContent = String(game.nome ?? '');
   const title = game.jogo?.nome;
@@ -151,11 +159,17 @@ export function setDataToElements(game: GameRecord): void {
       console.error(`setDataToElements/${name}:`, err);
     }
   }
-  $('gameContent').scrollTop = 0;
+  // Scrolled back up with the frame's own layout, not a forced one now.
+  requestAnimationFrame(() => ($('gameContent').scrollTop = 0));
 }
 
+/**
+ * The wait cursor over the whole page: a clear layer below the dialogs and the
+ * window header. A layer, not a class on the page, so the hundreds of list
+ * items are not restyled twice per selection.
+ */
 function setWaitCursor(on: boolean): void {
-  document.documentElement.classList.toggle('wait_cursor', on);
+  $('waitCursor').hidden = !on;
 }
 
 function setInstalledMark(on: boolean): void {

@@ -2,7 +2,7 @@
 // selection, highlight and the full-name overlay.
 import type { GameRecord } from '../../shared/types.ts';
 import { clearFocusList, el } from '../common/index.ts';
-import { changeViewsByStatus, gameHue, setDataToElements } from './game.ts';
+import { changeViewsByStatus, hueClass, setDataToElements } from './game.ts';
 import { state } from './state.ts';
 
 export const LIST_ID = 'listaItens';
@@ -38,51 +38,116 @@ function initials(name: string): string {
   return (picked.length ? picked : words).slice(0, 2).map((w) => w[0]!.toUpperCase()).join('') || '?';
 }
 
+// One overlay for the whole list, moved into the item under the pointer: the
+// list may hold hundreds of games and needs no element per item for it.
+let nameOverlay: HTMLElement | null = null;
+
 function hideNameOverlays(): void {
-  for (const o of document.querySelectorAll(`#${LIST_ID} .item_nome_overlay.visible`)) o.classList.remove('visible');
+  nameOverlay?.classList.remove('visible');
+  nameOverlay?.remove();
 }
 
-/** One list item: the name on one line (ellipsis), a badge, the full-name overlay. */
-function listItem(game: GameRecord, position: number): HTMLButtonElement {
-  const name = String(game.nome ?? '');
-  const badge = el('span', { className: 'item_badge', text: initials(name), attrs: { 'aria-hidden': 'true' } });
-  badge.style.setProperty('--game-hue', String(gameHue(String(game.sigla))));
-  const item = el(
-    'button',
-    {
-      className: 'item_jogo gamepad_focusable',
-      attrs: { type: 'button', tabindex: String(position), 'data-id': String(game.id), 'data-focus-after': 'btnInstalar' },
-    },
-    [badge, el('span', { className: 'item_nome', text: name }), el('span', { className: 'item_nome_overlay', text: name, attrs: { 'aria-hidden': 'true' } })],
-  );
-  item.setAttribute('aria-label', name);
-  const overlay = item.lastElementChild as HTMLElement;
-  item.addEventListener('mouseenter', () => {
-    if (!item.classList.contains('selected')) overlay.classList.add('visible');
-  });
-  item.addEventListener('mouseleave', hideNameOverlays);
-  item.addEventListener('click', () => {
-    hideNameOverlays();
-    btnGame_Click(item, false);
-  });
-  return item;
+function showNameOverlay(item: HTMLElement): void {
+  if (item.classList.contains('selected')) return;
+  nameOverlay ??= el('span', { className: 'item_nome_overlay', attrs: { 'aria-hidden': 'true' } });
+  const o = nameOverlay;
+  o.classList.remove('visible');
+  o.textContent = item.getAttribute('aria-label') ?? '';
+  // Laid over the item in the list itself, so a long name may take two lines.
+  o.style.top = `${item.offsetTop}px`;
+  o.style.left = `${item.offsetLeft}px`;
+  o.style.width = `${item.offsetWidth}px`;
+  item.parentElement!.appendChild(o);
+  // Starts transparent, then fades in.
+  void o.offsetWidth;
+  o.classList.add('visible');
 }
 
 const records = new WeakMap<HTMLElement, GameRecord>();
 
-/** Draws the list from the listed games, giving the n-th item the tab position n. */
-export function renderList(games: GameRecord[]): void {
-  const frag = document.createDocumentFragment();
-  games.forEach((g, n) => {
-    const item = listItem(g, n);
-    records.set(item, g);
-    frag.appendChild(item);
+/**
+ * One list item: one element, its badge drawn by the style sheet from
+ * `data-initials` and a colour class, the name on one line (ellipsis). Items
+ * that share their look let the browser share their styles, so a catalogue of
+ * hundreds of games draws in a frame.
+ */
+function listItem(game: GameRecord, position: number): HTMLButtonElement {
+  const name = String(game.nome ?? '');
+  const item = document.createElement('button');
+  item.type = 'button';
+  item.className = `item_jogo gamepad_focusable hue_${hueClass(String(game.sigla))}`;
+  item.tabIndex = position;
+  item.dataset.id = String(game.id);
+  item.dataset.focusAfter = 'btnInstalar';
+  item.dataset.initials = initials(name);
+  item.setAttribute('aria-label', name);
+  item.textContent = name;
+  records.set(item, game);
+  return item;
+}
+
+function itemOf(target: EventTarget | null): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>('.item_jogo') : null;
+}
+
+/** The list's pointer and click handling, once for all items. */
+export function initList(): void {
+  const list = document.getElementById(LIST_ID)!;
+  list.addEventListener('click', (e) => {
+    const item = itemOf(e.target);
+    if (!item) return;
+    hideNameOverlays();
+    btnGame_Click(item, false);
   });
-  document.getElementById(LIST_ID)!.replaceChildren(frag);
+  list.addEventListener('mouseover', (e) => {
+    const item = itemOf(e.target);
+    if (item && item !== itemOf(e.relatedTarget)) showNameOverlay(item);
+  });
+  list.addEventListener('mouseout', (e) => {
+    const item = itemOf(e.target);
+    if (item && item !== itemOf(e.relatedTarget)) hideNameOverlays();
+  });
+}
+
+/** Height of one list item, in pixels (the style sheet's). */
+const ITEM_HEIGHT = 44;
+
+/** Items that fill the list's visible height, with a few to spare. */
+function screenful(list: HTMLElement): number {
+  return Math.ceil((list.clientHeight || window.innerHeight) / ITEM_HEIGHT) + 6;
+}
+
+/**
+ * Draws the list from the listed games, giving the n-th item the tab position
+ * n. The items in sight go in at once, the others right after that frame is
+ * shown, so even a catalogue of hundreds of games is on screen in one frame;
+ * the returned promise settles once every item is in place.
+ */
+export function renderList(games: GameRecord[]): Promise<void> {
+  const list = document.getElementById(LIST_ID)!;
+  const firstCount = Math.min(games.length, screenful(list));
+  const first = document.createDocumentFragment();
+  for (let n = 0; n < firstCount; n++) first.appendChild(listItem(games[n]!, n));
+  list.replaceChildren(first);
   state.games = games;
   const count = document.getElementById('listaTitulo');
   if (count) count.dataset.count = String(games.length);
   clearFocusList();
+  if (firstCount === games.length) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // A newer list may have replaced this one meanwhile.
+        if (state.games === games) {
+          const rest = document.createDocumentFragment();
+          for (let n = firstCount; n < games.length; n++) rest.appendChild(listItem(games[n]!, n));
+          list.appendChild(rest);
+          clearFocusList();
+        }
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export function gameOfItem(item: HTMLElement): GameRecord | undefined {
@@ -97,7 +162,11 @@ export function itemOfGame(game: GameRecord): HTMLElement | undefined {
 /** Numbers the tab positions of the page's gamepad-focusable controls 1, 2, 3... in page order. */
 export function numberTabPositions(): void {
   let n = 1;
-  for (const c of document.querySelectorAll<HTMLElement>('.gamepad_focusable')) c.tabIndex = n++;
+  // Only changed positions are written: a write restyles the control, and the list may hold hundreds.
+  for (const c of document.querySelectorAll<HTMLElement>('.gamepad_focusable')) {
+    if (c.tabIndex !== n) c.tabIndex = n;
+    n++;
+  }
   clearFocusList();
 }
 
@@ -117,7 +186,8 @@ export function btnGame_Click(item: HTMLElement, force = false): void {
   item.setAttribute('aria-current', 'page');
   state.selectedItem = item;
   changeViewsByStatus(game.installStatus ?? -1);
-  numberTabPositions();
+  // After the frame that shows the page: renumbering touches every list item.
+  requestAnimationFrame(() => setTimeout(numberTabPositions, 0));
 }
 
 /** The welcome panel again: the game page hidden, the highlight taken off. */

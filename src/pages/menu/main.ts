@@ -4,7 +4,7 @@
 import { createDOMGallery, initPage } from '../common/index.ts';
 import { btnInstalar_Click, btnModificar_Click, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
 import { btnCloseModal, pastaValida, showModal } from './dialogs.ts';
-import { btnGame_Click } from './list.ts';
+import { btnGame_Click, initList } from './list.ts';
 import { btnBack_Click } from './navigation.ts';
 import { initSettings } from './settings.ts';
 import { carregaMetadados } from './start.ts';
@@ -15,6 +15,7 @@ import { installWizard } from './wizard/index.ts';
 installWizard();
 
 createDOMGallery();
+initList();
 initSettings();
 document.getElementById('btnInstalar')!.addEventListener('click', btnInstalar_Click);
 document.getElementById('btnModificar')!.addEventListener('click', btnModificar_Click);

@@ -9,7 +9,16 @@ import { state } from './state.ts';
 export const MARKS = {
   catalogueAnswered: 'menu:catalogue-answered',
   listDrawn: 'menu:list-drawn',
+  /** The frame showing the list has been produced. */
+  listPainted: 'menu:list-painted',
+  /** The frame with every item of a long list in place has been produced. */
+  listComplete: 'menu:list-complete',
 } as const;
+
+/** Marks `name` once the browser has produced the next frame (the one that shows what was just changed). */
+export function markAfterNextFrame(name: string): void {
+  requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0));
+}
 
 /** `theme` applies the theme rule (the shared page start does it; see main.ts). */
 export async function carregaMetadados(theme: () => Promise<unknown> = applyTheme): Promise<void> {
@@ -36,8 +45,11 @@ export async function carregaMetadados(theme: () => Promise<unknown> = applyThem
   }
   performance.mark(MARKS.catalogueAnswered);
   for (const g of games) if (g && typeof g === 'object') g.installStatus = -1;
-  renderList(listedGames(games));
+  const complete = renderList(listedGames(games));
   performance.mark(MARKS.listDrawn);
+  markAfterNextFrame(MARKS.listPainted);
+  await complete;
+  markAfterNextFrame(MARKS.listComplete);
   await hideLoader(true);
   clearFocusList();
   // Lets scripts and tests tell that the list is drawn.
