@@ -1,9 +1,8 @@
 // A game's package list with each package's installed state, read from the
 // install markers in the game folder's marker folder (`ventaro`).
-import { loadPackageList, platformOf } from '../../shared/catalogue/index.ts';
+import { platformOf } from '../../shared/catalogue/index.ts';
 import type { ModRecord } from '../../shared/types.ts';
 import { bridge } from '../common/index.ts';
-import { state, type PackageSelector } from './state.ts';
 
 /** Name of the marker folder inside a game folder. */
 export const MARKER_FOLDER = 'ventaro';
@@ -35,16 +34,4 @@ export async function markInstalled(mods: ModRecord[], gameFolder: string): Prom
     }
   }
   return mods;
-}
-
-/** The plain package selector: the package list and installed marks, no tick lists. */
-export class PackageList implements PackageSelector {
-  mods: ModRecord[] = [];
-
-  async load(sigla: string, gameFolder: string): Promise<ModRecord[]> {
-    this.mods = [];
-    const list = await loadPackageList(state.metadata, sigla);
-    this.mods = gameFolder ? await markInstalled(list, gameFolder) : list;
-    return this.mods;
-  }
 }
