@@ -63,6 +63,21 @@ export function extractFolderFor(downloadDir: string, packageFileName: string): 
   return path.join(downloadDir, 'extract', fileStem(checkPlainFileName(packageFileName)));
 }
 
+/** A checksum file lists paths and digests: the largest real list is a few hundred kilobytes. */
+export const MAX_CHECKSUM_FILE_BYTES = 64 << 20;
+
+/** Reads a package's `trad.checksum`, refusing one far larger than any list (it is read whole). */
+async function readChecksumFile(file: string): Promise<Buffer> {
+  const fh = await fs.open(file, 'r');
+  try {
+    const { size } = await fh.stat();
+    if (size > MAX_CHECKSUM_FILE_BYTES) throw new Error(`Pacote inválido: o trad.checksum tem ${size} bytes, mais do que o limite de ${MAX_CHECKSUM_FILE_BYTES}.`);
+    return await fh.readFile();
+  } finally {
+    await fh.close();
+  }
+}
+
 /** The container of an extracted package: the first `.bin` file directly in the folder, in listing order. */
 export async function findContainer(extractDir: string): Promise<string | undefined> {
   for (const it of await fs.readdir(extractDir, { withFileTypes: true })) {
@@ -111,7 +126,7 @@ export async function installFile(
         await fs.rm(folder, { recursive: true, force: true });
         await extractZip(path.join(downloadDir, name), folder);
         send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
-        const checksum = parseChecksumFile(await fs.readFile(path.join(folder, 'trad.checksum')));
+        const checksum = parseChecksumFile(await readChecksumFile(path.join(folder, 'trad.checksum')));
         const ignoreList = Array.isArray(ignore) ? ignore : undefined;
         const bin = await findContainer(folder);
         if (bin) {

@@ -93,6 +93,8 @@ export async function readBlockFolder(folder: string): Promise<BlockFolder> {
     if (e.name === PROP_FILE) {
       let parsed: unknown;
       try {
+        // `{"patchSize":N}` is a few dozen bytes; anything far larger is not a `.prop`.
+        if ((await fsp.stat(full)).size > 4096) throw new Error('grande demais');
         parsed = JSON.parse(await fsp.readFile(full, 'utf8'));
       } catch {
         parsed = undefined;

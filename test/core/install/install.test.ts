@@ -155,6 +155,10 @@ test('failures end with success false and leave the game untouched: no trad.chec
   fs.writeFileSync(evil, renameInZip(fs.readFileSync(evil), 'xx/xx/game/keep.txt', '../../game/keep.txt'));
   assert.match(((await run(s, 'evil.zip')).outcome as { reason: string }).reason, /Caminho inseguro recusado/);
 
+  // trad.checksum is read whole, so one far larger than any list is refused.
+  await writePackage(path.join(s.downloads, 'bigsum.zip'), [{ name: 'trad.checksum', data: Buffer.alloc((64 << 20) + 1, 0x20) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  assert.match(((await run(s, 'bigsum.zip')).outcome as { reason: string }).reason, /^Pacote inválido: o trad\.checksum tem 67108865 bytes, mais do que o limite de 67108864\.$/);
+
   assert.equal((await run(s, 'none.zip')).outcome.success, false);
   assert.match(((await run(s, '../pt.zip')).outcome as { reason: string }).reason, /Nome de pacote inválido/);
   assert.deepEqual(readTree(s.game), before);
