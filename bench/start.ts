@@ -1,6 +1,6 @@
 // Start-up benchmark: from the process start to the welcome page's first
-// paint, for the installer (`scripts/app.ts` on pages built beforehand: no page
-// or demo build on the way) against the same browser opening a local page (the
+// paint, for the installer (`bin/instalador.mjs`: the bundled main process, on
+// pages built beforehand; no page or demo build on the way) against the same browser opening a local page (the
 // welcome page as one file) in app mode on its own, alternating over several
 // rounds in the same run. Prints medians, the ratio and both peak memories.
 // Needs a display; without one it starts Xvfb when it is installed.
@@ -80,7 +80,7 @@ interface Round {
 
 async function appRound(env: NodeJS.ProcessEnv): Promise<Round> {
   const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'app.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [path.join(root, 'bin', 'instalador.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
   try {

@@ -171,7 +171,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       return;
     }
     if (p === '/v1/getVersaoInstalador' && method === 'GET') {
-      return send(res, 200, (await fixture('version.json')) ?? '{}');
+      const body = (await fixture('version.json')) ?? '{}';
+      // VENTARO_DEMO_VERSION=2.3.26 makes the demo announce a newer installer (the same demo file).
+      const newer = process.env.VENTARO_DEMO_VERSION;
+      if (!newer) return send(res, 200, body);
+      return send(res, 200, JSON.stringify({ ...(JSON.parse(body) as object), versao: newer }));
     }
     if (p === '/v2/installer/metadata' && method === 'GET') {
       return send(res, 200, (await fixture('catalogue.json')) ?? '{}');

@@ -34,4 +34,5 @@ console.log(`API de demonstração em ${demo.url}`);
 
 const { startApp } = await import('../src/main/index.ts');
 const { buildPages } = await import('./build-pages.ts');
-await startApp({ closeOnQuit: [demo], buildPages: (out) => buildPages(out) });
+// VENTARO_PLATFORM=win32 behaves as on Windows (the self-update window instead of the browser).
+await startApp({ closeOnQuit: [demo], buildPages: (out) => buildPages(out), platform: process.env.VENTARO_PLATFORM || undefined });

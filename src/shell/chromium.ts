@@ -29,7 +29,8 @@ import type {
 import { CONTENT_SECURITY_POLICY, contentType, resolveAppFile, type ServeRoots } from './serve.ts';
 
 export const NO_DESKTOP_TEXT =
-  'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica.';
+  'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica, ' +
+  'ou defina VENTARO_HEADLESS=1 para rodá-lo sem janelas.';
 
 export interface ChromiumShellOptions {
   headless?: boolean;
