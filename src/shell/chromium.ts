@@ -278,13 +278,18 @@ class ChromiumWindow implements ShellWindow {
 
   async send(channel: string, payload: unknown, requestId?: string): Promise<void> {
     if (this.closed || !this.page) return;
-    await this.page.evaluate(
+    const page = this.page;
+    await page.evaluate(
       ([sym, c, p, id]) => {
         const deliver = (window as unknown as Record<symbol, ((c: string, p: unknown, id: string | null) => void) | undefined>)[Symbol.for(sym)];
         if (deliver) deliver(c, p, id);
       },
       [DELIVER_SYMBOL, channel, encodeWire(payload), requestId ?? null] as const,
-    );
+    ).catch((err: unknown) => {
+      // A window closed meanwhile (Alt+F4) has nobody left to tell.
+      if (page.isClosed() || this.page !== page || /has been closed/.test(String((err as Error)?.message))) return;
+      throw err;
+    });
   }
 
   onClosed(listener: () => void): void {

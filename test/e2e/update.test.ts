@@ -233,3 +233,49 @@ test('no digest in the reply: the deployment setting updateChecksum is the one c
   assert.ok(fs.readFileSync(path.join(a.workDir, NAME)).equals(installer));
   assert.deepEqual(a.dialogs.shown, []);
 });
+
+test('closing the window mid-download (Alt+F4) stops the download and leaves neither the file nor ./update', async (t) => {
+  let aborted!: () => void;
+  const gone = new Promise<void>((r) => (aborted = r));
+  demo.overrides.set('/files/endless.exe', async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(200, { 'content-length': 50_000_000 });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    res.on('close', () => aborted());
+    // A trickle that would take minutes.
+    const timer = setInterval(() => res.write(Buffer.alloc(10_000, 7)), 20);
+    res.on('close', () => clearInterval(timer));
+  });
+  t.after(() => demo.overrides.delete('/files/endless.exe'));
+  const { a, updateFile } = await app(t, { reply: reply({ url: `${demo.url}/files/endless.exe`, nome: 'endless.exe' }) });
+  await a.windows.changeWindow('update');
+  const target = path.join(a.workDir, 'endless.exe');
+  const end = Date.now() + 10000;
+  while (!(fs.existsSync(target) && fs.statSync(target).size > 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(fs.existsSync(target), 'the download had begun');
+  // What the window manager does on Alt+F4: the browser window goes.
+  await a.page('update')!.close();
+  await gone;
+  const until = Date.now() + 5000;
+  while ((fs.existsSync(target) || fs.existsSync(updateFile)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(fs.existsSync(target), false, 'the partial installer is deleted');
+  assert.equal(fs.existsSync(updateFile), false, './update is deleted');
+  assert.ok(a.windows.getWindow('main')?.isVisible(), 'the installer goes on');
+});
+
+test('the error box fits the 300 × 100 window: the window grows for it and shrinks back', async (t) => {
+  const a = await startTestApp(t, { platform: 'linux', pagesDir, skipVersionCheck: true, apiHost: demo.url, inPageDialogs: true });
+  fs.writeFileSync(path.join(a.workDir, 'update'), 'não é JSON');
+  await a.windows.changeWindow('update');
+  const page = a.page('update')!;
+  await page.waitForFunction(() => document.documentElement.children.length > 2, undefined, { timeout: 10000 });
+  const inner = await page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  assert.ok(inner.w >= 400 && inner.h >= 200, `room for the box: ${JSON.stringify(inner)}`);
+  await page.screenshot({ path: path.join(a.tmpDir, 'update-error.png') });
+  await page.keyboard.press('Enter');
+  const end = Date.now() + 5000;
+  while (a.windows.getWindow('update') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(a.windows.getWindow('update'), undefined, 'OK closes the window');
+});

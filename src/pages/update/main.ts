@@ -92,12 +92,19 @@ async function run(api: VentaroApi): Promise<void> {
   }
 
   let reply: VersionReply;
+  let content: string;
   try {
-    reply = JSON.parse(await api.files.readText(updateFile)) as VersionReply;
-    if (!reply || typeof reply !== 'object') throw new Error('o conteúdo não é um objeto JSON.');
+    content = await api.files.readText(updateFile);
   } catch (err) {
     return fail(BAD_REPLY + (err instanceof Error ? err.message : String(err)));
   }
+  try {
+    reply = JSON.parse(content) as VersionReply;
+  } catch {
+    // The parser's own text is English and names characters: say it plainly.
+    return fail(BAD_REPLY + 'o conteúdo não é JSON válido.');
+  }
+  if (!reply || typeof reply !== 'object') return fail(BAD_REPLY + 'o conteúdo não é um objeto JSON.');
   if (!isPlainFileName(reply.nome)) {
     // A name with folder parts could write anywhere: nothing is done with it.
     console.error(`Atualização recusada: nome de arquivo inválido (${JSON.stringify(reply.nome)}).`);
