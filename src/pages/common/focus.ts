@@ -8,3 +8,41 @@ export const focusList: HTMLElement[] = [];
 export function clearFocusList(): void {
   focusList.length = 0;
 }
+
+/**
+ * Keeps the keyboard inside `container` while it is open (a modal box or the
+ * gallery): Tab and Shift+Tab go round its enabled controls, focus that lands
+ * outside comes back, and `onEscape` runs for Escape. Keys handled here do not
+ * reach the page below. Returns the release, which also gives the focus back.
+ */
+export function trapFocus(container: HTMLElement, onEscape?: () => void): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const controls = (): HTMLElement[] =>
+    Array.from(container.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')).filter(
+      (c) => !(c as HTMLButtonElement).disabled && !c.hidden && c.offsetParent !== null,
+    );
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Tab') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      const list = controls();
+      if (list.length === 0) return;
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      list[(at + (e.shiftKey ? -1 : 1) + list.length) % list.length]!.focus();
+    } else if (e.key === 'Escape' && onEscape) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      onEscape();
+    }
+  };
+  const onFocus = (e: FocusEvent): void => {
+    if (e.target instanceof Node && !container.contains(e.target)) controls()[0]?.focus({ preventScroll: true });
+  };
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocus, true);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocus, true);
+    if (before && before.isConnected) before.focus({ preventScroll: true });
+  };
+}

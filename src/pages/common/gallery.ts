@@ -1,7 +1,7 @@
 // The picture viewer of the menu's game page: a full-window layer with the
 // large image, previous/next and close controls.
 import { el, svgIcon } from './dom.ts';
-import { clearFocusList } from './focus.ts';
+import { clearFocusList, trapFocus } from './focus.ts';
 
 interface Gallery {
   root: HTMLDivElement;
@@ -14,6 +14,8 @@ interface Gallery {
 }
 
 let gallery: Gallery | null = null;
+/** Releases the keyboard when the viewer closes. */
+let releaseFocus: (() => void) | null = null;
 
 function thumbnails(): HTMLImageElement[] {
   return gallery ? Array.from(gallery.thumbs.querySelectorAll('img')) : [];
@@ -39,7 +41,8 @@ function show(index: number): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (!isGalleryOpen()) return;
+  // A message box over the viewer has the keyboard.
+  if (!isGalleryOpen() || document.querySelector('.msgbox_overlay')) return;
   if (e.key === 'ArrowLeft') btnPrevImage();
   else if (e.key === 'ArrowRight') btnNextImage();
   else if (e.key === 'Escape') closeGallery();
@@ -98,9 +101,15 @@ export function loadImgArray(urls: string[]): void {
 
 export function openGallery(index = 0): void {
   if (!gallery) createDOMGallery();
+  const wasHidden = gallery!.root.hidden;
   gallery!.root.hidden = false;
   show(index);
   clearFocusList();
+  if (wasHidden) {
+    // The keyboard stays in the viewer while it is shown (its own Escape closes it).
+    releaseFocus = trapFocus(gallery!.root);
+    gallery!.root.querySelector<HTMLElement>('.gallery_close')?.focus({ preventScroll: true });
+  }
 }
 
 export function btnPrevImage(): void {
@@ -114,6 +123,8 @@ export function btnNextImage(): void {
 export function closeGallery(): void {
   if (!gallery) return;
   gallery.root.hidden = true;
+  releaseFocus?.();
+  releaseFocus = null;
   clearFocusList();
 }
 

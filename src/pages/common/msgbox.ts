@@ -1,9 +1,12 @@
 // The page's modal message box with one button.
 import { el, sleep } from './dom.ts';
-import { clearFocusList, FOCUSABLE_CLASS } from './focus.ts';
+import { clearFocusList, FOCUSABLE_CLASS, trapFocus } from './focus.ts';
 
 /** Completion of the open message box; empty while none is open. */
 let pending: (() => void) | null = null;
+
+/** Each open box's focus trap, released when its button is pressed. */
+const releases = new WeakMap<HTMLElement, () => void>();
 
 const FADE_IN_DELAY_MS = 100;
 const FADE_OUT_MS = 500;
@@ -39,6 +42,8 @@ export function showMessageBox(title: string, message: string, buttonLabel?: str
     pending = resolve;
     clearFocusList();
     button.focus({ preventScroll: true });
+    // Modal: the keyboard stays in the box, and Escape closes it as its button would.
+    releases.set(overlay, trapFocus(overlay, () => void btnDialgoOk_Click(button)));
     setTimeout(() => {
       // A box pressed before its fade-in began is already fading out.
       if (overlay.dataset.closing !== '1') overlay.style.opacity = '1';
@@ -52,6 +57,8 @@ export async function btnDialgoOk_Click(button: HTMLElement): Promise<void> {
   // A second press while the box fades out must not resolve it again.
   if (!overlay || overlay.dataset.closing === '1') return;
   overlay.dataset.closing = '1';
+  releases.get(overlay)?.();
+  releases.delete(overlay);
   overlay.style.opacity = '0';
   await sleep(FADE_OUT_MS);
   overlay.remove();
