@@ -306,8 +306,10 @@ async function main(): Promise<void> {
                 timeout: 20000,
               });
             });
-            // Away from the page before the transfer breaks off, so its error box is not shown in the main window.
+            // Away from the page, then the transfer stopped the way a user would stop it (no error box, no
+            // broken connection for the engine to report), then the server's side let go.
             await page.goto(`${APP_ORIGIN}/welcome/index.html`);
+            await page.evaluate(() => window.api.downloader.stop());
             await releaseUpdate();
           } else {
             await shoot(`${p.replaceAll('/', '_')}-${theme}.png`, p);

@@ -286,8 +286,8 @@ class ChromiumWindow implements ShellWindow {
       },
       [DELIVER_SYMBOL, channel, encodeWire(payload), requestId ?? null] as const,
     ).catch((err: unknown) => {
-      // A window closed meanwhile (Alt+F4) has nobody left to tell.
-      if (page.isClosed() || this.page !== page || /has been closed/.test(String((err as Error)?.message))) return;
+      // A window closed meanwhile (Alt+F4), or a document replaced meanwhile, has nobody left to tell.
+      if (page.isClosed() || this.page !== page || /has been closed|context was destroyed/.test(String((err as Error)?.message))) return;
       throw err;
     });
   }
