@@ -23,7 +23,12 @@ const NEW = {
 };
 const TAIL = 200_000_000; // a large, sparse last entry: the copy must stream it
 
-function setup(t: test.TestContext, titles: string[] = [JAPAN!, USA!], behaviour: StandInBehaviour = { batch: 3, noise: 'QuickBMS stand-in 0.1\r\n' }) {
+function setup(
+  t: test.TestContext,
+  titles: string[] = [JAPAN!, USA!],
+  behaviour: StandInBehaviour = { batch: 3, noise: 'QuickBMS stand-in 0.1\r\n' },
+  tail = TAIL,
+) {
   t.mock.method(console, 'log', () => {});
   t.mock.method(console, 'error', () => {});
   const root = tempDir(t);
@@ -38,7 +43,7 @@ function setup(t: test.TestContext, titles: string[] = [JAPAN!, USA!], behaviour
       { name: 'text/menu.txt', data: Buffer.from('Menu in English') },
       { name: 'keep.bin', data: Buffer.from('not in the package') },
     ],
-    { sparseTail: TAIL },
+    { sparseTail: tail },
   );
   const sd = path.join(root, 'SD card');
   for (const id of titles) fs.mkdirSync(path.join(sd, 'atmosphere', 'contents', id), { recursive: true });
@@ -144,11 +149,13 @@ test('one record per piece: the count rises by one each time', async (t) => {
 });
 
 test('not enough free space: the card is untouched and the rebuilt data.dat stays in the working folder', async (t) => {
-  const s = setup(t);
+  // A data.dat of the real size class (above 10 GB, sparse): the tool rewrites it in place, and the sizes are real.
+  const s = setup(t, undefined, undefined, 10_000_000_000);
   const need = fs.statSync(path.join(s.work, 'main')).size + fs.statSync(path.join(s.work, 'data.dat')).size;
+  assert.ok(need > 10_000_000_000);
   const asked: string[] = [];
   await assert.rejects(
-    s.install(s.options({ freeSpace: async (dir) => (asked.push(dir), need + 100 - 101) })),
+    s.install(s.options({ freeSpace: async (dir) => (asked.push(dir), need - 1) })),
     { message: YS_TEXTS.noSpace },
   );
   assert.deepEqual(asked, [title(s.sd, JAPAN!)]);
