@@ -195,7 +195,7 @@ export const DEMO_GALLERIES: Record<string, number> = {
 };
 
 /** Games of the demo catalogue that get a header picture. */
-export const DEMO_HEADERS = ['demogame', 'yakuza0', 'kiwami', 'kiwami2', 'ysviii', 'ffmobw', 'yakuza3', 'yakuza6', 'lostjudgment', 'oppw3'];
+export const DEMO_HEADERS = ['demogame', 'yakuza0', 'kiwami', 'kiwami2', 'ysviii', 'ffmobw', 'yakuza3', 'yakuza6', 'lostjudgment', 'oppw3', 'yakuza4', 'yakuza5'];
 
 export function galleryPictures(): Array<{ file: string; svg: string }> {
   const out: Array<{ file: string; svg: string }> = [];

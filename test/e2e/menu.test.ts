@@ -9,7 +9,8 @@ import path from 'node:path';
 import type http from 'node:http';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { INVOKE_BINDING } from '../../src/bridge/wire.ts';
-import { FIXTURES_DIR } from '../../demo/server.ts';
+import crypto from 'node:crypto';
+import { DEMO_FILES_DIR, FIXTURES_DIR } from '../../demo/server.ts';
 import type { GameRecord } from '../../src/shared/types.ts';
 
 let app: PagesApp;
@@ -257,6 +258,29 @@ test('a package list that cannot be fetched ends the load: cursor off, retry off
   await page.click('#btnInstalar');
   await page.waitForSelector('.msgbox_overlay');
   assert.equal(await page.textContent('.msgbox_message'), 'Defina uma pasta de downloads válida antes de qualquer instalação.');
+});
+
+test('an installed package: "Instalar +", the mod-manager button shown with the mark', async () => {
+  const { page } = app;
+  const game = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'jogo-'));
+  const digest = crypto.createHash('sha256').update(fs.readFileSync(path.join(DEMO_FILES_DIR, 'demogame-1.1.zip'))).digest('hex');
+  fs.mkdirSync(path.join(game, 'ventaro'));
+  fs.writeFileSync(path.join(game, 'ventaro', digest), Buffer.from([1]));
+  await openMenu({ settings: { demogame_dir: game } });
+  await select('Ventaro Demo');
+  assert.equal(await installLabel(), 'Instalar +');
+  assert.equal(await page.$eval('#btnInstalar', (b) => b.classList.contains('installed')), true);
+  assert.equal(await visible('#btnModificar'), true);
+  assert.equal(await page.inputValue('#txtGameFolder'), game);
+  // Another game has nothing installed: the mark and the button go.
+  await select('Yakuza 0');
+  assert.equal(await installLabel(), 'Instalar');
+  assert.equal(await visible('#btnModificar'), false);
+  // A marker holding 0 is not installed.
+  fs.writeFileSync(path.join(game, 'ventaro', digest), Buffer.from([0]));
+  await select('Ventaro Demo');
+  assert.equal(await installLabel(), 'Instalar');
+  assert.equal(await visible('#btnModificar'), false);
 });
 
 test('settings dialog: fills from the store, writes each key, folder buttons and their messages', async () => {

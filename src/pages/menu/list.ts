@@ -41,6 +41,8 @@ function initials(name: string): string {
 // One overlay for the whole list, moved into the item under the pointer: the
 // list may hold hundreds of games and needs no element per item for it.
 let nameOverlay: HTMLElement | null = null;
+/** Where the name starts in an item, past its badge (the style sheet's). */
+const OVERLAY_INSET = 39;
 
 function hideNameOverlays(): void {
   nameOverlay?.classList.remove('visible');
@@ -54,9 +56,10 @@ function showNameOverlay(item: HTMLElement): void {
   o.classList.remove('visible');
   o.textContent = item.getAttribute('aria-label') ?? '';
   // Laid over the item in the list itself, so a long name may take two lines.
+  // Beside the badge, which stays in sight.
   o.style.top = `${item.offsetTop}px`;
-  o.style.left = `${item.offsetLeft}px`;
-  o.style.width = `${item.offsetWidth}px`;
+  o.style.left = `${item.offsetLeft + OVERLAY_INSET}px`;
+  o.style.width = `${item.offsetWidth - OVERLAY_INSET}px`;
   item.parentElement!.appendChild(o);
   // Starts transparent, then fades in.
   void o.offsetWidth;

@@ -3,7 +3,7 @@
 // object instead of keeping copies, so what one module changes the others see.
 import { Metadata } from '../../shared/catalogue/index.ts';
 import type { GameRecord, InstallStatus, ModRecord } from '../../shared/types.ts';
-import { bridge, deployment } from '../common/index.ts';
+import { bridge, deployment, showMessageBox } from '../common/index.ts';
 
 /**
  * A game's package list as the game page needs it: loaded for a game code and
@@ -81,8 +81,9 @@ export interface MenuHooks {
 }
 
 export const hooks: MenuHooks = {
-  btnInstalar: () => undefined,
-  btnModificar: () => undefined,
+  btnInstalar: () => showMessageBox('Aviso', 'A instalação das traduções chega na próxima versão do instalador.', 'OK'),
+  // Until the mod manager is part of the application, the button says so instead of doing nothing.
+  btnModificar: () => showMessageBox('Aviso', 'A remoção das traduções instaladas chega na próxima versão do instalador.', 'OK'),
   createPackageSelector: () => {
     throw new Error('Nenhum seletor de pacotes.');
   },
