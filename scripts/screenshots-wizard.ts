@@ -75,12 +75,18 @@ export async function wizardExtras(demo: DemoServer): Promise<WizardExtra[]> {
   };
 
   /** A panel no demo game reaches: the package links replaced for the shot, the game loaded again. */
-  const otherPanel = async (p: Page, platform: string, withPrePage: boolean, tick?: string) => {
+  const otherPanel = async (p: Page, platform: string | null, withPrePage: boolean, tick?: string) => {
     await start(p, 'Ys VIII: Lacrimosa of DANA');
     otherPlatforms(demo, withPrePage);
     try {
       await select(p, 'Yakuza Kiwami');
       await select(p, 'Ys VIII: Lacrimosa of DANA');
+      if (platform === null) {
+        // The overlay of three platforms.
+        await p.click('#btnInstalar');
+        await p.waitForFunction(() => document.getElementById('platform_overlay')?.style.opacity === '1', undefined, { timeout: 5000 });
+        return;
+      }
       await openPanel(p, platform);
       if (tick) await p.click(tick);
     } finally {
@@ -130,6 +136,7 @@ export async function wizardExtras(demo: DemoServer): Promise<WizardExtra[]> {
         await p.click('#modal_preInstall_Gog #mod_202');
       },
     },
+    { name: 'wizard-platforms-three', page: 'menu', act: (p) => otherPanel(p, null, false) },
     { name: 'wizard-panel-xbox', page: 'menu', act: (p) => otherPanel(p, '2', false) },
     { name: 'wizard-panel-switch', page: 'menu', act: (p) => otherPanel(p, '1', false, '#modal_preInstall_Switch #mod_703') },
     // A Switch package with a pre-install page opens the panel without a folder part.

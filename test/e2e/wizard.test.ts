@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type http from 'node:http';
+import { spawn } from 'node:child_process';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
 import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
@@ -169,7 +170,9 @@ test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full 
   assert.deepEqual(await messageBox(), ['Aviso', 'A instalação das traduções chega na próxima versão do instalador.']);
 
   // A changed game file: "Arquivos do jogo:" fails; its list opens and the back control closes it.
+  // And the game is running: a program working in its folder is named on a warning line.
   fs.appendFileSync(path.join(steamGame, 'data', 'text.bin'), 'x');
+  const game = spawn('/bin/sleep', ['60'], { cwd: path.join(steamGame, 'data'), stdio: 'ignore' });
   try {
     await page.click('#btnVoltarPreInstall2');
     assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
@@ -177,6 +180,7 @@ test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full 
     await page.waitForFunction(() => document.getElementById('validation_line_5')!.classList.contains('erro'), undefined, { timeout: 20000 });
     await validationDone();
     assert.deepEqual((await lines())[5], ['Arquivos do jogo:', 'ERRO', true]);
+    if (process.platform === 'linux') assert.deepEqual((await lines())[7], ['Jogo em execução:', 'sleep', false]);
     await page.click('#validation_line_5');
     assert.deepEqual(await shownDialogs(), ['validation_errors_5']);
     assert.deepEqual(await page.$$eval('#validation_errors_5 th', (e) => e.map((x) => x.textContent)), ['Arquivo', 'Erro']);
@@ -190,6 +194,7 @@ test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full 
     await page.click('#header_back');
     assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
   } finally {
+    game.kill('SIGKILL');
     fs.writeFileSync(path.join(steamGame, 'data', 'text.bin'), fs.readFileSync(path.join(DEMO_ORIGINAL_DIR, 'data', 'text.bin')));
   }
 });

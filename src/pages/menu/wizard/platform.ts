@@ -96,7 +96,7 @@ export class PlatformSelector {
         button.addEventListener('click', () => finish(String(code)));
         return button;
       });
-      const cancel = el('button', { className: `btn btn_secondary ${FOCUSABLE_CLASS}`, id: 'btnPlatformCancel', text: 'Cancelar', attrs: { type: 'button' } });
+      const cancel = el('button', { className: `btn btn_soft ${FOCUSABLE_CLASS}`, id: 'btnPlatformCancel', text: 'Cancelar', attrs: { type: 'button' } });
       cancel.addEventListener('click', () => finish(CANCELLED));
       delete overlay.dataset.closing;
       overlay.dataset.turn = turn;
