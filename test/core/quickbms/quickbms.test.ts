@@ -125,11 +125,12 @@ describe('reimport_2', () => {
     assert.match(text(outs, 'stderr'), /No such file or directory/);
   });
 
+  // The limit leaves the stand-in time to start its grandchild even on a loaded machine.
   test('a run past the limit is stopped with everything it started', async (t) => {
     const { toolDir, archive, folder } = rig(t);
     setBehaviour(toolDir, { hang: true });
-    await assert.rejects(reimport_2(SCRIPT, archive, folder, false, () => {}, opts(toolDir, { timeoutMs: 1500 })), {
-      message: RUN_TEXTS.timedOut(1500),
+    await assert.rejects(reimport_2(SCRIPT, archive, folder, false, () => {}, opts(toolDir, { timeoutMs: 4000 })), {
+      message: RUN_TEXTS.timedOut(4000),
     });
     const grandchild = Number(fs.readFileSync(path.join(toolDir, 'grandchild.pid'), 'utf8'));
     await waitUntil(() => !alive(grandchild), 20_000, 'the grandchild ending');
