@@ -31,6 +31,7 @@ export const YS_TEXTS = {
   noSpace: 'Espaço insuficiente no cartão SD.',
   noSpaceQuery: 'Não foi possível consultar o espaço livre do cartão SD. Nada foi gravado no cartão.',
   noMain: (dir: string) => `O arquivo main não foi encontrado na pasta ${dir}.`,
+  noWorkDir: 'A pasta com os arquivos main e data.dat não foi informada.',
   extraFile: 'arquivo adicional...',
   downloading: 'Baixando...',
   preparing: 'Preparando arquivos...',
@@ -100,7 +101,7 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
     async install(...args: unknown[]): Promise<void> {
       const [workDir, ...common] = args as [string, ...CustomInstallerArgs];
       const [binFile, sdRoot, checksum, , , createNewFiles, , callback] = common;
-      if (typeof workDir !== 'string' || workDir === '') throw new Error(YS_TEXTS.noFile);
+      if (typeof workDir !== 'string' || workDir === '') throw new Error(YS_TEXTS.noWorkDir);
       const report = (r: Report) => {
         try {
           callback(r as InjectionReport);

@@ -9,6 +9,8 @@ import { TITLE_IDS, YS_TEXTS, createYsviiiSw, findTitleFolder, namesInPiece, typ
 import { plainDigestOfFile } from '../../../src/core/checksum/index.ts';
 import type { InjectionReport } from '../../../src/core/inject/index.ts';
 import { NO_WINE_TEXT } from '../../../src/core/quickbms/index.ts';
+import { getCustomInstaller, installFile, registerCustomInstaller, type InstallProgress } from '../../../src/core/install/index.ts';
+import { isModInstalled } from '../../../src/core/marker/index.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { listFafullfs, readFafullfsEntry, writeFafullfs } from '../../helpers/fafullfs.ts';
 import { nodeLauncher, setBehaviour, standInCalls, standInProgram, writeStandIn, type StandInBehaviour } from '../../helpers/quickbms-standin.ts';
@@ -242,4 +244,33 @@ test('on Linux without wine: a Portuguese error before anything is fetched or ch
   assert.deepEqual(s.reports, []);
   assert.deepEqual(fs.readdirSync(s.work).sort(), ['data.dat', 'main']);
   assert.deepEqual(tree(title(s.sd, JAPAN!)), []);
+});
+
+test('through the install request: the package unpacked, the copies reported, the marker on the SD card', async (t) => {
+  const s = setup(t, [USA!]);
+  const downloads = path.join(s.root, 'downloads', 'ysviii');
+  const checksum = Object.entries(NEW)
+    .map(([rel, data]) => `${rel.replace('/', '\\')}\t${sha256(data)}\n`)
+    .join('');
+  fs.mkdirSync(downloads, { recursive: true });
+  fs.writeFileSync(
+    path.join(downloads, 'ysviii-sw.zip'),
+    await makeZip([
+      { name: 'trad.checksum', data: Buffer.from(checksum) },
+      { name: 'ysviii.bin', data: fs.readFileSync(s.bin) },
+    ]),
+  );
+  const original = getCustomInstaller('ysviii_sw')!;
+  t.after(() => registerCustomInstaller('ysviii_sw', original));
+  registerCustomInstaller('ysviii_sw', createYsviiiSw(s.options()));
+  const progress: InstallProgress[] = [];
+  const mod = { name: 'Tradução (Switch)', checksum: 'b'.repeat(64), custom_install: { module: 'ysviii_sw' }, install: { extra_params: [s.work] } };
+  const outcome = await installFile(downloads, s.sd, 'ysviii-sw.zip', mod, { id: 29 }, true, true, undefined, (p) => progress.push(p), { finishDelayMs: 0 });
+  assert.deepEqual(outcome, { success: true });
+  assert.deepEqual(readFafullfsEntry(path.join(title(s.sd, USA!), 'romfs', 'data.dat'), 'text/menu.txt'), NEW['text/menu.txt']);
+  assert.equal(await isModInstalled(s.sd, 'b'.repeat(64)), true);
+  assert.ok(progress.some((p) => p.status === YS_TEXTS.copying2 && p.percentage === ('100.00' as unknown as number) && p.fileName === 'data.dat'));
+  assert.equal(progress.at(-1)!.status, YS_TEXTS.done);
+  // No backups or logs on the card: the flags do not apply to this installer.
+  assert.deepEqual(fs.readdirSync(path.join(s.sd, 'ventaro')).filter((n) => n !== 'b'.repeat(64)), []);
 });
