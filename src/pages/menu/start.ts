@@ -29,7 +29,9 @@ export async function carregaMetadados(theme: () => Promise<unknown> = applyThem
     setTimeout(() => startLoader.remove(), 500);
   }
   await theme();
-  showLoader();
+  // Over a page with nothing to blur yet, the veil goes without its blur:
+  // removing a blurred full-window layer costs the list's first frame a redraw of its own.
+  document.getElementById(String(showLoader()))?.classList.add('menu_catalogue_loader');
   try {
     await loadConfigs();
   } catch (err) {
