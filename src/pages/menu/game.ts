@@ -269,6 +269,16 @@ export function changeSelectedGameStatus(status: InstallStatus, show: boolean): 
   if (show && state.selected === game) changeViewsByStatus(status);
 }
 
+/** Links of the description open in the system's browser, never in the window. */
+export function initGamePage(): void {
+  $('descricao_texto').addEventListener('click', (e) => {
+    const a = (e.target as Element | null)?.closest?.('a');
+    if (!a) return;
+    e.preventDefault();
+    openExternal(a.getAttribute('href'));
+  });
+}
+
 /** `btnInstalar`: after a failed package load it tries again; otherwise the wizard's hook. */
 export function btnInstalar_Click(): void {
   const game = state.selected;

@@ -2,7 +2,7 @@
 // dialogs that the wizard, the run and the mod manager fill. Each concept is
 // a module owning its element ids; the page state is in state.ts.
 import { createDOMGallery, initPage } from '../common/index.ts';
-import { btnInstalar_Click, btnModificar_Click, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
+import { btnInstalar_Click, btnModificar_Click, initGamePage, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
 import { btnCloseModal, pastaValida, showModal } from './dialogs.ts';
 import { btnGame_Click, initList } from './list.ts';
 import { btnBack_Click } from './navigation.ts';
@@ -16,6 +16,7 @@ installWizard();
 
 createDOMGallery();
 initList();
+initGamePage();
 initSettings();
 document.getElementById('btnInstalar')!.addEventListener('click', btnInstalar_Click);
 document.getElementById('btnModificar')!.addEventListener('click', btnModificar_Click);
