@@ -10,9 +10,12 @@ import { initSettings } from './settings.ts';
 import { carregaMetadados } from './start.ts';
 import { hooks, state } from './state.ts';
 import { installWizard } from './wizard/index.ts';
+import { btnUninstall_Click, installModManager, loadInstalledModList, showModManager, uninstallMod } from './modmanager.ts';
 
 // The install button opens the wizard; "Instalar" at its end waits for the run.
 installWizard();
+// The cog beside it opens the mod manager.
+installModManager();
 
 createDOMGallery();
 initList();
@@ -35,6 +38,10 @@ const menu = {
   changeViewsByStatus,
   changeSelectedGameStatus,
   btnBack_Click,
+  showModManager,
+  loadInstalledModList,
+  btnUninstall_Click,
+  uninstallMod,
 };
 Object.assign(window, { menu });
 declare global {

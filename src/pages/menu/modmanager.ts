@@ -1,0 +1,168 @@
+// The mod manager (`modal_modManager`): the selected game's installed
+// packages with their install time, and their removal. Removal restores the
+// whole backup tree of the game folder and then marks every package of the
+// game's list as not installed, which the dialog warns about first.
+import type { ModRecord } from '../../shared/types.ts';
+import type { StatRecord } from '../../bridge/contract.ts';
+import { bridge, clearFocusList, el, hideLoader, showLoader, showMessageBox } from '../common/index.ts';
+import { svgIcon } from '../common/dom.ts';
+import { FOCUSABLE_CLASS } from '../common/focus.ts';
+import { btnCloseModal, showModal } from './dialogs.ts';
+import { loadGameMods } from './game.ts';
+import { hooks, state } from './state.ts';
+
+export const MOD_MANAGER_DIALOG = 'modal_modManager';
+export const MOD_MANAGER_LIST = 'modManagerList';
+
+export const CONFIRM_RESTORE = 'Por enquanto só é possível restaurar o backup completamente. Deseja prosseguir mesmo assim?';
+export const RESTORING = 'Aguarde um instante. Restaurando backup...';
+export const RESTORE_DONE = 'Restauração concluída.';
+export const MOD_NOT_FOUND = 'Modificação não encontrada.';
+
+/** The marker status the package selector keeps, with the marker's full path. */
+type MarkerStatus = StatRecord & { path: string };
+
+function markerOf(mod: ModRecord | undefined): MarkerStatus | undefined {
+  const st = mod?.lstat as Partial<MarkerStatus> | undefined;
+  return st && typeof st.path === 'string' && st.path !== '' ? (st as MarkerStatus) : undefined;
+}
+
+/** The progress line of the restore. */
+export function restoreProgressText(from: number, of: number): string {
+  return `${from} de ${of} arquivo(s) restaurado(s).`;
+}
+
+/** The install time of a marker in the system's local date and time format. */
+export function installedAtText(ctimeMs: number): string {
+  return new Date(ctimeMs).toLocaleString();
+}
+
+function mods(): ModRecord[] {
+  return state.packageSelector?.mods ?? [];
+}
+
+/** Shows the dialog and fills its list from the last package load. */
+export async function showModManager(): Promise<void> {
+  loadInstalledModList();
+  await showModal(MOD_MANAGER_DIALOG);
+}
+
+/** Empties the list and adds a row per installed package, in list order. */
+export function loadInstalledModList(): void {
+  document.getElementById(MOD_MANAGER_LIST)!.replaceChildren();
+  for (const mod of mods()) if (mod.installed === true) addModToList(mod);
+  clearFocusList();
+}
+
+const TRASH = ['M4 7h16', 'M10 11v6M14 11v6', 'M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12', 'M9 7V4.5A1.5 1.5 0 0 1 10.5 3h3A1.5 1.5 0 0 1 15 4.5V7'];
+
+/** One row: the package's name, "Instalado em" with the marker's time, and the trash icon. */
+export function addModToList(mod: ModRecord): void {
+  const marker = markerOf(mod);
+  const when = marker && Number.isFinite(marker.ctimeMs) ? installedAtText(marker.ctimeMs) : '-';
+  const trash = el('button', {
+    className: `mod_manager_remove ${FOCUSABLE_CLASS}`,
+    attrs: { type: 'button', title: 'Remover', 'aria-label': `Remover ${String(mod.name ?? '')}`, 'data-mod': String(mod.id) },
+  });
+  trash.appendChild(svgIcon(TRASH));
+  trash.addEventListener('click', () => void btnUninstall_Click(mod.id));
+  const row = el('div', { className: 'mod_manager_row', attrs: { 'data-mod': String(mod.id) } }, [
+    el('div', { className: 'mod_manager_name', text: String(mod.name ?? '') }),
+    el('div', { className: 'mod_manager_date' }, [
+      el('span', { className: 'mod_manager_date_label', text: 'Instalado em' }),
+      el('span', { className: 'mod_manager_date_value', text: when }),
+    ]),
+    trash,
+  ]);
+  document.getElementById(MOD_MANAGER_LIST)!.appendChild(row);
+}
+
+/** True when the page may read and write the file. */
+export async function canModifyFile(file: string): Promise<boolean> {
+  try {
+    return await bridge().files.canReadWrite(file);
+  } catch {
+    return false;
+  }
+}
+
+let removing = false;
+
+/** A row's trash icon: asks, then restores the backup and reloads the game. */
+export async function btnUninstall_Click(id: ModRecord['id']): Promise<void> {
+  // The loader covers the dialog, but a second press may come before it shows.
+  if (removing) return;
+  removing = true;
+  try {
+    const answer = await bridge().dialog.showMessageBoxSync({
+      type: 'question',
+      title: 'Modificações Instaladas',
+      message: CONFIRM_RESTORE,
+      // Closing the box answers 0: declining.
+      buttons: ['Não', 'Sim'],
+    });
+    if (answer !== 1) return;
+    const game = state.selected;
+    showLoader(RESTORING);
+    let failure: string | null = null;
+    try {
+      await uninstallMod(id);
+    } catch (err) {
+      failure = err instanceof Error ? err.message : String(err);
+      console.error('uninstallMod:', failure);
+    }
+    btnCloseModal(MOD_MANAGER_DIALOG);
+    if (game) await loadGameMods(game);
+    await hideLoader(true);
+    if (failure === null) await showMessageBox('Backup', 'O backup foi restaurado com sucesso.', 'OK');
+    else await showMessageBox('Erro', failure, 'OK');
+  } finally {
+    removing = false;
+  }
+}
+
+function setLoaderText(text: string): void {
+  const line = document.getElementById('loader_text');
+  if (line) line.textContent = text;
+}
+
+/**
+ * Restores the game folder of the package's marker from its backup tree and
+ * resets the markers of every package of the game's list to not installed.
+ */
+export async function uninstallMod(id: ModRecord['id']): Promise<void> {
+  const api = bridge();
+  const list = mods();
+  const mod = list.find((m) => m.id === id);
+  const marker = markerOf(mod);
+  if (!mod || !marker || !(await api.files.exists(marker.path))) throw new Error(MOD_NOT_FOUND);
+
+  const markerDir = await api.files.dirname(marker.path);
+  const gameFolder = await api.files.dirname(markerDir);
+  const done = await api.backup.restore(gameFolder, (s) => setLoaderText(restoreProgressText(s.from, s.of)));
+  if (!done.success) throw new Error(String(done.err || 'Erro desconhecido.'));
+  setLoaderText(RESTORE_DONE);
+
+  const checksums = new Set(list.map((m) => m.checksum).filter((c): c is string => typeof c === 'string' && c !== ''));
+  for (const name of await api.files.readDir(markerDir)) {
+    if (!checksums.has(name)) continue;
+    const file = await api.files.join(markerDir, name);
+    // Only plain files: a link here would have the write land elsewhere.
+    const st = await api.utils.lstatSync(file);
+    if (!st || !st.isFile) continue;
+    if (!(await canModifyFile(file))) {
+      console.error(`uninstallMod: sem permissão para gravar ${file}; o marcador fica como está.`);
+      continue;
+    }
+    try {
+      await api.files.writeFile(file, new Uint8Array([0]));
+    } catch (err) {
+      console.error(`uninstallMod: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
+/** Plugs the mod manager into the game page's `btnModificar`. */
+export function installModManager(): void {
+  hooks.btnModificar = () => showModManager();
+}
