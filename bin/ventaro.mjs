@@ -27,24 +27,52 @@ function newestMtime(dir) {
   return newest;
 }
 
+/** Writes beside the destination and renames over it: a run never reads half a file. */
+function writeAtomic(file, contents) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, contents);
+  fs.renameSync(tmp, file);
+}
+
+/** Chunks left by earlier builds, kept a while for runs that started from them and still load lazily. */
+const STALE_CHUNK_MS = 60 * 60 * 1000;
+
 async function ensureBundle() {
   const built = fs.statSync(bundle, { throwIfNoEntry: false });
   if (built && built.mtimeMs >= Math.max(...sources.map(newestMtime), fs.statSync(path.join(root, 'package-lock.json')).mtimeMs)) return;
   const { build } = await import('esbuild');
-  fs.mkdirSync(path.dirname(bundle), { recursive: true });
-  // Built beside the bundle and renamed over it: two runs building at once never see half a file.
-  const tmp = `${bundle}.${process.pid}.tmp`;
-  await build({
-    entryPoints: [path.join(root, 'src', 'cli', 'index.ts')],
+  const outDir = path.dirname(bundle);
+  fs.mkdirSync(outDir, { recursive: true });
+  // Each command is a chunk of its own, loaded when that command runs, so a
+  // run parses only the code (and the packages) it uses. Chunks sit beside the
+  // entry, at its depth, and are named by their content: the missing ones are
+  // written first and the entry last, so two runs building at once, or a run
+  // still loading chunks while another rebuilds, never see a mismatch.
+  const result = await build({
+    entryPoints: { ventaro: path.join(root, 'src', 'cli', 'index.ts') },
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    outfile: tmp,
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: '[name]-[hash]',
+    write: false,
     logLevel: 'error',
   });
-  fs.renameSync(tmp, bundle);
+  const entry = result.outputFiles.find((f) => f.path === bundle);
+  if (!entry) throw new Error('o pacote do comando não foi gerado.');
+  const current = new Set(result.outputFiles.map((f) => path.basename(f.path)));
+  for (const f of result.outputFiles) if (f !== entry && !fs.existsSync(f.path)) writeAtomic(f.path, f.contents);
+  writeAtomic(bundle, entry.contents);
+  for (const name of fs.readdirSync(outDir)) {
+    const file = path.join(outDir, name);
+    if (current.has(name) || !name.endsWith('.mjs')) continue;
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    if (st && Date.now() - st.mtimeMs > STALE_CHUNK_MS) fs.rmSync(file, { force: true });
+  }
 }
 
 await ensureBundle();
