@@ -6,8 +6,10 @@ import path from 'node:path';
 export interface CommandModule {
   /** One line for `ventaro help`. */
   summary: string;
-  /** Usage lines shown by `ventaro help <command>`. */
+  /** Usage lines, shown with a mistake in the arguments. */
   usage: string[];
+  /** What `ventaro help <command>` shows: the usage with every option explained (sub-commands unindented). */
+  help?: string[];
   /** Runs the command; resolves to the exit code. */
   run(args: string[]): Promise<number>;
 }
@@ -33,29 +35,62 @@ async function load(name: string): Promise<CommandModule | undefined> {
   return loader ? loader() : undefined;
 }
 
-async function help(topic?: string): Promise<number> {
+const HELP_HELP = [
+  'help                      a lista dos comandos',
+  'help COMANDO              o uso de um comando, com cada opção explicada',
+  'help COMANDO SUBCOMANDO   só a parte de um subcomando (por exemplo: ventaro help patch create)',
+  '',
+  'COMANDO --help mostra o mesmo que help COMANDO.',
+];
+
+/** The lines of `lines` about one sub-command: the line naming it and the indented lines under it. */
+function section(lines: string[], command: string, sub: string): string[] {
+  const out: string[] = [];
+  let inside = false;
+  for (const line of lines) {
+    if (line.startsWith(`${command} ${sub}`) && (line.length === command.length + sub.length + 1 || line[command.length + sub.length + 1] === ' ')) {
+      inside = true;
+      out.push(line);
+    } else if (inside && /^\s+\S/.test(line)) out.push(line);
+    else inside = false;
+  }
+  return out;
+}
+
+async function help(topic?: string, sub?: string): Promise<number> {
+  if (topic === 'help') {
+    console.log(HELP_HELP.map((l) => (l && !l.startsWith(' ') && !l.startsWith('COMANDO') ? `ventaro ${l}` : l)).join('\n'));
+    return 0;
+  }
   if (topic) {
     const mod = await load(topic);
     if (!mod) {
-      console.error(`Comando desconhecido: ${topic}`);
+      console.error(`Comando desconhecido: ${topic}. Veja "ventaro help".`);
       return 1;
     }
-    console.log(mod.usage.map((u) => `ventaro ${u}`).join('\n'));
+    const lines = mod.help ?? mod.usage;
+    const shown = sub === undefined ? lines : section(lines, topic, sub);
+    if (shown.length === 0) {
+      console.error(`Subcomando desconhecido: ${topic} ${sub}. Veja "ventaro help ${topic}".`);
+      return 1;
+    }
+    console.log(shown.map((l) => (l.startsWith(topic + ' ') || l === topic ? `ventaro ${l}` : l)).join('\n'));
     return 0;
   }
-  const lines = ['Uso: ventaro <comando> [argumentos]', '', 'Comandos:'];
+  const lines = ['Uso: ventaro COMANDO [argumentos]', '', 'Comandos:'];
   for (const name of Object.keys(COMMANDS)) {
     const mod = await load(name);
     if (mod) lines.push(`  ${name.padEnd(10)} ${mod.summary}`);
   }
-  lines.push(`  ${'help'.padEnd(10)} mostra esta lista, ou o uso de um comando (ventaro help <comando>)`);
+  lines.push(`  ${'help'.padEnd(10)} esta lista; "ventaro help COMANDO" explica um comando e as suas opções`);
   console.log(lines.join('\n'));
   return 0;
 }
 
 export async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
-  if (!name || name === 'help' || name === '--help' || name === '-h') return help(rest[0]);
+  if (!name || name === 'help' || name === '--help' || name === '-h') return help(rest[0], rest[1]);
+  if (rest.includes('--help') || rest.includes('-h')) return help(name, rest[0]?.startsWith('-') ? undefined : rest[0]);
   const mod = await load(name);
   if (!mod) {
     console.error(`Comando desconhecido: ${name}. Veja "ventaro help".`);

@@ -24,7 +24,7 @@ test('ventaro find: JSON on stdout, or exit 1 with the failure text', (t) => {
     [['find', 'steam', '1938090'], { VENTARO_STEAM_DIR: '', HOME: home }, /^Pasta não encontrada\.\n$/],
     [['find', 'gog', '1207664663'], env, /^Plataforma não suportada\.\n$/],
     [['find', 'steam', '../x'], env, /^ID do aplicativo Steam inválido\.\n$/],
-    [['find', 'epic', '1'], env, /^Uso:/],
+    [['find', 'epic', '1'], env, /^Loja desconhecida: epic\nUso:/],
     [['find', 'steam'], env, /^Uso:/],
   ];
   for (const [args, e, err] of cases) {
@@ -37,5 +37,5 @@ test('ventaro find: JSON on stdout, or exit 1 with the failure text', (t) => {
   const empty = ventaro(['find', 'steam', '1938090'], { VENTARO_STEAM_DIR: fs.mkdtempSync(path.join(home, 'x')), HOME: home });
   assert.equal(empty.code, 0);
   assert.deepEqual(JSON.parse(empty.out), { pastas: [], problemas: [] });
-  assert.match(ventaro(['help', 'find']).out, /ventaro find steam APP_ID/);
+  assert.match(ventaro(['help', 'find']).out, /ventaro find steam ID_DO_APP/);
 });

@@ -26,20 +26,24 @@ test('patch create writes a container and prints one line per file; inspect prin
   const { o, t: tr } = trees(dir);
   const out = path.join(dir, 'pacote.bin');
   const r = ventaro(['patch', 'create', o, tr, out, '--block-size', '16', '--file-block-size', 'data/a.bin=4096']);
-  assert.equal(r.code, 1, r.err); // one file had no original
+  assert.equal(r.code, 0, r.err);
   const lines = r.out.trim().split('\n');
+  // A file only the translation has goes in as a new file, as `ventaro package` puts it.
   assert.deepEqual(lines.slice(0, 3), [
     `ok          ${path.join('data', 'a.bin')} (3 bloco(s), 18520 byte(s))`,
     'sem mudança igual.txt: Não há diferença.',
-    `erro        novo.txt: Arquivo original não encontrado: ${path.join(o, 'novo.txt')}`,
+    'ok          novo.txt (1 bloco(s), 12 byte(s))',
   ]);
-  assert.match(lines[3]!, /^Contêiner gravado: .*pacote\.bin \(1 arquivo\(s\), 18520 byte\(s\) de blocos\)$/);
+  assert.match(lines[3]!, /^Contêiner gravado: .*pacote\.bin \(2 arquivo\(s\), 18532 byte\(s\) de blocos\)$/);
 
   const i = ventaro(['patch', 'inspect', out]);
   assert.equal(i.code, 0, i.err);
   assert.deepEqual(JSON.parse(i.out), {
-    offset: 41,
-    bufMap: [['data/a.bin', { sizes: [{ index: 0, length: 8192 }, { index: 8192, length: 8192 }, { index: 36_864, length: 2136 }], maxSize: 39_000 }]],
+    offset: 54,
+    bufMap: [
+      ['data/a.bin', { sizes: [{ index: 0, length: 8192 }, { index: 8192, length: 8192 }, { index: 36_864, length: 2136 }], maxSize: 39_000 }],
+      ['novo.txt', { sizes: [{ index: 0, length: 12 }], maxSize: -1 }],
+    ],
   });
 });
 
@@ -48,9 +52,9 @@ test('patch blocks writes block folders; inspect of a missing file; usage errors
   const { o, t: tr } = trees(dir);
   const out = path.join(dir, 'saida');
   const r = ventaro(['patch', 'blocks', o, tr, out, '--block-size', '4096']);
-  assert.equal(r.code, 1);
+  assert.equal(r.code, 0, r.err);
   assert.match(r.out, /ok {10}data\/a\.bin/);
-  assert.match(r.out, /erro {8}novo\.txt: File not found\./);
+  assert.match(r.out, /ok {10}novo\.txt/);
   const folder = path.join(out, 'data', 'data', 'a.bin');
   assert.deepEqual(fs.readdirSync(folder).sort(), ['.prop', '0', '6bk', 'sg0']);
   assert.equal(fs.readFileSync(path.join(folder, '.prop'), 'utf8'), '{"patchSize":39000}');
@@ -58,7 +62,7 @@ test('patch blocks writes block folders; inspect of a missing file; usage errors
 
   const m = ventaro(['patch', 'inspect', path.join(dir, 'nada.bin')]);
   assert.equal(m.code, 1);
-  assert.equal(m.err.trim(), 'Arquivo não encontrado');
+  assert.equal(m.err.trim(), `Arquivo não encontrado: ${path.join(dir, 'nada.bin')}`);
 
   for (const args of [
     ['patch', 'create', o, tr, path.join(dir, 'x.bin')],

@@ -21,10 +21,28 @@ import { writeFileAtomic } from '../../core/fsutil/atomic.ts';
 
 export const summary = 'calcula checksums (SHA-256), gera arquivos e listas de checksums e compara pastas';
 export const usage = [
-  'checksum FILE',
-  'checksum --split FILE',
-  'checksum generate ROOT OUT [--no-recursive] [--only REL_PATH ...] [--mod-id N] [--alias TEXTO]',
-  'checksum compare LIST GAME_DIR',
+  'checksum ARQUIVO',
+  'checksum --split ARQUIVO',
+  'checksum generate PASTA SAIDA [--no-recursive] [--only CAMINHO ...] [--mod-id N] [--alias TEXTO]',
+  'checksum compare LISTA PASTA_DO_JOGO',
+];
+export const help = [
+  'checksum ARQUIVO',
+  '    O SHA-256 do arquivo: simples até 2.048.000.000 bytes, dividido acima disso.',
+  'checksum --split ARQUIVO',
+  '    O SHA-256 dividido (pedaços de 2.000.000.000 bytes), qualquer que seja o tamanho.',
+  '',
+  'checksum generate PASTA SAIDA [--no-recursive] [--only CAMINHO ...] [--mod-id N] [--alias TEXTO]',
+  '    Grava o arquivo de checksums dos arquivos da PASTA (caminho, TAB, SHA-256 por linha) ou, quando SAIDA',
+  '    termina em .json, uma lista de checksums.',
+  '    --no-recursive    só os arquivos diretamente na PASTA, sem subpastas',
+  '    --only CAMINHO    só este arquivo (caminho relativo à PASTA, com / ou \\); pode repetir',
+  '    --mod-id N        o mod_id gravado na lista .json',
+  '    --alias TEXTO     o alias gravado na lista .json',
+  '',
+  'checksum compare LISTA PASTA_DO_JOGO',
+  '    Compara a pasta do jogo com uma lista de checksums (.json) ou um trad.checksum e mostra { ok, err } em',
+  '    JSON. Sai com 0 quando não há diferenças, 2 quando há, 1 quando a entrada não pôde ser lida.',
 ];
 
 const toStderr = (line: string): void => {
@@ -184,6 +202,7 @@ export async function run(args: string[]): Promise<number> {
   if (first === 'generate') return generate(rest);
   if (first === 'compare') return rest.length === 2 ? compare(rest[0]!, rest[1]!) : usageError();
   if (first === '--split') return rest.length === 1 ? split(rest[0]!) : usageError();
-  if (first.startsWith('--') || rest.length > 0) return usageError();
+  if (first.startsWith('--')) return fail(`Opção desconhecida: ${first}\n` + 'Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
+  if (rest.length > 0) return usageError();
   return single(first);
 }

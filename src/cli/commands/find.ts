@@ -1,7 +1,15 @@
 import { getGameFolder, getGogGameFolder, getXboxGameFolder } from '../../core/location/index.ts';
+import { usageError } from '../usage.ts';
 
 export const summary = 'procura a pasta de um jogo nas bibliotecas Steam ou no registro do GOG';
-export const usage = ['find steam APP_ID', 'find gog GOG_ID', 'find xbox ID'];
+export const usage = ['find steam ID_DO_APP', 'find gog ID_DO_GOG', 'find xbox ID'];
+export const help = [
+  'find steam ID_DO_APP   as pastas do jogo nas bibliotecas Steam (VENTARO_STEAM_DIR escolhe a pasta da Steam)',
+  'find gog ID_DO_GOG     a pasta do jogo no registro do GOG (só no Windows)',
+  'find xbox ID           a mesma busca do GOG, para o PC Game Pass',
+  '',
+  'O resultado sai em JSON ({"pastas": [...], "problemas": [...]}); uma falha sai com o motivo e o código 1.',
+];
 
 const LOOKUPS: Record<string, (id: string) => Promise<unknown>> = {
   steam: (id) => getGameFolder(id),
@@ -12,9 +20,10 @@ const LOOKUPS: Record<string, (id: string) => Promise<unknown>> = {
 export async function run(args: string[]): Promise<number> {
   const [store, id, ...extra] = args;
   const lookup = store === undefined ? undefined : LOOKUPS[store];
+  const unknown = args.find((a) => a.startsWith('--'));
+  if (unknown) return usageError(usage, `Opção desconhecida: ${unknown}`);
   if (!lookup || id === undefined || extra.length > 0) {
-    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-    return 1;
+    return usageError(usage, store !== undefined && !lookup ? `Loja desconhecida: ${store}` : undefined);
   }
   try {
     process.stdout.write(JSON.stringify(await lookup(id), null, 2) + '\n');

@@ -1,49 +1,72 @@
 // `ventaro install`: installs a package file into a game folder the way an
 // install request does (extract, inject, marker, clean-up), printing progress.
-import fs from 'node:fs';
 import path from 'node:path';
 import { installFile, type InstallProgress } from '../../core/install/index.ts';
 import { getSingleChecksum } from '../../core/checksum/index.ts';
+import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 
 export const summary = 'instala um pacote (.zip) numa pasta de jogo, com backup e marcador';
-export const usage = ['install PACKAGE.zip GAME_DIR [--no-backup] [--log]'];
-
-export function printProgress(p: { percentage?: number; status?: string; fileName?: string }): void {
-  const pct = typeof p.percentage === 'number' ? `${String(p.percentage).padStart(3)}%` : '    ';
-  const file = p.fileName ? ` [${p.fileName}]` : '';
-  process.stdout.write(`${pct} ${p.status ?? ''}${file}\n`);
-}
-
-export function parseFlags(args: string[], known: string[]): { positional: string[]; flags: Set<string> } | undefined {
-  const positional: string[] = [];
-  const flags = new Set<string>();
-  for (const a of args) {
-    if (a.startsWith('--')) {
-      if (!known.includes(a)) return undefined;
-      flags.add(a);
-    } else positional.push(a);
-  }
-  return { positional, flags };
-}
+export const usage = ['install PACOTE.zip PASTA_DO_JOGO [--no-backup] [--log]'];
+export const help = [
+  ...usage,
+  '',
+  'Instala o pacote como o instalador faz: extrai em <pasta do pacote>/extract/<nome>, lê o trad.checksum, aplica',
+  'o contêiner de patch (ou as pastas de blocos) na pasta do jogo, grava o marcador de instalação (o SHA-256 do',
+  'pacote) e apaga a pasta extraída, também quando a instalação falha.',
+  '',
+  'Opções:',
+  '  --no-backup   não guarda cópias dos arquivos originais (o "restore" não poderá desfazer a instalação)',
+  '  --log         grava o log de instalação na pasta de marcadores do jogo (ventaro/)',
+];
 
 /**
- * A game folder must already exist: a mistyped path would otherwise become a
- * new folder holding patched files and a marker.
+ * Progress for people. On a terminal one line is rewritten in place; into a
+ * file or a pipe each step is a line. A percentage the engine has not worked
+ * out yet (-1) is not shown.
  */
-export function gameDirMissing(dir: string): boolean {
-  if (fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return false;
-  console.error(`Pasta do jogo não encontrada: ${dir}`);
-  return true;
+export function progressPrinter(stream: NodeJS.WriteStream = process.stdout): {
+  show(p: { percentage?: number; status?: string; fileName?: string }): void;
+  done(): void;
+} {
+  const tty = stream.isTTY === true;
+  let shown = false;
+  return {
+    show(p) {
+      const pct = typeof p.percentage === 'number' && p.percentage >= 0 ? `${String(Math.trunc(p.percentage)).padStart(3)}%` : '    ';
+      const file = p.fileName ? ` [${p.fileName}]` : '';
+      let line = `${pct} ${p.status ?? ''}${file}`;
+      if (!tty) {
+        stream.write(line + '\n');
+        return;
+      }
+      const width = stream.columns || 80;
+      if (line.length >= width) line = line.slice(0, width - 2) + '…';
+      stream.write(`\r\x1b[2K${line}`);
+      shown = true;
+    },
+    done() {
+      if (tty && shown) stream.write('\r\x1b[2K');
+      shown = false;
+    },
+  };
 }
 
-function usageError(): number {
-  console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-  return 1;
+/** Runs `work` with the engine's own console lines held back: they are for the log and `--verbose`, not for the terminal. */
+export async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const { log, error, warn, info } = console;
+  const drop = () => {};
+  console.log = console.info = console.warn = console.error = drop;
+  try {
+    return await work();
+  } finally {
+    Object.assign(console, { log, error, warn, info });
+  }
 }
 
 export async function run(args: string[]): Promise<number> {
   const parsed = parseFlags(args, ['--no-backup', '--log']);
-  if (!parsed || parsed.positional.length !== 2) return usageError();
+  const bad = checkArgs(parsed, 2, usage);
+  if (bad !== undefined) return bad;
   const [pkg, gameDir] = parsed.positional.map((p) => path.resolve(p)) as [string, string];
   if (gameDirMissing(gameDir)) return 1;
   const digest = await getSingleChecksum(pkg, () => {});
@@ -52,19 +75,23 @@ export async function run(args: string[]): Promise<number> {
     return 1;
   }
   const fileName = path.basename(pkg);
-  const outcome = await installFile(
-    path.dirname(pkg),
-    gameDir,
-    fileName,
-    { name: fileName, checksum: digest },
-    { id: path.basename(gameDir), nome: path.basename(gameDir) },
-    !parsed.flags.has('--no-backup'),
-    parsed.flags.has('--log'),
-    undefined,
-    (p: InstallProgress) => printProgress(p),
-    // Nothing to keep on screen in a terminal: no closing pause.
-    { finishDelayMs: 0 },
+  const progress = progressPrinter();
+  const outcome = await quietly(() =>
+    installFile(
+      path.dirname(pkg),
+      gameDir,
+      fileName,
+      { name: fileName, checksum: digest },
+      { id: path.basename(gameDir), nome: path.basename(gameDir) },
+      !parsed.flags.has('--no-backup'),
+      parsed.flags.has('--log'),
+      undefined,
+      (p: InstallProgress) => progress.show(p),
+      // Nothing to keep on screen in a terminal: no closing pause.
+      { finishDelayMs: 0 },
+    ),
   );
+  progress.done();
   if (!outcome.success) {
     console.error(outcome.reason);
     return 1;

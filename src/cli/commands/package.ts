@@ -4,9 +4,22 @@
 // marker use.
 import { buildPackage } from '../../core/package/index.ts';
 import { errorText } from '../../core/fsutil/chunked-io.ts';
+import { usageError } from '../usage.ts';
 
 export const summary = 'monta um pacote de tradução (.zip com o contêiner de patch e o trad.checksum)';
-export const usage = ['package ORIGINAL_DIR TRANSLATED_DIR OUT.zip --block-size N [--container NOME.bin]'];
+export const usage = ['package PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.zip --block-size N [--container NOME.bin]'];
+export const help = [
+  ...usage,
+  '',
+  'Monta um pacote de tradução: compara as pastas, grava o contêiner de patch e o trad.checksum da pasta',
+  'traduzida, junta os dois num ZIP e mostra o SHA-256 do pacote (o "checksum" do catálogo e o nome do',
+  'marcador de instalação). Um arquivo que só existe na pasta traduzida entra como arquivo novo e a instalação',
+  'o cria, como no "ventaro patch create". Falha, sem gravar nada, quando nenhum arquivo difere.',
+  '',
+  'Opções:',
+  '  --block-size N       largura da janela de comparação, em bytes (obrigatório)',
+  '  --container NOME.bin o nome do contêiner dentro do ZIP (padrão: trad.bin)',
+];
 
 export async function run(args: string[]): Promise<number> {
   const positional: string[] = [];
@@ -28,14 +41,11 @@ export async function run(args: string[]): Promise<number> {
         return 1;
       }
     } else if (a.startsWith('--')) {
-      console.error(`Opção desconhecida: ${a}`);
-      return 1;
+      return usageError(usage, `Opção desconhecida: ${a}`);
     } else positional.push(a);
   }
-  if (positional.length !== 3 || blockSize === undefined) {
-    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-    return 1;
-  }
+  if (positional.length !== 3) return usageError(usage, positional.length < 3 ? 'Faltam argumentos.' : 'Argumentos demais.');
+  if (blockSize === undefined) return usageError(usage, 'Informe o tamanho de bloco com --block-size N.');
   const [originalDir, translatedDir, out] = positional as [string, string, string];
   try {
     const result = await buildPackage({ originalDir, translatedDir, out, blockSize, containerName });

@@ -3,29 +3,41 @@
 import path from 'node:path';
 import { injectBinSingleFile } from '../../core/inject/index.ts';
 import { withGameFolderLock } from '../../core/marker/index.ts';
-import { gameDirMissing, parseFlags, printProgress } from './install.ts';
+import { progressPrinter, quietly } from './install.ts';
+import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 
 export const summary = 'aplica um contêiner de patch (.bin) numa pasta de jogo';
-export const usage = ['patch apply FILE.bin GAME_DIR [--no-backup]'];
+export const usage = ['patch apply ARQUIVO.bin PASTA_DO_JOGO [--no-backup]'];
+export const help = [
+  ...usage,
+  '',
+  'Aplica um contêiner de patch avulso na pasta do jogo, sem lista de checksums e sem marcador de instalação.',
+  '',
+  'Opções:',
+  '  --no-backup   não guarda cópias dos arquivos originais antes de alterá-los',
+];
 
 export async function run(args: string[]): Promise<number> {
   const parsed = parseFlags(args, ['--no-backup']);
-  if (!parsed || parsed.positional.length !== 2) {
-    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-    return 1;
-  }
+  const bad = checkArgs(parsed, 2, usage);
+  if (bad !== undefined) return bad;
   const [bin, gameDir] = parsed.positional.map((p) => path.resolve(p)) as [string, string];
   if (gameDirMissing(gameDir)) return 1;
+  const progress = progressPrinter();
   try {
-    await withGameFolderLock(gameDir, () =>
-      injectBinSingleFile(bin, gameDir, undefined, !parsed.flags.has('--no-backup'), false, true, undefined, undefined, (r) =>
-        printProgress({ percentage: r.porcentagem, status: r.erro ? r.erro.message : r.message, fileName: r.file }),
+    await quietly(() =>
+      withGameFolderLock(gameDir, () =>
+        injectBinSingleFile(bin, gameDir, undefined, !parsed.flags.has('--no-backup'), false, true, undefined, undefined, (r) =>
+          progress.show({ percentage: r.porcentagem, status: r.erro ? r.erro.message : r.message, fileName: r.file }),
+        ),
       ),
     );
   } catch (err) {
+    progress.done();
     console.error((err as Error).message);
     return 1;
   }
+  progress.done();
   process.stdout.write('Patch aplicado.\n');
   return 0;
 }

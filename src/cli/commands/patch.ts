@@ -8,7 +8,29 @@ export const usage = [
   'patch create PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.bin --block-size N [--file-block-size CAMINHO=N ...] [--verbose]',
   'patch blocks PASTA_ORIGINAL PASTA_TRADUZIDA PASTA_SAIDA --block-size N [--verbose]',
   'patch inspect ARQUIVO.bin',
-  'patch apply ...',
+  'patch apply ARQUIVO.bin PASTA_DO_JOGO [--no-backup]',
+];
+export const help = [
+  'patch create PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.bin --block-size N [--file-block-size CAMINHO=N ...] [--verbose]',
+  '    Compara cada arquivo da pasta traduzida com o seu original e grava um contêiner de patch com os blocos',
+  '    que mudaram. Uma linha por arquivo: "ok", "sem mudança" ou "erro"; sai com 1 se algum arquivo falhou.',
+  '    Um arquivo que só existe na pasta traduzida entra como arquivo novo (comparado com um original vazio),',
+  '    e a instalação o cria: o mesmo que o "ventaro package" faz.',
+  '    --block-size N                 largura da janela de comparação, em bytes (obrigatório)',
+  '    --file-block-size CAMINHO=N    outra largura para um arquivo (caminho relativo à pasta); pode repetir',
+  '    --verbose                      mostra também as linhas do motor (janelas de arquivos grandes)',
+  '',
+  'patch blocks PASTA_ORIGINAL PASTA_TRADUZIDA PASTA_SAIDA --block-size N [--verbose]',
+  '    O formato antigo: uma pasta de blocos por arquivo em PASTA_SAIDA/data (um arquivo por bloco).',
+  '    Arquivos novos entram como no "create". As opções são as do "create".',
+  '',
+  'patch inspect ARQUIVO.bin',
+  '    Mostra o cabeçalho do contêiner como um objeto JSON (posição do corpo e blocos por arquivo).',
+  '    Sai com 1 quando o arquivo não é um contêiner de patch.',
+  '',
+  'patch apply ARQUIVO.bin PASTA_DO_JOGO [--no-backup]',
+  '    Aplica o contêiner na pasta do jogo, sem lista de checksums e sem marcador de instalação.',
+  '    --no-backup                    não guarda cópias dos arquivos originais antes de alterá-los',
 ];
 
 class UsageError extends Error {}
@@ -143,7 +165,7 @@ async function create(args: string[]): Promise<number> {
         say(progress, `erro        ${r.path}: ${r.erro}`);
       }
     },
-    { log, onFile: (rel, i, n) => progress.file(rel, i, n), onBytes: (d, t) => progress.bytes(d, t) },
+    { log, onFile: (rel, i, n) => progress.file(rel, i, n), onBytes: (d, t) => progress.bytes(d, t), newFilesFromEmpty: true },
   ).finally(() => progress.clear());
   console.log(`Contêiner gravado: ${outFile} (${put} arquivo(s), ${bodyBytes} byte(s) de blocos)`);
   if (failed > 0) {
@@ -179,7 +201,7 @@ async function blocks(args: string[]): Promise<number> {
         say(progress, `erro        ${r.path}: ${r.error}`);
       }
     },
-    { log, onFile: (rel, i, n) => progress.file(rel, i, n), onBytes: (d, t) => progress.bytes(d, t) },
+    { log, onFile: (rel, i, n) => progress.file(rel, i, n), onBytes: (d, t) => progress.bytes(d, t), newFilesFromEmpty: true },
   ).finally(() => progress.clear());
   console.log(`Pastas de blocos gravadas em ${path.join(outDir, 'data')} (${done} arquivo(s))`);
   if (failed > 0) {
@@ -191,7 +213,22 @@ async function blocks(args: string[]): Promise<number> {
 
 async function inspect(args: string[]): Promise<number> {
   if (args.length !== 1) throw new UsageError('patch inspect espera ARQUIVO.bin');
-  const header = await parseBinHeader(args[0]!);
+  const unknown = args.find((a) => a.startsWith('--'));
+  if (unknown) throw new UsageError(`Opção desconhecida: ${unknown}`);
+  const file = path.resolve(args[0]!);
+  const st = fs.statSync(file, { throwIfNoEntry: false });
+  if (!st) throw new Error(`Arquivo não encontrado: ${file}`);
+  const notContainer = `Não é um contêiner de patch: ${file}`;
+  if (!st.isFile()) throw new Error(`${notContainer} (é uma pasta).`);
+  let header;
+  try {
+    header = await parseBinHeader(file);
+  } catch {
+    // The reader's complaint quotes the file's bytes: of a picture or a program, that is noise.
+    throw new Error(`${notContainer}.`);
+  }
+  // Without a header end mark the reader sees an empty header: a text or any other file, not a container.
+  if (header.offset === 0 && header.bufMap.size === 0) throw new Error(`${notContainer}.`);
   process.stdout.write(JSON.stringify({ offset: header.offset, bufMap: [...header.bufMap] }) + '\n');
   return 0;
 }

@@ -1,15 +1,19 @@
 // `ventaro report`: sends the installed-list report to the report host.
 import { deployment } from '../../core/config/index.ts';
 import { sendInstalledFiles } from '../../core/marker/index.ts';
+import { usageError } from '../usage.ts';
 
 export const summary = 'envia a lista de pacotes instalados ao servidor do grupo';
 export const usage = ['report'];
+export const help = [
+  ...usage,
+  '',
+  'Envia ao servidor de relatórios (VENTARO_REPORT_HOST) a lista dos pacotes instalados em cada pasta de jogo',
+  'das configurações (as chaves <sigla>_dir), com o identificador da máquina apenas em forma de SHA-256.',
+];
 
 export async function run(args: string[]): Promise<number> {
-  if (args.length !== 0) {
-    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-    return 1;
-  }
+  if (args.length !== 0) return usageError(usage, args[0]!.startsWith('--') ? `Opção desconhecida: ${args[0]}` : 'Argumentos demais.');
   const host = deployment().reportHost;
   const ok = await sendInstalledFiles(host);
   if (ok) {

@@ -1,17 +1,24 @@
 // `ventaro restore`: puts the backup tree back into the game folder, then
 // marks every package of the folder as uninstalled.
 import path from 'node:path';
+import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 import { markAllUninstalled, recoverBackup, withGameFolderLock } from '../../core/marker/index.ts';
 
 export const summary = 'restaura os arquivos originais do jogo a partir do backup';
-export const usage = ['restore GAME_DIR'];
+export const usage = ['restore PASTA_DO_JOGO'];
+export const help = [
+  ...usage,
+  '',
+  'Devolve à pasta do jogo as cópias originais guardadas em ventaro/backup/data e marca todos os pacotes',
+  'da pasta como desinstalados. Mostra o progresso como "restaurados/total".',
+];
 
 export async function run(args: string[]): Promise<number> {
-  if (args.length !== 1 || args[0]!.startsWith('--')) {
-    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-    return 1;
-  }
-  const gameDir = path.resolve(args[0]!);
+  const parsed = parseFlags(args, []);
+  const bad = checkArgs(parsed, 1, usage);
+  if (bad !== undefined) return bad;
+  const gameDir = path.resolve(parsed.positional[0]!);
+  if (gameDirMissing(gameDir)) return 1;
   try {
     // One lock over both steps: no install may write a marker between the restore and the unmarking.
     const n = await withGameFolderLock(gameDir, async (lock) => {
@@ -21,7 +28,7 @@ export async function run(args: string[]): Promise<number> {
     process.stdout.write(`Backup restaurado. ${n} pacote(s) marcado(s) como desinstalado(s).\n`);
     return 0;
   } catch (err) {
-    console.error('ipcMain/recoverBackup: ' + (err as Error).message);
+    console.error((err as Error).message);
     return 1;
   }
 }

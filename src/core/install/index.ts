@@ -68,7 +68,10 @@ export const MAX_CHECKSUM_FILE_BYTES = 64 << 20;
 
 /** Reads a package's `trad.checksum`, refusing one far larger than any list (it is read whole). */
 async function readChecksumFile(file: string): Promise<Buffer> {
-  const fh = await fs.open(file, 'r');
+  const fh = await fs.open(file, 'r').catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') throw new Error('Pacote inválido: o pacote não tem o arquivo trad.checksum.');
+    throw err;
+  });
   try {
     const { size } = await fh.stat();
     if (size > MAX_CHECKSUM_FILE_BYTES) throw new Error(`Pacote inválido: o trad.checksum tem ${size} bytes, mais do que o limite de ${MAX_CHECKSUM_FILE_BYTES}.`);

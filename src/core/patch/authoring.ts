@@ -1,5 +1,6 @@
 // Producing packages: whole trees compared file by file and written as one container, or as block folders.
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { errorText } from '../fsutil/chunked-io.ts';
 import { canonicalPath } from '../fsutil/untrusted-path.ts';
@@ -35,6 +36,33 @@ export interface AuthoringOptions extends ScanOptions {
   onFile?: (rel: string, index: number, count: number) => void;
   /** Files to leave out of the listing (absolute paths), e.g. the container being written inside the tree. */
   exclude?: string[];
+  /**
+   * A translated file without an original is compared with an empty file, so the container creates it (what the
+   * package builder does for a file a translation adds), instead of being reported and left out.
+   */
+  newFilesFromEmpty?: boolean;
+}
+
+/** The original to compare `rel` with: its own, or an empty file when there is none and `newFilesFromEmpty` says so. */
+async function originalFor(originalRoot: string, rel: string, empty: () => Promise<string>, options: AuthoringOptions): Promise<string> {
+  const own = path.join(originalRoot, rel);
+  if (!options.newFilesFromEmpty) return own;
+  const st = await fsp.stat(own).catch(() => undefined);
+  return st ? own : empty();
+}
+
+/** A zero-length file for the run, made on first need; `dispose` removes it. */
+function emptyOriginal(): { get: () => Promise<string>; dispose: () => Promise<void> } {
+  let dir: Promise<string> | undefined;
+  return {
+    get: async () => {
+      dir ??= fsp.mkdtemp(path.join(os.tmpdir(), 'ventaro-empty-')).then(async (d) => (await fsp.writeFile(path.join(d, 'vazio'), ''), d));
+      return path.join(await dir, 'vazio');
+    },
+    dispose: async () => {
+      if (dir) await fsp.rm(await dir, { recursive: true, force: true }).catch(() => {});
+    },
+  };
 }
 
 function fileLabel(rel: string): string {
@@ -99,6 +127,7 @@ export async function generateInstallFiles2(
 ): Promise<void> {
   checkSize(blockSize, '');
   if (fileSizes) for (const [k, v] of fileSizes instanceof Map ? fileSizes : Object.entries(fileSizes)) checkSize(v, ` para ${k}`);
+  const empty = emptyOriginal();
   try {
     const out = path.resolve(outFile);
     const files = await listTree(translatedRoot, [out, ...(options.exclude ?? [])]);
@@ -110,7 +139,7 @@ export async function generateInstallFiles2(
       options.onFile?.(rel, i, files.length);
       const file = fileLabel(rel);
       try {
-        const original = path.join(originalRoot, rel);
+        const original = await originalFor(originalRoot, rel, empty.get, options);
         const translated = path.join(translatedRoot, rel);
         const found = await findBlocks(original, translated, sizeFor(rel, fileSizes, blockSize), options);
         const map: LengthDifMap = new Map();
@@ -136,6 +165,8 @@ export async function generateInstallFiles2(
     await exportDifSingleFile(translatedRoot, input, outFile, options);
   } catch (err) {
     throw new Error(errorText(err));
+  } finally {
+    await empty.dispose();
   }
 }
 
@@ -162,13 +193,14 @@ export async function generateInstallFiles(
   } catch (err) {
     throw new Error(errorText(err));
   }
+  const empty = emptyOriginal();
   for (let i = 0; i < files.length; i++) {
     const rel = files[i]!;
     options.onFile?.(rel, i, files.length);
     const file = fileLabel(rel);
-    const original = path.join(originalRoot, rel);
     const translated = path.join(translatedRoot, rel);
     try {
+      const original = await originalFor(originalRoot, rel, empty.get, options);
       const so = await fsp.stat(original).catch(() => undefined);
       if (!so?.isFile()) {
         progress?.({ file, success: false, error: 'File not found.', path: rel });
@@ -193,4 +225,5 @@ export async function generateInstallFiles(
       progress?.({ file, success: false, error: errorText(err), path: rel });
     }
   }
+  await empty.dispose();
 }

@@ -73,7 +73,7 @@ export function writePropKey(key: string, value: PropValue): void {
     map.set(String(key), toText(value));
     writeMap(map);
   } catch (err) {
-    console.error(err);
+    console.error('writePropKey: ' + errorText(err));
   }
 }
 

@@ -63,10 +63,15 @@ function isLink(e: yauzl.Entry): boolean {
   return (host === 0 || host === 10 || host === 11) && (attrs & FILE_ATTRIBUTE_REPARSE_POINT) !== 0;
 }
 
+/** What the reader's own (English) complaints about the archive's structure become. */
+export const NOT_A_ZIP = 'Pacote corrompido: o arquivo não é um ZIP válido ou está incompleto.';
+
+const corrupt = (err: unknown): Error => (err instanceof ZipError ? err : new ZipError(NOT_A_ZIP));
+
 function openZip(fd: number): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) =>
     yauzl.fromFd(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (err, zf) =>
-      err ? reject(err) : resolve(zf!),
+      err ? reject(corrupt(err)) : resolve(zf!),
     ),
   );
 }
@@ -76,7 +81,7 @@ export async function readZipDirectory(fd: number, destDir: string): Promise<Zip
   const zf = await openZip(fd);
   const out: ZipEntryInfo[] = [];
   await new Promise<void>((resolve, reject) => {
-    zf.on('error', reject);
+    zf.on('error', (err) => reject(corrupt(err)));
     zf.on('end', () => resolve());
     zf.on('entry', (e: yauzl.Entry) => {
       try {

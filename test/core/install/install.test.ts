@@ -138,7 +138,7 @@ test('failures end with success false and leave the game untouched: no trad.chec
   await writePackage(path.join(s.downloads, 'nock.zip'), [{ name: 'p.bin', data: containerBytes(s.lines) }]);
   const r1 = await run(s, 'nock.zip');
   assert.equal(r1.outcome.success, false);
-  assert.match((r1.outcome as { reason: string }).reason, /ENOENT.*trad\.checksum/);
+  assert.equal((r1.outcome as { reason: string }).reason, 'Pacote inválido: o pacote não tem o arquivo trad.checksum.');
   assert.deepEqual(r1.progress.map((p) => p.status), ['Extraindo...', 'Carregando validações...']);
 
   const zip = path.join(s.downloads, 'bad.zip');
