@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export interface QuickBMSLauncher {
-  /** Program and arguments that start `exe` with `args`. */
-  command(exe: string, args: string[]): { file: string; args: string[] };
+  /** Program and arguments that start `exe` with `args`, and variables to add to the environment. */
+  command(exe: string, args: string[]): { file: string; args: string[]; env?: Record<string, string> };
   /** A path as the tool must be given it (Wine: the Z: drive). */
   toolPath(p: string): string;
 }
@@ -43,7 +43,13 @@ export const directLauncher: QuickBMSLauncher = {
 /** Starts the build through Wine; Wine's drive Z: is the root folder. */
 export function wineLauncher(wine: string): QuickBMSLauncher {
   return {
-    command: (exe, args) => ({ file: wine, args: [wineDrivePath(exe), ...args] }),
+    command: (exe, args) => ({
+      file: wine,
+      args: [wineDrivePath(exe), ...args],
+      // No debug chatter in the tool's error output, and no offer to install Mono or Gecko when Wine
+      // makes its prefix on the first run (a console tool needs neither, and the dialog would stall the run).
+      env: { WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree=;mshtml=' },
+    }),
     toolPath: wineDrivePath,
   };
 }

@@ -78,11 +78,12 @@ function relay(callback: QuickBMSCallback, out: QuickBMSOutput): void {
 /** Starts the tool and settles with its exit code once it has ended. */
 function start(o: StartOptions): Promise<number> {
   return new Promise((resolve, reject) => {
-    const { file, args } = o.launcher.command(o.exe, o.args);
+    const { file, args, env } = o.launcher.command(o.exe, o.args);
     let child: ChildProcess;
     try {
       child = spawn(file, args, {
         cwd: o.cwd,
+        env: env ? { ...process.env, ...env } : process.env,
         stdio: ['pipe', 'pipe', 'pipe'],
         shell: false,
         windowsHide: true,

@@ -177,7 +177,9 @@ describe('on Linux', () => {
     const bin = path.join(root, 'bin');
     writeFakeWine(bin);
     const launcher = systemLauncher('linux', bin);
-    assert.deepEqual(launcher.command('/x/y z/quickbms.exe', ['-G']), { file: path.join(bin, 'wine'), args: ['Z:\\x\\y z\\quickbms.exe', '-G'] });
+    const cmd = launcher.command('/x/y z/quickbms.exe', ['-G']);
+    assert.deepEqual([cmd.file, cmd.args], [path.join(bin, 'wine'), ['Z:\\x\\y z\\quickbms.exe', '-G']]);
+    assert.equal(cmd.env?.WINEDEBUG, '-all');
     await reimport_2(SCRIPT, archive, folder, false, () => {}, { toolDir, launcher });
     // The fake wine turned the Z: paths back, so the stand-in worked on the real files.
     assert.deepEqual(standInCalls(toolDir)[0]!.argv, ['-G', '-w', '-r', '-r', SCRIPT, archive, folder]);
