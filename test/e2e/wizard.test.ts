@@ -10,7 +10,9 @@ import path from 'node:path';
 import type http from 'node:http';
 import { spawn } from 'node:child_process';
 import { openPages, type PagesApp } from './pages-app.ts';
+import crypto from 'node:crypto';
 import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
+import { DEMO_FILES_DIR } from '../../demo/server.ts';
 import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
 import type { ModRecord } from '../../src/shared/types.ts';
 import { PRE_INSTALL_COMPLETION } from '../../src/pages/common/pre-install.ts';
@@ -211,8 +213,11 @@ test('no folder: "Selecione uma pasta"; folder by hand on the GOG panel; the GOG
   await page.click('#modal_preInstall_Steam .modal_close');
   await install('4');
   await page.click('#modal_preInstall_Gog #mod_202');
+  // The chosen folder already has the GOG package installed: its marker is there.
   const chosen = path.join(scratch, 'gog-game');
-  fs.mkdirSync(chosen, { recursive: true });
+  const gogZip = fs.readFileSync(path.join(DEMO_FILES_DIR, 'demogame-1.1.zip'));
+  fs.mkdirSync(path.join(chosen, 'ventaro'), { recursive: true });
+  fs.writeFileSync(path.join(chosen, 'ventaro', crypto.createHash('sha256').update(gogZip).digest('hex')), Buffer.from([1]));
   app.dialogs.script.open = () => [chosen];
   await page.click('#modal_preInstall_Gog .btnProcurarManual');
   await page.waitForFunction((p) => (document.getElementById('txtGameFolderGog') as HTMLInputElement).value === p, chosen, { timeout: 10000 });
@@ -223,7 +228,11 @@ test('no folder: "Selecione uma pasta"; folder by hand on the GOG panel; the GOG
   ]);
   assert.equal(await page.inputValue('#txtGameFolder'), chosen);
   assert.equal(app.settings.read('kiwami_dir'), chosen);
-  assert.equal(await page.isChecked('#modal_preInstall_Gog #mod_202'), false, 'the reload clears the ticks');
+  // The reload marks it installed (ticked, disabled) and the install button says so.
+  await page.waitForFunction(() => (document.querySelector('#modal_preInstall_Gog #mod_202') as HTMLInputElement | null)?.disabled === true, undefined, { timeout: 10000 });
+  assert.equal(await page.isChecked('#modal_preInstall_Gog #mod_202'), true);
+  await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent === 'Instalar +', undefined, { timeout: 10000 });
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall_Gog']);
 
   // A folder that cannot be used: the system's error box.
   app.dialogs.script.open = () => [path.join(scratch, 'nao-existe')];

@@ -8,6 +8,7 @@ import { humanFileSize } from '../../../shared/format.ts';
 import { platformOf } from '../../../shared/catalogue/packages.ts';
 import type { GameRecord, ModRecord } from '../../../shared/types.ts';
 import { pastaValida, showModal } from '../dialogs.ts';
+import { loadGameMods } from '../game.ts';
 import { loadConfigs } from '../settings.ts';
 import { runInProgress, state } from '../state.ts';
 import { CANCELLED, PlatformSelector } from './platform.ts';
@@ -167,17 +168,11 @@ async function useFolder(game: GameRecord, folder: string, ownField?: string): P
   await bridge().properties.write(`${game.sigla}_dir`, folder);
   $<HTMLInputElement>('txtGameFolder').value = folder;
   if (ownField) $<HTMLInputElement>(ownField).value = folder;
-  const sel = selector();
-  if (sel) {
-    state.loadingMods = true;
-    try {
-      await sel.load(String(game.sigla), folder);
-    } finally {
-      state.loadingMods = false;
-    }
-  }
+  // The game's packages again, for this folder: installed marks, ticks cleared,
+  // the install button's mark, and the panel filtered (the menu's load calls
+  // filtraJogosPlataforma when it is done).
+  await loadGameMods(game);
   resetTotals();
-  filtraJogosPlataforma();
   clearFocusList();
 }
 
@@ -282,6 +277,8 @@ export async function btnPreInstallNext_Click(): Promise<void> {
   await validaModsSelecionados(String(game.sigla), normal, folder);
 }
 
+let validationTurn = 0;
+
 /** `validaModsSelecionados`: shows the validation screen and runs the validation on it. */
 export async function validaModsSelecionados(key: string, list: ModRecord[], folder: string): Promise<void> {
   wizardState.gameFolder = folder;
@@ -289,15 +286,19 @@ export async function validaModsSelecionados(key: string, list: ModRecord[], fol
   wizardState.validated = list;
   resetValidationScreen();
   await showModal(VALIDATION_SCREEN);
+  // A validation started while an earlier one still runs (the screen was left
+  // and "Próximo" pressed again) owns the screen: the earlier one's reports are dropped.
+  const turn = ++validationTurn;
+  const current = () => turn === validationTurn;
   const validator = new GameValidator({ apiHost: deployment.apiHost, pastaValida });
   try {
     await validator.validate(key, list, folder, (r: ValidatorReport | ValidatorReport[]) => {
-      for (const one of Array.isArray(r) ? r : [r]) showReport(one);
+      if (current()) for (const one of Array.isArray(r) ? r : [r]) showReport(one);
     });
-    setButtons(true);
+    if (current()) setButtons(true);
   } catch (err) {
     console.error(message(err));
-    showValidationFailure(message(err));
+    if (current()) showValidationFailure(message(err));
   }
 }
 
