@@ -1,122 +1,103 @@
-// Hashing benchmark: `ventaro checksum` against `openssl dgst -sha256` (which
-// uses the processor's SHA instructions) on a 1 GiB file, measured in the same
-// run, plus peak memory, also on a 5,000,000,000-byte sparse file.
-// Usage: npm run bench:checksum [-- --size BYTES] [--runs N]
+// Hashing: `ventaro checksum FILE` against `openssl dgst -sha256 FILE` (which
+// uses the processor's SHA instructions), both as whole processes, alternating
+// over several rounds, every digest checked against the one computed while the
+// file was written.
+//
+// Then the split digest of a sparse file larger than the plain-digest limit:
+// `ventaro checksum --split FILE` against the same work done by the system
+// tools: each piece it reads (all but the first 2,000,000,000 bytes) through
+// `dd | openssl dgst -sha256`, the piece digests joined and hashed once more.
+//
+// Usage: npm run bench:checksum [-- --size-mib N] [--sparse-gb N] [--runs N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { getSingleChecksum } from '../src/core/checksum/index.ts';
+import { arg, compare, pipeline, report, run, ventaro, warmUp, writeRandom } from './lib.ts';
 
-const here = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(here), '..');
-const cli = path.join(root, 'src', 'cli', 'index.ts');
-
-// Child mode: hash one file in-process, report time and peak memory.
-if (process.argv[2] === '--child') {
-  const file = process.argv[3]!;
-  const t0 = process.hrtime.bigint();
-  const digest = await getSingleChecksum(file, () => {});
-  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-  process.stdout.write(JSON.stringify({ digest, seconds, maxRssKiB: process.resourceUsage().maxRSS }) + '\n');
-  process.exit(0);
-}
-
-const arg = (name: string, dflt: number): number => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
-const SIZE = arg('--size', 1 << 30);
+const SIZE = arg('--size-mib', 1024) * 2 ** 20;
+const SPARSE = arg('--sparse-gb', 5) * 1e9;
 const RUNS = arg('--runs', 5);
-const SPARSE = 5_000_000_000;
+const PIECE = 2_000_000_000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const gbps = (bytes: number, s: number) => (bytes / s / 1e9).toFixed(2);
-
-function timed(cmd: string, args: string[]): { seconds: number; out: string; maxRssKiB?: number } {
-  // /usr/bin/time gives the child's peak memory where it exists.
-  const useTime = fs.existsSync('/usr/bin/time');
-  const t0 = process.hrtime.bigint();
-  const r = useTime
-    ? spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...args], { encoding: 'utf8', maxBuffer: 16 << 20 })
-    : spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 16 << 20 });
-  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
-  const rss = useTime ? Number(r.stderr.trim().split('\n').pop()) : undefined;
-  return { seconds, out: r.stdout, maxRssKiB: rss };
-}
-
-function child(file: string): { digest: string; seconds: number; maxRssKiB: number } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', here, '--child', file], { encoding: 'utf8', cwd: root });
-  if (r.status !== 0) throw new Error(r.stderr);
-  return JSON.parse(r.stdout);
-}
+const sha = (text: string) => crypto.createHash('sha256').update(text, 'ascii').digest('hex');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-bench-checksum-'));
 try {
   const file = path.join(dir, 'data.bin');
-  const block = crypto.randomBytes(64 << 20);
-  const fd = fs.openSync(file, 'w');
-  for (let written = 0; written < SIZE; written += block.length) fs.writeSync(fd, block, 0, Math.min(block.length, SIZE - written));
-  fs.closeSync(fd);
+  const want = writeRandom(file, SIZE);
+  warmUp(file);
 
-  // The command as shipped: bin/ventaro.mjs runs the esbuild bundle of the
-  // sources (built on its first run, which is not timed).
-  const launcher = path.join(root, 'bin', 'ventaro.mjs');
-  timed(process.execPath, [launcher, 'help']);
-
-  // Warm the page cache so both sides read from memory.
-  timed('openssl', ['dgst', '-sha256', file]);
-
-  const ssl: number[] = [];
-  const inproc: number[] = [];
-  const whole: number[] = [];
-  const shipped: number[] = [];
-  let shippedRss = 0;
-  let sslDigest = '';
-  let ourDigest = '';
-  let rss = 0;
-  let cliRss = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const o = timed('openssl', ['dgst', '-sha256', '-r', file]);
-    ssl.push(o.seconds);
-    sslDigest = o.out.split(' ')[0]!;
-    const c = child(file);
-    inproc.push(c.seconds);
-    ourDigest = c.digest;
-    rss = Math.max(rss, c.maxRssKiB);
-    const w = timed(process.execPath, ['--import', 'tsx', cli, 'checksum', file]);
-    whole.push(w.seconds);
-    cliRss = Math.max(cliRss, w.maxRssKiB ?? 0);
-    if (w.out.trim() !== sslDigest) throw new Error('ventaro checksum and openssl disagree');
-    const b = timed(process.execPath, [launcher, 'checksum', file]);
-    shipped.push(b.seconds);
-    shippedRss = Math.max(shippedRss, b.maxRssKiB ?? 0);
-    if (b.out.trim() !== sslDigest) throw new Error('bin/ventaro.mjs checksum and openssl disagree');
-  }
-  if (ourDigest !== sslDigest) throw new Error('digests differ');
-
-  const sslS = median(ssl);
-  const inS = median(inproc);
-  const cliS = median(whole);
-  console.log(`file: ${SIZE} bytes, ${RUNS} runs, medians`);
-  console.log(`openssl dgst -sha256         ${gbps(SIZE, sslS)} GB/s (${sslS.toFixed(3)} s)`);
-  console.log(`ventaro hashing (in process) ${gbps(SIZE, inS)} GB/s (${inS.toFixed(3)} s)  ratio ${(sslS / inS).toFixed(2)}  peak memory ${(rss / 1024).toFixed(0)} MiB`);
-  const binS = median(shipped);
-  console.log(`ventaro checksum (command)   ${gbps(SIZE, cliS)} GB/s (${cliS.toFixed(3)} s)  ratio ${(sslS / cliS).toFixed(2)}  peak memory ${(cliRss / 1024).toFixed(0)} MiB  (through tsx: includes its start-up)`);
-  console.log(`ventaro checksum (shipped)   ${gbps(SIZE, binS)} GB/s (${binS.toFixed(3)} s)  ratio ${(sslS / binS).toFixed(2)}  peak memory ${(shippedRss / 1024).toFixed(0)} MiB  (bin/ventaro.mjs: the bundled command)`);
-
+  const plain = compare(RUNS, [
+    {
+      name: 'openssl dgst -sha256',
+      measure: () => {
+        const r = run('openssl', ['dgst', '-sha256', '-r', file]);
+        if (r.stdout.slice(0, 64) !== want) throw new Error('openssl: wrong digest');
+        return r;
+      },
+    },
+    {
+      name: 'ventaro checksum',
+      measure: () => {
+        const r = ventaro(['checksum', file]);
+        if (r.stdout.trim() !== want) throw new Error(`ventaro checksum: ${r.stdout.trim()}, expected ${want}`);
+        return r;
+      },
+    },
+  ]);
+  report(`Digest of a ${SIZE / 2 ** 20} MiB file, ${RUNS} rounds, medians of whole processes (warm page cache)`, SIZE, plain);
   fs.rmSync(file);
+
+  // A sparse file: a few written bytes in every piece, so no two pieces hash alike.
   const sparse = path.join(dir, 'sparse.bin');
   fs.writeFileSync(sparse, '');
   fs.truncateSync(sparse, SPARSE);
-  const s = child(sparse);
-  const o = timed('openssl', ['dgst', '-sha256', '-r', sparse]);
-  // The split digest reads all but the first 2,000,000,000 bytes.
-  const read = SPARSE - 2_000_000_000;
-  console.log(`sparse ${SPARSE} bytes (split digest): ventaro ${s.seconds.toFixed(3)} s (${gbps(read, s.seconds)} GB/s over ${read} bytes read), peak memory ${(s.maxRssKiB / 1024).toFixed(0)} MiB; openssl over the whole file ${o.seconds.toFixed(3)} s, peak memory ${((o.maxRssKiB ?? 0) / 1024).toFixed(0)} MiB`);
+  const fd = fs.openSync(sparse, 'r+');
+  for (let at = 0; at < SPARSE; at += PIECE / 2) fs.writeSync(fd, Buffer.from(`piece at ${at}`), 0, undefined, at + 12345);
+  fs.closeSync(fd);
+  const n = Math.floor(SPARSE / PIECE);
+  const pieces = Array.from({ length: n }, (_, i) => ({ start: (i + 1) * PIECE, len: Math.min(PIECE, SPARSE - (i + 1) * PIECE) }));
+  // The expected digest, computed here from the file's known content (zeros but for the markers).
+  const expected = (() => {
+    const zero = Buffer.alloc(8 << 20);
+    const digests = pieces.map(({ start, len }) => {
+      const h = crypto.createHash('sha256');
+      const marks = new Map<number, Buffer>();
+      for (let at = 0; at < SPARSE; at += PIECE / 2) marks.set(at + 12345, Buffer.from(`piece at ${at}`));
+      const buf = Buffer.alloc(zero.length);
+      for (let pos = start; pos < start + len; pos += buf.length) {
+        const n = Math.min(buf.length, start + len - pos);
+        buf.fill(0, 0, n);
+        for (const [at, m] of marks) if (at < pos + n && at + m.length > pos) m.copy(buf, Math.max(0, at - pos), Math.max(0, pos - at));
+        h.update(buf.subarray(0, n));
+      }
+      return h.digest('hex');
+    });
+    return sha(digests.join(''));
+  })();
+  const script = pieces.map((_, i) => `dd if="$1" bs=4M iflag=skip_bytes,count_bytes skip="\${${2 * i + 2}}" count="\${${2 * i + 3}}" status=none | openssl dgst -sha256 -r`).join('\n');
+  const scriptArgs = [sparse, ...pieces.flatMap((p) => [String(p.start), String(p.len)])];
+  const split = compare(RUNS, [
+    {
+      name: 'dd | openssl dgst, piece by piece',
+      measure: () => {
+        const r = pipeline(script, scriptArgs);
+        const digests = r.stdout.trim().split('\n').map((l) => l.slice(0, 64));
+        if (digests.length !== n || sha(digests.join('')) !== expected) throw new Error('dd | openssl: wrong split digest');
+        return r;
+      },
+    },
+    {
+      name: 'ventaro checksum --split',
+      measure: () => {
+        const r = ventaro(['checksum', '--split', sparse]);
+        if (r.stdout.trim() !== expected) throw new Error(`ventaro checksum --split: ${r.stdout.trim()}, expected ${expected}`);
+        return r;
+      },
+    },
+  ]);
+  report(`\nSplit digest of a ${SPARSE} byte sparse file: ${n} pieces, ${SPARSE - PIECE} bytes read by both sides, ${RUNS} rounds`, SPARSE - PIECE, split);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -28,6 +28,7 @@ export const COMMANDS: Record<string, () => Promise<CommandModule>> = {
   status: () => import('./commands/status.ts'),
   report: () => import('./commands/report.ts'),
   find: () => import('./commands/find.ts'),
+  download: () => import('./commands/download.ts'),
 };
 
 async function load(name: string): Promise<CommandModule | undefined> {

@@ -1,0 +1,43 @@
+// `ventaro download`: fetches one file with the installer's download engine
+// (the same HEAD, GET, writes and statuses as the menu's queue), for support
+// and scripts. On a terminal the percentage and speed run on standard error.
+import path from 'node:path';
+import { Downloader, outcomeError, type DownloadStatus } from '../../core/download/index.ts';
+
+export const summary = 'baixa um arquivo com o motor de downloads do instalador';
+export const usage = ['download URL ARQUIVO'];
+
+export async function run(args: string[]): Promise<number> {
+  if (args.length !== 2 || args.some((a) => a.startsWith('--'))) {
+    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
+    return 1;
+  }
+  const [url, file] = args as [string, string];
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    address = new URL('invalid:');
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    console.error(`Endereço inválido: ${url} (use um endereço http ou https)`);
+    return 1;
+  }
+  const tty = Boolean(process.stderr.isTTY);
+  let pct = '0.00';
+  let speed = '';
+  const show = (s: DownloadStatus) => {
+    if (s.type === 'data') pct = s.porcentagem;
+    else if (s.type === 'speed') speed = ` ${s.mbps} MB/s`;
+    if (tty) process.stderr.write(`\r\x1b[2K${pct}%${speed}`);
+  };
+  const outcome = await new Downloader({ log: () => {} }).downloadAndSave(address.href, path.resolve(file), show);
+  if (tty) process.stderr.write('\r\x1b[2K');
+  const failure = outcomeError(outcome);
+  if (failure !== undefined) {
+    console.error(failure);
+    return 1;
+  }
+  process.stdout.write(`Download concluído: ${path.resolve(file)}\n`);
+  return 0;
+}
