@@ -6,7 +6,9 @@
 // Then the split digest of a sparse file larger than the plain-digest limit:
 // `ventaro checksum --split FILE` against the same work done by the system
 // tools: each piece it reads (all but the first 2,000,000,000 bytes) through
-// `dd | openssl dgst -sha256`, the piece digests joined and hashed once more.
+// `dd | openssl dgst -sha256`, one piece after the other and all pieces at once
+// (as the command hashes them), the piece digests joined and hashed once more.
+// Ratios are against the pieces at once, the fairer of the two.
 //
 // Usage: npm run bench:checksum [-- --size-mib N] [--sparse-gb N] [--runs N]
 import fs from 'node:fs';
@@ -77,14 +79,33 @@ try {
     return sha(digests.join(''));
   })();
   const script = pieces.map((_, i) => `dd if="$1" bs=4M iflag=skip_bytes,count_bytes skip="\${${2 * i + 2}}" count="\${${2 * i + 3}}" status=none | openssl dgst -sha256 -r`).join('\n');
+  // The same pieces at once, as the command hashes them: each into a file of its own, printed in order.
+  const parallel = [
+    'out=$(mktemp -d)',
+    ...pieces.map((_, i) => `dd if="$1" bs=4M iflag=skip_bytes,count_bytes skip="\${${2 * i + 2}}" count="\${${2 * i + 3}}" status=none | openssl dgst -sha256 -r > "$out/${i}" &`),
+    'wait',
+    `cat ${pieces.map((_, i) => `"$out/${i}"`).join(' ')}`,
+    'rm -r "$out"',
+  ].join('\n');
   const scriptArgs = [sparse, ...pieces.flatMap((p) => [String(p.start), String(p.len)])];
+  const checkPieces = (who: string, out: string) => {
+    const digests = out.trim().split('\n').map((l) => l.slice(0, 64));
+    if (digests.length !== n || sha(digests.join('')) !== expected) throw new Error(`${who}: wrong split digest`);
+  };
   const split = compare(RUNS, [
+    {
+      name: 'dd | openssl dgst, the pieces at once',
+      measure: () => {
+        const r = pipeline(parallel, scriptArgs);
+        checkPieces('dd | openssl (at once)', r.stdout);
+        return r;
+      },
+    },
     {
       name: 'dd | openssl dgst, piece by piece',
       measure: () => {
         const r = pipeline(script, scriptArgs);
-        const digests = r.stdout.trim().split('\n').map((l) => l.slice(0, 64));
-        if (digests.length !== n || sha(digests.join('')) !== expected) throw new Error('dd | openssl: wrong split digest');
+        checkPieces('dd | openssl', r.stdout);
         return r;
       },
     },
