@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sha256File } from './lib.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -42,17 +43,6 @@ if (process.argv[2] === '--copy-child') {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-function digest(file: string): string {
-  const h = crypto.createHash('sha256');
-  const fd = fs.openSync(file, 'r');
-  const buf = Buffer.allocUnsafe(8 << 20);
-  try {
-    for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0; ) h.update(buf.subarray(0, n));
-  } finally {
-    fs.closeSync(fd);
-  }
-  return h.digest('hex');
-}
 
 const sizeMb = arg('size-mb', 1024);
 const rounds = arg('rounds', 3);
@@ -66,7 +56,7 @@ try {
   for (let done = 0; done < sizeMb * 1024 * 1024; done += block.length) fs.writeSync(fd, block);
   fs.closeSync(fd);
   const size = fs.statSync(source).size;
-  const want = digest(source);
+  const want = sha256File(source);
 
   const bundle = path.join(dir, 'bench-sd-copy.mjs');
   const esbuild = await import('esbuild');
@@ -84,7 +74,7 @@ try {
     ddMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
     if (dd.status !== 0) throw new Error(`dd: ${dd.stderr}`);
     ddRss.push(Number(dd.stderr.trim().split('\n').pop()));
-    if (digest(target) !== want) throw new Error('dd: the copy differs');
+    if (sha256File(target) !== want) throw new Error('dd: the copy differs');
 
     fs.rmSync(target, { force: true });
     const t1 = process.hrtime.bigint();
@@ -95,7 +85,7 @@ try {
     oursMs.push(Number(process.hrtime.bigint() - t1) / 1e6);
     oursRss.push(res.maxRssKb);
     reports = res.reports;
-    if (digest(target) !== want) throw new Error('copyWithProgress: the copy differs');
+    if (sha256File(target) !== want) throw new Error('copyWithProgress: the copy differs');
   }
   const gbps = (ms: number) => (size / 1e9 / (ms / 1000)).toFixed(2);
   console.log(`file: ${(size / 2 ** 30).toFixed(2)} GiB, ${rounds} rounds, medians, same disk (${dir})`);
