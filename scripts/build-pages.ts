@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { appPath, pagesDir } from '../src/core/paths.ts';
-import { deployment } from '../src/core/config/index.ts';
+import { pageDeployment as publicDeployment } from '../src/core/config/index.ts';
 import type { PageDeployment } from '../src/pages/common/deployment.ts';
 
 const COMMON = 'common';
@@ -49,17 +49,9 @@ function writeAtomic(file: string, data: string | Uint8Array): void {
   fs.renameSync(tmp, file);
 }
 
+/** The deployment the pages are given, as this process sees it. */
 export function pageDeployment(): PageDeployment {
-  const d = deployment();
-  return {
-    apiHost: d.apiHost,
-    reportHost: d.reportHost,
-    website: d.website,
-    staticServer: d.staticServer,
-    crowdinProfileBase: d.crowdinProfileBase,
-    updateChecksum: d.updateChecksum,
-    social: { ...d.social },
-  };
+  return publicDeployment();
 }
 
 function expandIncludes(html: string, file: string, partials: Map<string, string>, depth = 0): string {
@@ -93,7 +85,17 @@ function copyAssetFolder(from: string, to: string): { path: string; contents: Ui
   return outputs;
 }
 
-export async function buildPages(outDir = 'dist/pages', opts: { srcDir?: string } = {}): Promise<BuildResult> {
+export interface BuildPagesOptions {
+  srcDir?: string;
+  /**
+   * The name of a global the pages read the deployment from when they run,
+   * instead of the values of the building process written in (the built
+   * application sets it before any page script, from its own deployment file).
+   */
+  deploymentGlobal?: string;
+}
+
+export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions = {}): Promise<BuildResult> {
   const started = performance.now();
   const src = opts.srcDir ?? pagesDir();
   const out = path.resolve(appPath(), outDir);
@@ -116,7 +118,8 @@ export async function buildPages(outDir = 'dist/pages', opts: { srcDir?: string 
     // Packages (the font) resolve from the application even for sources kept elsewhere.
     nodePaths: [appPath('node_modules')],
   };
-  const define = { __VENTARO_DEPLOYMENT__: JSON.stringify(pageDeployment()) };
+  const written: PageDeployment = pageDeployment();
+  const define = { __VENTARO_DEPLOYMENT__: opts.deploymentGlobal ? `globalThis.${opts.deploymentGlobal}` : JSON.stringify(written) };
   const buildCss = (entry: { in: string; out: string }) =>
     esbuild.build({
       ...common,

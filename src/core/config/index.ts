@@ -77,6 +77,19 @@ export function deployment(): Deployment {
   return cached;
 }
 
+/** The public part of a deployment, the one the pages are given (the QuickBMS archive stays in the main process). */
+export function pageDeployment(d: Deployment = deployment()) {
+  return {
+    apiHost: d.apiHost,
+    reportHost: d.reportHost,
+    website: d.website,
+    staticServer: d.staticServer,
+    crowdinProfileBase: d.crowdinProfileBase,
+    updateChecksum: d.updateChecksum,
+    social: { ...d.social },
+  };
+}
+
 /** Used by the start-up script once the demo API has its address. */
 export function setDeployment(d: Deployment): void {
   cached = d;
