@@ -42,6 +42,42 @@ export interface DemoServerOptions {
   filesDir?: string;
   /** Fixture folder (tests). */
   fixturesDir?: string;
+  /**
+   * A setup program built by `npm run dist` (or the folder holding the builds) that the
+   * version reply announces instead of its fixture, so the update path can be tried.
+   */
+  update?: string;
+  /** The version announced with it (default: VENTARO_DEMO_VERSION, else the build's own, one patch version newer). */
+  updateVersion?: string;
+}
+
+/** The builds of `npm run dist`: the Windows setup program and the Debian package. */
+const BUILD_NAMES: Record<'0' | '1', RegExp> = {
+  '0': /^InstaladorVentaro-(\d+\.\d+\.\d+)\.exe$/,
+  '1': /^instalador-ventaro_(\d+\.\d+\.\d+)_amd64\.deb$/,
+};
+
+/** The build announced to platform `p` ("0" Windows, "1" Linux), or undefined. */
+function announcedBuild(update: string, p: string): string | undefined {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(update);
+  } catch {
+    return undefined;
+  }
+  if (st.isFile()) return path.resolve(update);
+  const pattern = BUILD_NAMES[p === '1' ? '1' : '0'];
+  const found = fs.readdirSync(update).filter((n) => pattern.test(n));
+  // The newest version when several builds lie there.
+  const key = (n: string) => pattern.exec(n)![1]!.split('.').map((x) => x.padStart(6, '0')).join('.');
+  const name = found.sort((a, b) => key(a).localeCompare(key(b))).at(-1);
+  return name ? path.join(update, name) : undefined;
+}
+
+/** One patch version newer than the one in the build's name: what an installer of the same build takes for an update. */
+export function nextVersion(file: string): string {
+  const m = /(\d+)\.(\d+)\.(\d+)/.exec(path.basename(file));
+  return m ? `${m[1]}.${m[2]}.${Number(m[3]) + 1}` : '0.0.1';
 }
 
 const digestCache = new Map<string, { mtimeMs: number; size: number; digest: string }>();
@@ -171,11 +207,24 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       return;
     }
     if (p === '/v1/getVersaoInstalador' && method === 'GET') {
+      const build = opts.update ? announcedBuild(opts.update, url.searchParams.get('p') ?? '0') : undefined;
+      if (build) {
+        const nome = path.basename(build);
+        const reply = { versao: opts.updateVersion || process.env.VENTARO_DEMO_VERSION || nextVersion(build), url: `${state.url}/update/${encodeURIComponent(nome)}`, nome, checksum: await sha256File(build) };
+        return send(res, 200, JSON.stringify(reply));
+      }
       const body = (await fixture('version.json')) ?? '{}';
       // VENTARO_DEMO_VERSION=2.3.26 makes the demo announce a newer installer (the same demo file).
       const newer = process.env.VENTARO_DEMO_VERSION;
       if (!newer) return send(res, 200, body);
       return send(res, 200, JSON.stringify({ ...(JSON.parse(body) as object), versao: newer }));
+    }
+    const announced = /^\/update\/([^/]+)$/.exec(p);
+    if (announced && opts.update && (method === 'GET' || method === 'HEAD')) {
+      const name = safeName(announced[1]!);
+      const build = [announcedBuild(opts.update, '0'), announcedBuild(opts.update, '1')].find((b) => b && path.basename(b) === name);
+      if (!build) return send(res, 404, '{}');
+      return serveFile(req, res, build, 'application/octet-stream');
     }
     if (p === '/v2/installer/metadata' && method === 'GET') {
       return send(res, 200, (await fixture('catalogue.json')) ?? '{}');
@@ -271,11 +320,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
 /** Listens on the preferred port, or any free one when it is taken. */
 export async function startDemoServerPreferred(port = Number(process.env.VENTARO_DEMO_PORT) || DEFAULT_DEMO_PORT): Promise<DemoServer> {
+  // VENTARO_DEMO_UPDATE=dist announces the builds of `npm run dist` as the newest version.
+  const update = { update: process.env.VENTARO_DEMO_UPDATE || undefined };
   try {
-    return await startDemoServer({ port });
+    return await startDemoServer({ port, ...update });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-    return startDemoServer({ port: 0 });
+    return startDemoServer({ port: 0, ...update });
   }
 }
 
