@@ -1,8 +1,10 @@
 // A streaming file copy with progress: two fixed buffers, whatever the size,
 // so copying a 10 GB archive to the SD card keeps memory flat.
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { writeAll } from '../fsutil/chunked-io.ts';
+import { PART_SUFFIX } from '../marker/index.ts';
 
 export const COPY_CHUNK = 4 << 20;
 export const COPY_REPORT_EVERY_MS = 100;
@@ -15,6 +17,9 @@ export function shareText(done: number, total: number): string {
 /**
  * Copies `src` over `dst` (replacing it), calling `onProgress` with the copied
  * share at most every 100 ms while it runs and once with "100.00" at the end.
+ * The bytes go to a temporary file beside `dst`, which takes its place only
+ * once complete and flushed: a copy cut short (a card pulled out, a full card,
+ * a read error) leaves the file that was there before, never half a file.
  */
 export async function copyWithProgress(
   src: string,
@@ -26,7 +31,9 @@ export async function copyWithProgress(
   const input = await fs.open(src, 'r');
   try {
     const { size } = await input.stat();
-    const output = await fs.open(dst, 'w');
+    const part = `${dst}.${process.pid}-${crypto.randomBytes(4).toString('hex')}${PART_SUFFIX}`;
+    const output = await fs.open(part, 'wx');
+    let placed = false;
     try {
       // Two buffers: the next read runs while the current chunk is written.
       const chunk = opts.chunk ?? COPY_CHUNK;
@@ -53,8 +60,14 @@ export async function copyWithProgress(
       }
       if (pos !== size) throw new Error(`A cópia de ${src} terminou com ${pos} de ${size} bytes.`);
       await output.sync();
-    } finally {
       await output.close();
+      await fs.rename(part, dst);
+      placed = true;
+    } finally {
+      if (!placed) {
+        await output.close().catch(() => {});
+        await fs.rm(part, { force: true }).catch((err) => console.error(err));
+      }
     }
     onProgress(shareText(size, size));
   } finally {
