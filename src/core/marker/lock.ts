@@ -2,7 +2,10 @@
 // `ventaro/.lock` while it runs, so two of them never interleave their backups and writes. The lock file is
 // created whole (written under a temporary name, then hard-linked into place, which fails when a lock exists) and
 // names its owner: process id, host, and on Linux the process's start time, so a lock left by a killed process is
-// recognised (its process is gone, or the id now belongs to a younger process) and taken over.
+// recognised (its process is gone, or the id now belongs to a younger process) and taken over. Where a process's
+// start time cannot be read (Windows, which hands a freed id to new processes soon), the holder's beat decides: every
+// holder touches its lock file at a steady beat, and such a lock whose beat has stopped for long counts as left
+// over even when its id belongs to a running process.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +20,16 @@ export const MSG_FOLDER_BUSY =
 
 /** A lock file that cannot be read yet (being written where hard links are not available) counts as held this long. */
 const UNREADABLE_GRACE_MS = 10_000;
+
+export interface LockTiming {
+  /** How often a holder touches its lock file. */
+  beatMs: number;
+  /** How long after its last beat such a lock counts as left over. */
+  staleAfterMs: number;
+}
+
+/** Eight beats may be missed (a loaded machine, a slow network drive) before a lock is taken over. */
+export const LOCK_TIMING: LockTiming = { beatMs: 15_000, staleAfterMs: 120_000 };
 
 interface Owner {
   pid: number;
@@ -95,13 +108,15 @@ async function readLock(file: string): Promise<{ text: string; mtimeMs: number }
 }
 
 /** Whether the lock as read is left over from a process that no longer runs. */
-function isStale(lock: { text: string; mtimeMs: number }): boolean {
+function isStale(lock: { text: string; mtimeMs: number }, timing: LockTiming): boolean {
   const owner = parseOwner(lock.text);
   if (!owner) return Date.now() - lock.mtimeMs > UNREADABLE_GRACE_MS;
   // Another machine's process (a game folder on a network drive) cannot be checked from here.
   if (owner.host !== os.hostname()) return false;
   if (owner.pid === process.pid) return false;
-  return !alive(owner);
+  if (!alive(owner)) return true;
+  // An id without a start time may have passed to another process: only the holder's beat tells.
+  return owner.start === null && Date.now() - lock.mtimeMs > timing.staleAfterMs;
 }
 
 /** Creates the lock file with `content`, or answers false when one exists. */
@@ -150,18 +165,28 @@ async function takeOver(file: string, seen: string): Promise<boolean> {
 
 export class GameFolderLock {
   private released = false;
+  private beat: NodeJS.Timeout | undefined;
   constructor(
     readonly gameDir: string,
     private readonly file: string,
     private readonly content: string,
     /** The lock made the marker folder; it goes again if nothing else was put in it. */
     private readonly madeFolder: boolean,
-  ) {}
+    /** Touch the lock file this often, so that it reads as held where start times cannot be checked. */
+    beatMs: number,
+  ) {
+    this.beat = setInterval(() => {
+      const now = new Date();
+      fs.utimes(this.file, now, now).catch(() => {});
+    }, beatMs);
+    this.beat.unref();
+  }
 
   /** Removes the lock file if it is still this lock's. */
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
+    clearInterval(this.beat);
     const now = await readLock(this.file).catch(() => undefined);
     if (now && now.text === this.content) await fs.rm(this.file, { force: true });
     if (this.madeFolder) await fs.rmdir(path.dirname(this.file)).catch(() => {});
@@ -179,7 +204,7 @@ export class GameFolderLock {
  * ("Outra instalação ou restauração está em andamento...") while another install or restore holds it; a lock left
  * by a process that was killed is taken over.
  */
-export async function lockGameFolder(gameDir: string): Promise<GameFolderLock> {
+export async function lockGameFolder(gameDir: string, timing: LockTiming = LOCK_TIMING): Promise<GameFolderLock> {
   const file = lockPath(gameDir);
   // Only the marker folder is made: a game folder that does not exist (a mistyped path) is not created.
   let madeFolder = true;
@@ -194,10 +219,10 @@ export async function lockGameFolder(gameDir: string): Promise<GameFolderLock> {
   const owner: Owner = { pid: process.pid, host: os.hostname(), start: processStart(process.pid), token: crypto.randomBytes(8).toString('hex') };
   const content = JSON.stringify(owner);
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await create(file, content)) return new GameFolderLock(gameDir, file, content, madeFolder);
+    if (await create(file, content)) return new GameFolderLock(gameDir, file, content, madeFolder, timing.beatMs);
     const current = await readLock(file);
     if (current === undefined) continue; // released meanwhile
-    if (!isStale(current)) break;
+    if (!isStale(current, timing)) break;
     if (!(await takeOver(file, current.text))) break;
   }
   throw new GameFolderBusyError();

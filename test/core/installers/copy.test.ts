@@ -21,7 +21,7 @@ test('the SD-card copy: the destination is replaced only by a complete copy', as
   await assert.rejects(copyWithProgress(broken, dst, (s) => shares.push(s), { chunk: 4096 }));
   assert.equal(fs.readFileSync(dst, 'utf8'), 'the copy from the previous install');
   assert.deepEqual(fs.readdirSync(dir).sort(), ['data.dat', 'ilegivel', 'novo.dat']);
-  assert.deepEqual(shares, []);
+  assert.equal(shares.length, 0);
 
   // A good copy replaces it, in small chunks, and ends with "100.00".
   await copyWithProgress(src, dst, (s) => shares.push(s), { chunk: 4096 });

@@ -8,7 +8,9 @@ import { spawn } from 'node:child_process';
 import { tempDir } from '../../helpers/tmp.ts';
 import { ventaro } from '../../helpers/cli.ts';
 import { containerBytes, demoGame, diffTrees, readTree, tradChecksum, writePackage } from '../inject/fixtures.ts';
+import os from 'node:os';
 import { GameFolderBusyError, MSG_FOLDER_BUSY, lockGameFolder, lockPath, withGameFolderLock, writeEntryOnce } from '../../../src/core/marker/index.ts';
+import { waitUntil } from '../../helpers/wait.ts';
 
 const HOLDER = path.resolve('test/helpers/hold-lock.ts');
 
@@ -93,6 +95,28 @@ test('in one process the lock is exclusive too, and released whatever happens', 
   const old = new Date(Date.now() - 60_000);
   fs.utimesSync(lockPath(game), old, old);
   await (await lockGameFolder(game)).release();
+});
+
+test('where start times cannot be read, a lock counts as held while its holder beats, and as left over once the beat stops', async (t) => {
+  const game = tempDir(t);
+  fs.mkdirSync(path.join(game, 'ventaro'));
+  // A killed holder whose id now belongs to a running process (Windows reuses ids soon): the parent of this test.
+  const reused = JSON.stringify({ pid: process.ppid, host: os.hostname(), start: null, token: 'dead' });
+  fs.writeFileSync(lockPath(game), reused);
+  const timing = { beatMs: 20, staleAfterMs: 60_000 };
+  await assert.rejects(lockGameFolder(game, timing), GameFolderBusyError, 'a recent beat: held');
+  const old = new Date(Date.now() - 120_000);
+  fs.utimesSync(lockPath(game), old, old);
+  const taken = await lockGameFolder(game, timing);
+  assert.notEqual(fs.readFileSync(lockPath(game), 'utf8'), reused, 'taken over');
+  await taken.release();
+
+  // The holder keeps its lock's beat going, so a long install is never taken for left over.
+  const mine = await lockGameFolder(game, timing);
+  fs.utimesSync(lockPath(game), old, old);
+  await waitUntil(() => fs.statSync(lockPath(game)).mtimeMs > Date.now() - 60_000, 10_000, 'a beat');
+  await mine.release();
+  assert.equal(fs.existsSync(lockPath(game)), false);
 });
 
 test('a backup entry once written is never replaced', async (t) => {
