@@ -15,7 +15,8 @@ import { chromium } from 'playwright-core';
 import { buildPages } from '../scripts/build-pages.ts';
 import { pageAssetsDir, pagesBuildDir } from '../src/core/paths.ts';
 import { findBrowser } from '../src/shell/browser.ts';
-import { ChromiumShell, firstPaintAt } from '../src/shell/chromium.ts';
+import { firstPaintAt } from '../src/shell/chromium.ts';
+import { launchArgs } from '../src/shell/launch.ts';
 import { findOnPath } from '../src/shell/run.ts';
 import { splashHtml } from '../src/shell/splash.ts';
 
@@ -168,7 +169,7 @@ try {
   const choice = findBrowser();
   if (!('executablePath' in choice)) throw new Error('the benchmark needs the browser as a file (VENTARO_BROWSER)');
   const asRoot = process.getuid?.() === 0;
-  const browserArgs = [...ChromiumShell.launchArgs(asRoot, pathToFileURL(localPage).href), ...(asRoot ? ['--no-sandbox'] : [])];
+  const browserArgs = [...launchArgs(asRoot, pathToFileURL(localPage).href), ...(asRoot ? ['--no-sandbox'] : [])];
   const env = {
     ...process.env,
     TMPDIR: tmp,

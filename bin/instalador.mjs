@@ -10,7 +10,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Same depth below the root as src/core, so paths computed from import.meta.url hold.
-const bundle = path.join(root, 'dist', 'app', 'instalador.mjs');
+const outDir = path.join(root, 'dist', 'app');
+const bundle = path.join(outDir, 'app.mjs');
 const sources = ['src', 'config', path.join('scripts', 'app.ts')].map((d) => path.join(root, d));
 
 function newestMtime(p) {
@@ -51,21 +52,25 @@ async function ensureBundle() {
       }));
     },
   };
-  fs.mkdirSync(path.dirname(bundle), { recursive: true });
-  // Built beside the bundle and renamed over it: two starts building at once never see half a file.
-  const tmp = `${bundle}.${process.pid}.tmp`;
+  // Built into a folder of its own and moved into place whole: a start never sees half a build.
+  const tmp = `${outDir}-${process.pid}.tmp`;
+  fs.rmSync(tmp, { recursive: true, force: true });
   await build({
     entryPoints: [path.join(root, 'scripts', 'app.ts')],
     bundle: true,
+    // Chunks: what the entry needs to start the browser loads first; the rest (and its packages) after.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     packages: 'external',
     plugins: [prebuiltBridge],
-    outfile: tmp,
+    outdir: tmp,
+    outExtension: { '.js': '.mjs' },
     logLevel: 'error',
   });
-  fs.renameSync(tmp, bundle);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(tmp, outDir);
 }
 
 await ensureBundle();

@@ -8,7 +8,8 @@ import { bridgeScript } from '../bridge/build.ts';
 import { deployment } from '../core/config/index.ts';
 import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
 import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
-import { readPropKey } from '../core/settings/index.ts';
+import type { EarlyBrowser } from '../shell/early.ts';
+import { defaultProfileDir, themeFromSettings } from '../shell/launch.ts';
 import type { DesktopOps, DialogProvider, ShellPort, Theme } from '../shell/port.ts';
 import { resolveAppFile } from '../shell/serve.ts';
 import { createChecksumHandlers, type ChecksumDeps } from './channels/checksum.ts';
@@ -56,6 +57,10 @@ export interface StartOptions {
   version?: string;
   /** Version check time-out (default 10000 ms). */
   versionTimeoutMs?: number;
+  /** Start the browser before its driver has loaded (default: with windows, on pages built beforehand). */
+  launchEarly?: boolean;
+  /** The browser the program's entry started already, before loading the rest (scripts/app.ts). */
+  early?: EarlyBrowser;
   /** Skip the version check. */
   skipVersionCheck?: boolean;
   /** End the process when the application quits (default true). */
@@ -92,14 +97,6 @@ function ownVersion(): string {
   }
 }
 
-function defaultProfileDir(): string {
-  if (process.env.VENTARO_BROWSER_PROFILE) return path.resolve(process.env.VENTARO_BROWSER_PROFILE);
-  const base =
-    process.platform === 'win32'
-      ? process.env.LOCALAPPDATA || path.join(os.homedir(), 'AppData', 'Local')
-      : process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
-  return path.join(base, 'instalador-ventaro', 'navegador');
-}
 
 const built = new Map<string, Promise<unknown>>();
 
@@ -110,17 +107,6 @@ function ensurePages(outDir: string, build: (outDir: string) => Promise<unknown>
   return job;
 }
 
-/** The pages' theme rule for `config_darkMode`: 1 dark, empty or not set the system's, anything else light. */
-function startTheme(): Theme {
-  let value: string | undefined;
-  try {
-    value = readPropKey('config_darkMode');
-  } catch {
-    value = undefined;
-  }
-  if (value === undefined || value === '') return 'system';
-  return Number(value) === 1 ? 'dark' : 'light';
-}
 
 /** For the start-up benchmark: when the browser first painted, and when the welcome page did, on one line. */
 async function reportStart(shell: ShellPort, main: Page | undefined): Promise<void> {
@@ -146,13 +132,14 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const roots = { pages: pagesDir, assets: assetsDir };
   const workDir = path.resolve(opts.workDir ?? process.cwd());
 
+  const headless = opts.headless ?? process.env.VENTARO_HEADLESS === '1';
   let shell: ShellPort;
   let pageOf: (name: WindowName) => Page | undefined = () => undefined;
   if (opts.shell) {
     shell = opts.shell;
   } else {
     const chromiumShell = new ChromiumShell({
-      headless: opts.headless ?? process.env.VENTARO_HEADLESS === '1',
+      headless,
       browserPath: opts.browserPath,
       profileDir: opts.profileDir ?? defaultProfileDir(),
       roots,
@@ -161,6 +148,10 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
       desktop: opts.desktop,
       // The welcome page shows from the moment the browser's window appears.
       firstPage: WINDOW_SPECS.main.page,
+      initialTheme: themeFromSettings(),
+      // The browser starts at once, while the driver loads; only on pages built beforehand, whose picture is current.
+      launchEarly: opts.launchEarly ?? (!headless && !opts.buildPages),
+      early: opts.early,
       measureStart: process.env.VENTARO_REPORT_START === '1',
     });
     shell = chromiumShell;
@@ -235,7 +226,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     if (opts.buildPages) await ensurePages(pagesDir, opts.buildPages);
     // The theme the pages will choose, set before the first window so nothing
     // shows in the other palette first.
-    await shell.setTheme(startTheme());
+    await shell.setTheme(themeFromSettings());
     await shell.whenReady(); // 2.
     await windows.loadWindows(); // 3.
     await windows.changeWindow('main'); // 4.

@@ -4,13 +4,15 @@
 // injected into every page before its scripts; page → main calls arrive
 // through one binding and messages go back by evaluating into the bridge.
 import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+// The driver is loaded only when the browser is attached to: it takes the better part of a second to load,
+// and the browser may be starting meanwhile (./early.ts).
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { APP_ORIGIN, REQUEST_ID_PATTERN } from '../bridge/contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from '../bridge/wire.ts';
 import { findBrowser, type BrowserChoice } from './browser.ts';
 import { guardScript } from './guard.ts';
-import { writeSplash } from './splash.ts';
+import type { EarlyBrowser } from './early.ts';
+import { firstDocument, launchArgs, noDesktop, startBrowserEarly, turnTranslateOff } from './launch.ts';
 import { systemDesktop } from './desktop.ts';
 import { IN_PAGE_DIALOG_ROOM, renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -48,10 +50,14 @@ export interface ChromiumShellOptions {
   firstPage?: string;
   /** Records when the browser first painted (for the start-up benchmark). */
   measureStart?: boolean;
+  /** Starts the browser at once, from the constructor, before the driver has loaded (./early.ts). */
+  launchEarly?: boolean;
+  /** The browser already started that way (by the program's entry, before anything else loaded). */
+  early?: EarlyBrowser;
+  /** The theme the first window shows (its picture of the first page is drawn in it). */
+  initialTheme?: Theme;
 }
 
-/** Shown for the moment between the browser's start and the first page: titled like the application. */
-const FIRST_DOCUMENT = 'data:text/html;charset=utf-8,<title>Instalador Ventaro</title>';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -311,29 +317,6 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
-/**
- * The browser's offer to translate the pages never shows: they are Portuguese
- * and say so, but a browser in another language offers it all the same.
- */
-function turnTranslateOff(profileDir: string): void {
-  const file = path.join(profileDir, 'Default', 'Preferences');
-  try {
-    let prefs: Record<string, unknown> = {};
-    try {
-      prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return; // a file the browser is writing: leave it
-    }
-    const translate = (prefs.translate ?? {}) as Record<string, unknown>;
-    if (translate.enabled === false) return;
-    prefs.translate = { ...translate, enabled: false };
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(prefs));
-  } catch (err) {
-    console.error(`Não foi possível desligar a tradução do navegador: ${(err as Error).message}`);
-  }
-}
-
 /** When the page's document first painted, in milliseconds since 1970 (undefined if it has not within 5 s). */
 export async function firstPaintAt(page: Page): Promise<number | undefined> {
   // As text: a function's own text could carry the `__name` helper of a TypeScript runner.
@@ -354,24 +337,6 @@ const STRAY_WAIT_MS = 1500;
 /** Names the pages' guard uses; the binding is the shell's, apart from the bridge's. */
 const GUARD_NAMES = { external: '__ventaroOpenExternal', open: 'ventaro.window.open' };
 
-// Playwright's own list of features to turn off is replaced by this one (the
-// browser reads only the last --disable-features): what it turns off for a
-// quiet, predictable browser, and the translate offer (pages are Portuguese).
-const DISABLED_FEATURES = [
-  'Translate',
-  'MediaRouter',
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
-  'DestroyProfileOnBrowserClose',
-  'HttpsUpgrades',
-  'HttpsFirstBalancedModeAutoEnable',
-  'LensOverlay',
-  'ThirdPartyStoragePartitioning',
-  'AvoidCorsURLLoaderRestartOnRedirect',
-  'OptimizationHints',
-  'AutofillServerCommunication',
-  'GlobalMediaControls',
-];
-
 export class ChromiumShell implements ShellPort {
   private ctx?: BrowserContext;
   private wins: ChromiumWindow[] = [];
@@ -390,7 +355,17 @@ export class ChromiumShell implements ShellPort {
   readonly dialogs: DialogProvider;
   readonly desktop: DesktopOps;
 
+  /** The browser started before the driver, when it was. */
+  private early?: EarlyBrowser;
+  private browser?: Browser;
+
   constructor(private readonly opts: ChromiumShellOptions) {
+    if (opts.initialTheme) this.currentTheme = opts.initialTheme;
+    this.early =
+      opts.early ??
+      (opts.launchEarly
+        ? startBrowserEarly({ browserPath: opts.browserPath, profileDir: opts.profileDir, roots: opts.roots, firstPage: opts.firstPage, theme: this.currentTheme, headless: this.headless() })
+        : undefined);
     const present = (spec: InPageSpec, parent?: ShellWindow) => this.presentInPage(spec, parent);
     this.dialogs = opts.dialogs === 'in-page' ? inPageDialogs(present) : (opts.dialogs ?? systemDialogs(present));
     if (opts.desktop) {
@@ -431,60 +406,75 @@ export class ChromiumShell implements ShellPort {
     return win instanceof ChromiumWindow ? win.page : undefined;
   }
 
-  /** The launch options: an app-mode window, Portuguese, no browser bars or offers. */
-  static launchArgs(runningAsRoot: boolean, firstUrl: string): string[] {
-    return [
-      `--app=${firstUrl}`,
-      '--window-size=640,480',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-popup-blocking',
-      '--disable-pinch',
-      // The themed install screens start their music by themselves, as an application's window does.
-      '--autoplay-policy=no-user-gesture-required',
-      '--lang=pt-BR',
-      '--accept-lang=pt-BR,pt',
-      `--disable-features=${DISABLED_FEATURES.join(',')}`,
-      // As root the browser cannot sandbox; this keeps its English warning bar away.
-      ...(runningAsRoot ? ['--test-type'] : []),
-    ];
+  /** The launch switches (./launch.ts). */
+  static launchArgs = launchArgs;
+
+  private headless(): boolean {
+    return this.opts.headless ?? false;
+  }
+
+  private firstUrl(): string {
+    return firstDocument(this.opts.roots, this.opts.firstPage, this.opts.profileDir, this.currentTheme, this.headless());
+  }
+
+  private noDesktop(): boolean {
+    return noDesktop(this.headless());
+  }
+
+  /** Attaches the driver to the browser started early; undefined when that browser is not there to attach to. */
+  private async attachEarly(): Promise<BrowserContext | undefined> {
+    const early = this.early;
+    if (!early) return undefined;
+    try {
+      const { chromium } = await import('playwright-core');
+      const browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30000 });
+      const ctx = browser.contexts()[0];
+      if (!ctx) throw new Error('o navegador não tem contexto.');
+      this.browser = browser;
+      return ctx;
+    } catch (err) {
+      early.kill();
+      this.early = undefined;
+      console.error(`O navegador iniciado antes não respondeu; ele será aberto de novo: ${(err as Error).message.split('\n')[0]}`);
+      return undefined;
+    }
   }
 
   async whenReady(): Promise<void> {
     if (this.ctx) return;
     const choice: BrowserChoice = findBrowser(this.opts.browserPath);
     const runningAsRoot = process.getuid?.() === 0;
-    const headless = this.opts.headless ?? false;
-    if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      throw new Error(NO_DESKTOP_TEXT);
-    }
-    turnTranslateOff(this.opts.profileDir);
-    const firstUrl =
-      (this.opts.firstPage && !headless ? writeSplash(this.opts.roots, this.opts.firstPage, this.opts.profileDir, this.currentTheme) : undefined) ??
-      FIRST_DOCUMENT;
-    try {
-      this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
-        ...choice,
-        headless,
-        viewport: null,
-        chromiumSandbox: !runningAsRoot,
-        // The browser's own texts (on Linux it takes its language from here).
-        env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
-        args: ChromiumShell.launchArgs(runningAsRoot, firstUrl),
-      });
-    } catch (err) {
-      // Playwright's message carries its whole launch log; the first line says what failed.
-      const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
-      throw new Error(`Não foi possível abrir o navegador (${'executablePath' in choice ? choice.executablePath : choice.channel}): ${first}`);
+    const headless = this.headless();
+    if (this.noDesktop()) throw new Error(NO_DESKTOP_TEXT);
+    this.ctx = await this.attachEarly();
+    if (!this.ctx) {
+      turnTranslateOff(this.opts.profileDir);
+      const firstUrl = this.firstUrl();
+      try {
+        const { chromium } = await import('playwright-core');
+        this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
+          ...choice,
+          headless,
+          viewport: null,
+          chromiumSandbox: !runningAsRoot,
+          // The browser's own texts (on Linux it takes its language from here).
+          env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+          args: ChromiumShell.launchArgs(runningAsRoot, firstUrl),
+        });
+      } catch (err) {
+        // Playwright's message carries its whole launch log; the first line says what failed.
+        const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
+        throw new Error(`Não foi possível abrir o navegador (${'executablePath' in choice ? choice.executablePath : choice.channel}): ${first}`);
+      }
     }
     const ctx = this.ctx;
-    ctx.on('close', () => {
+    const gone = () => {
       for (const w of this.wins) void w.close();
       this.checkAllClosed();
-    });
+    };
+    ctx.on('close', gone);
+    // Attached rather than launched: the browser ending shows as the connection ending.
+    this.browser?.on('disconnected', gone);
     ctx.on('page', (page) => this.onNewPage(page));
     // Our own pages may reach services on this machine or the local network (the
     // demo API, a group server on the LAN); Chromium asks for a permission first.
@@ -757,6 +747,17 @@ export class ChromiumShell implements ShellPort {
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    const early = this.early;
+    if (early && this.browser) {
+      // A browser attached to is asked to close (its profile saved), then let go of; it is ended if it lingers.
+      const session = await this.browser.newBrowserCDPSession().catch(() => undefined);
+      await session?.send('Browser.close').catch(() => {});
+      await Promise.race([early.exited, new Promise((r) => setTimeout(r, 5000))]);
+      await this.browser.close().catch(() => {});
+      early.kill();
+      return;
+    }
+    early?.kill();
     await this.ctx?.close().catch(() => {});
   }
 }

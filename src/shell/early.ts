@@ -1,0 +1,153 @@
+// Starting the browser before the browser driver has loaded. Loading
+// playwright-core takes the better part of a second, and a launch through it
+// can only begin after that; started here at once, the browser paints its first
+// window (the welcome page's picture) while the driver is still loading, and
+// the driver then attaches to it.
+//
+// The browser is driven over its private pipe (file descriptors 3 and 4, as
+// Playwright's own launch does); the driver reaches that pipe through a
+// WebSocket on the loopback address whose path is a random secret and which
+// takes one connection and then stops listening, so no other program on the
+// machine can attach to the browser.
+import crypto from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { Readable, Writable } from 'node:stream';
+
+/** The switches Playwright's own launch gives the browser that matter for application windows. */
+export const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--allow-pre-commit-input',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+];
+
+export interface EarlyBrowserOptions {
+  executablePath: string;
+  profileDir: string;
+  /** The application's launch switches (app window, language, features...). */
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  headless?: boolean;
+  /** Running as root: the browser cannot sandbox itself. */
+  noSandbox?: boolean;
+}
+
+export interface EarlyBrowser {
+  readonly process: ChildProcess;
+  /** A one-use WebSocket address for the driver's `connectOverCDP`. */
+  endpoint(): Promise<string>;
+  /** Resolves when the browser process has ended. */
+  exited: Promise<void>;
+  kill(): void;
+}
+
+/** Starts the browser now; throws when it cannot be started at all. */
+export function launchEarly(opts: EarlyBrowserOptions): EarlyBrowser {
+  const args = [
+    ...DRIVER_SWITCHES,
+    ...opts.args,
+    ...(opts.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    ...(opts.noSandbox ? ['--no-sandbox'] : []),
+    `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+  const child = spawn(opts.executablePath, args, { env: opts.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // The browser's own chatter is not for the user; it is kept for a failure report.
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    if (stderr.length < 16384) stderr += d.toString();
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  toBrowser.on('error', () => {});
+  fromBrowser.on('error', () => {});
+
+  let endpoint: Promise<string> | undefined;
+  return {
+    process: child,
+    exited,
+    kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+    endpoint() {
+      endpoint ??= relay(toBrowser, fromBrowser, exited, () => stderr);
+      return endpoint;
+    },
+  };
+}
+
+async function relay(toBrowser: Writable, fromBrowser: Readable, exited: Promise<void>, log: () => string): Promise<string> {
+  // ws's server, as bundled with the driver (loaded now, after the browser is on its way).
+  const { wsServer: WebSocketServer } = (await import('playwright-core/lib/utilsBundle')) as unknown as {
+    wsServer: new (o: { server: http.Server; path: string; maxPayload: number }) => WsServer;
+  };
+  const secret = crypto.randomBytes(24).toString('hex');
+  const server = http.createServer((_req, res) => {
+    res.writeHead(404);
+    res.end();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const wss = new WebSocketServer({ server, path: `/${secret}`, maxPayload: 256 << 20 });
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+    server.close();
+    wss.close();
+  });
+  wss.on('connection', (socket: WsSocket) => {
+    // One driver only: nobody else gets in, even with the address.
+    server.close();
+    let pending = '';
+    fromBrowser.on('data', (chunk: Buffer) => {
+      pending += chunk.toString('utf8');
+      let end = pending.indexOf('\0');
+      while (end >= 0) {
+        socket.send(pending.slice(0, end));
+        pending = pending.slice(end + 1);
+        end = pending.indexOf('\0');
+      }
+    });
+    fromBrowser.on('end', () => socket.close());
+    socket.on('message', (data: Buffer | string) => {
+      toBrowser.write(String(data));
+      toBrowser.write('\0');
+    });
+  });
+  if (gone) throw new Error(`O navegador terminou ao abrir: ${log().split('\n').find((l) => l.trim()) ?? ''}`);
+  return `ws://127.0.0.1:${(server.address() as { port: number }).port}/${secret}`;
+}
+
+interface WsSocket {
+  send(data: string): void;
+  close(): void;
+  on(event: 'message', listener: (data: Buffer | string) => void): void;
+}
+
+interface WsServer {
+  on(event: 'connection', listener: (socket: WsSocket) => void): void;
+  close(): void;
+}

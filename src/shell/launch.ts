@@ -1,0 +1,144 @@
+// How the browser is started for the application's windows: its switches, the
+// profile folder, the first document, and the start before the driver loads.
+// Light on purpose (no driver, no channel handlers): the program's entry runs
+// it before anything else is loaded.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readPropKey } from '../core/settings/index.ts';
+import { findBrowser } from './browser.ts';
+import { launchEarly, type EarlyBrowser } from './early.ts';
+import type { Theme } from './port.ts';
+import type { ServeRoots } from './serve.ts';
+import { writeSplash } from './splash.ts';
+
+/** Shown for the moment between the browser's start and the first page: titled like the application. */
+export const FIRST_DOCUMENT = 'data:text/html;charset=utf-8,<title>Instalador Ventaro</title>';
+
+// Playwright's own list of features to turn off is replaced by this one (the
+// browser reads only the last --disable-features): what it turns off for a
+// quiet, predictable browser, and the translate offer (pages are Portuguese).
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'GlobalMediaControls',
+];
+
+/** The launch options: an app-mode window, Portuguese, no browser bars or offers. */
+export function launchArgs(runningAsRoot: boolean, firstUrl: string): string[] {
+  return [
+    `--app=${firstUrl}`,
+    '--window-size=640,480',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-popup-blocking',
+    '--disable-pinch',
+    // The themed install screens start their music by themselves, as an application's window does.
+    '--autoplay-policy=no-user-gesture-required',
+    '--lang=pt-BR',
+    '--accept-lang=pt-BR,pt',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    // As root the browser cannot sandbox; this keeps its English warning bar away.
+    ...(runningAsRoot ? ['--test-type'] : []),
+  ];
+}
+
+/**
+ * The browser's offer to translate the pages never shows: they are Portuguese
+ * and say so, but a browser in another language offers it all the same.
+ */
+export function turnTranslateOff(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  try {
+    let prefs: Record<string, unknown> = {};
+    try {
+      prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return; // a file the browser is writing: leave it
+    }
+    const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+    if (translate.enabled === false) return;
+    prefs.translate = { ...translate, enabled: false };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch (err) {
+    console.error(`Não foi possível desligar a tradução do navegador: ${(err as Error).message}`);
+  }
+}
+
+/** The browser profile folder: the application's own, never the user's everyday profile. */
+export function defaultProfileDir(): string {
+  if (process.env.VENTARO_BROWSER_PROFILE) return path.resolve(process.env.VENTARO_BROWSER_PROFILE);
+  const base =
+    process.platform === 'win32'
+      ? process.env.LOCALAPPDATA || path.join(os.homedir(), 'AppData', 'Local')
+      : process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(base, 'instalador-ventaro', 'navegador');
+}
+
+/** Windows wanted on Linux without a graphical session. */
+export function noDesktop(headless: boolean): boolean {
+  return !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+}
+
+/** What the browser shows at launch: a picture of the first page when it is built (not for headless runs). */
+export function firstDocument(roots: ServeRoots, firstPage: string | undefined, profileDir: string, theme: Theme, headless: boolean): string {
+  if (!firstPage || headless) return FIRST_DOCUMENT;
+  return writeSplash(roots, firstPage, profileDir, theme) ?? FIRST_DOCUMENT;
+}
+
+export interface EarlyStart {
+  browserPath?: string;
+  profileDir: string;
+  roots: ServeRoots;
+  firstPage?: string;
+  theme: Theme;
+  headless?: boolean;
+}
+
+/** Starts the browser now; undefined when that cannot be done here (the ordinary launch then happens later). */
+export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
+  try {
+    const headless = opts.headless ?? false;
+    if (noDesktop(headless)) return undefined;
+    const choice = findBrowser(opts.browserPath);
+    if (!('executablePath' in choice)) return undefined;
+    const runningAsRoot = process.getuid?.() === 0;
+    turnTranslateOff(opts.profileDir);
+    const early = launchEarly({
+      executablePath: choice.executablePath,
+      profileDir: opts.profileDir,
+      args: launchArgs(runningAsRoot, firstDocument(opts.roots, opts.firstPage, opts.profileDir, opts.theme, headless)),
+      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+      headless,
+      noSandbox: runningAsRoot,
+    });
+    return early;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The pages' theme rule for `config_darkMode`: 1 dark, empty or not set the system's, anything else light. */
+export function themeFromSettings(): Theme {
+  let value: string | undefined;
+  try {
+    value = readPropKey('config_darkMode');
+  } catch {
+    value = undefined;
+  }
+  if (value === undefined || value === '') return 'system';
+  return Number(value) === 1 ? 'dark' : 'light';
+}
