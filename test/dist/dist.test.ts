@@ -166,6 +166,7 @@ describe('builds users install', { concurrency: true }, () => {
     const browser = path.join(home, 'browser.sh');
     fs.writeFileSync(browser, `#!/bin/sh\nexec ${CHROMIUM} --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
     const profile = path.join(home, 'perfil');
+    const spawnedAt = Date.now();
     const app = spawn('instalador-ventaro', [], {
       cwd: home,
       env: cleanEnv(home, {
@@ -183,6 +184,7 @@ describe('builds users install', { concurrency: true }, () => {
     const said = lines(app);
     const started = JSON.parse((await said.wait(/^ventaro-start /, 60_000)).slice('ventaro-start '.length)) as { welcomePaint?: number };
     assert.equal(typeof started.welcomePaint, 'number', 'the welcome page painted');
+    console.log(`# installed copy: welcome page painted ${Math.round(started.welcomePaint! - spawnedAt)} ms after the start`);
     // The main process asked the overridden host for a newer version, as Linux.
     await waitUntil(() => demo.requests.includes('GET /v1/getVersaoInstalador?p=1'), 30_000, 'the version check');
 
@@ -251,7 +253,7 @@ describe('builds users install', { concurrency: true }, () => {
     console.log(`# ${path.basename(exe)}: ${MB(pe.length)} holding ${MB([...names.values()].reduce((a, b) => a + b, 0))} in ${names.size} files`);
   });
 
-  test('under Wine: silent install for the user, ventaro help from the installed copy, the launcher, silent uninstall', { skip: noNsis ?? noWine }, async (t) => {
+  test('under Wine: silent install for the user, ventaro help from the installed copy, the launcher, an update over a running copy, silent uninstall', { skip: noNsis ?? noWine }, async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-dist-wine-'));
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     const wine = await startWine(dir);
@@ -297,6 +299,21 @@ describe('builds users install', { concurrency: true }, () => {
     assert.equal(seen.exe.toLowerCase(), `${winDir}\\runtime\\node.exe`.toLowerCase());
     assert.deepEqual(seen.argv.map((a) => a.toLowerCase()), [`${winDir}\\dist\\app\\instalador.mjs`.toLowerCase()]);
     assert.equal(seen.cwd.toLowerCase(), winDir.toLowerCase());
+
+    // As the self-update runs it: the setup program started while the installer still quits
+    // waits for the runtime to be let go of, then replaces the files.
+    const holding = path.join(dir, 'holding');
+    const busy = wine.run(`${winDir}\\runtime\\node.exe`, [
+      '-e',
+      `require('fs').writeFileSync(${JSON.stringify(wine.win(holding))}, ''); setTimeout(() => {}, 4000)`,
+    ]);
+    await waitUntil(() => fs.existsSync(holding), 60_000, 'the runtime to run');
+    const order: string[] = [];
+    const update = wine.run(wine.win(setup), ['/S']).then((r) => (order.push('setup'), r));
+    await busy.then(() => order.push('runtime'));
+    assert.equal((await update).code, 0);
+    assert.deepEqual(order, ['runtime', 'setup'], 'the setup program waited for the running installer');
+    assert.ok(fs.existsSync(path.join(installDir, 'runtime', 'node.exe')) && fs.existsSync(path.join(installDir, 'dist', 'app', 'instalador.mjs')));
 
     // The uninstaller runs from a copy of itself and returns at once: wait for its work.
     const un = await wine.run(`${winDir}\\Desinstalar.exe`, ['/S']);
