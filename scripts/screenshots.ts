@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { listPages } from './build-pages.ts';
 import { appPath } from '../src/core/paths.ts';
 import { wizardExtras } from './screenshots-wizard.ts';
+import { modManagerExtras } from './screenshots-modman.ts';
 
 const OUT = appPath('screenshots');
 /** Sizes of the windows that show pages other than the main window's. */
@@ -274,7 +275,7 @@ async function main(): Promise<void> {
     fs.mkdirSync(OUT, { recursive: true });
     const pages = listPages();
     const website = deployment().website;
-    const wizard = await wizardExtras(demo);
+    const wizard = [...(await wizardExtras(demo)), ...(await modManagerExtras())];
 
     const shoot = async (
       file: string,

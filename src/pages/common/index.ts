@@ -16,6 +16,20 @@ import {
   isGalleryOpen,
 } from './gallery.ts';
 import { clearFocusList } from './focus.ts';
+import {
+  initGamepad,
+  setGamepadActions,
+  refreshGamepad,
+  createGamepadFooter,
+  parseButtons,
+  updateLoop,
+  galleryNav,
+  prevItem,
+  nextItem,
+  clickItem,
+  getFocusableElements,
+  gamepadConnected,
+} from './gamepad.ts';
 
 import { bridge } from './bridge.ts';
 export { bridge };
@@ -41,6 +55,8 @@ export {
   clearImages,
   isGalleryOpen,
   clearFocusList,
+  setGamepadActions,
+  gamepadConnected,
 };
 
 // The shared functions are also page globals, as page scripts and the
@@ -61,6 +77,8 @@ const shared = {
   btnNextImage,
   closeGallery,
   clearImages,
+  // Gamepad navigation, for pages that drive it and for tests.
+  gamepad: { refreshGamepad, createGamepadFooter, parseButtons, updateLoop, galleryNav, prevItem, nextItem, clickItem, getFocusableElements },
 };
 Object.assign(window, shared);
 
@@ -79,11 +97,13 @@ export interface PageOptions {
   back?: () => unknown;
 }
 
-/** Header, back action and theme; resolves once the theme is applied. */
+/** Header, back action, gamepad navigation and theme; resolves once the theme is applied. */
 export async function initPage(opts: PageOptions = {}): Promise<void> {
   if (opts.title) document.title = opts.title;
   if (opts.back) window.btnBack_Click = opts.back;
   initHeader(opts.title);
+  // b on the pad is the page's back action.
+  initGamepad({ back: opts.back });
   const dark = await applyTheme();
   // Lets scripts and tests tell that the page has finished starting.
   document.documentElement.dataset.theme = dark === undefined ? 'unchanged' : dark ? 'dark' : 'light';

@@ -8,6 +8,7 @@ import {
   clearImages,
   deployment,
   el,
+  gamepadConnected,
   loadImgArray,
   openGallery,
   showMessageBox,
@@ -230,14 +231,6 @@ export async function loadGameMods(game: GameRecord): Promise<void> {
     state.loadingMods = false;
     setWaitCursor(false);
     clearFocusList();
-  }
-}
-
-function gamepadConnected(): boolean {
-  try {
-    return Array.from(navigator.getGamepads?.() ?? []).some((g) => !!g && g.connected);
-  } catch {
-    return false;
   }
 }
 

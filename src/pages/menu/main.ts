@@ -1,9 +1,10 @@
 // Menu page: the game list, the game page, the settings dialog and the
 // dialogs that the wizard, the run and the mod manager fill. Each concept is
 // a module owning its element ids; the page state is in state.ts.
-import { createDOMGallery, initPage } from '../common/index.ts';
+import { createDOMGallery, initPage, setGamepadActions } from '../common/index.ts';
 import { btnInstalar_Click, btnModificar_Click, initGamePage, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
-import { btnCloseModal, pastaValida, showModal } from './dialogs.ts';
+import { btnCloseModal, pastaValida, showModal, shownDialogs } from './dialogs.ts';
+import { closePreInstallLayer } from './wizard/prepage.ts';
 import { btnGame_Click, initList } from './list.ts';
 import { btnBack_Click } from './navigation.ts';
 import { initSettings } from './settings.ts';
@@ -23,6 +24,19 @@ initGamePage();
 initSettings();
 document.getElementById('btnInstalar')!.addEventListener('click', btnInstalar_Click);
 document.getElementById('btnModificar')!.addEventListener('click', btnModificar_Click);
+// The pad's y closes whatever lies over the page; x takes the focus to the game list.
+setGamepadActions({
+  close: () => {
+    if (closePreInstallLayer()) return;
+    const platform = document.getElementById('btnPlatformCancel');
+    if (platform && !document.getElementById('platform_overlay')!.hidden) return platform.click();
+    for (const d of shownDialogs()) btnCloseModal(d.id);
+  },
+  menu: () => {
+    const item = state.selectedItem?.isConnected ? state.selectedItem : document.querySelector<HTMLElement>('#listaItens .item_jogo');
+    item?.focus({ focusVisible: true } as FocusOptions);
+  },
+});
 void carregaMetadados(() => initPage({ back: () => void btnBack_Click() }));
 
 // The page's operations as one page global, for the gamepad and the tests.

@@ -1,0 +1,444 @@
+// Gamepad navigation for the pages of the main window: up and down move the
+// focus through the page's gamepad-focusable elements, a clicks, the right
+// stick scrolls, b goes back, and in the picture viewer left, right and b page
+// through and close it. While a pad is connected a footer shows its buttons.
+// Pads are read through the web view's gamepad interface (standard mapping).
+import { el } from './dom.ts';
+import { clearFocusList, FOCUSABLE_CLASS, focusList } from './focus.ts';
+import { btnNextImage, btnPrevImage, closeGallery, isGalleryOpen } from './gallery.ts';
+
+/** Buttons by index in the standard mapping. */
+export const BUTTONS = {
+  a: 0,
+  b: 1,
+  x: 2,
+  y: 3,
+  l1: 4,
+  r1: 5,
+  l2: 6,
+  r2: 7,
+  select: 8,
+  start: 9,
+  l3: 10,
+  r3: 11,
+  up: 12,
+  down: 13,
+  left: 14,
+  right: 15,
+  home: 16,
+} as const;
+export type ButtonName = keyof typeof BUTTONS;
+export type PadButtons = Record<ButtonName, boolean>;
+
+/** The right stick's vertical axis, and pixels scrolled per poll at full tilt. */
+export const SCROLL_AXIS = 3;
+export const SCROLL_SPEED = 50;
+
+export const POLL_MS = 100;
+export const SCROLL_POLL_MS = 10;
+export const CLICK_POLL_MS = 1000;
+
+export const FOOTER_ID = 'gamepad_footer';
+export const SCROLL_CLASS = 'focused_scroll';
+
+/** The footer's actions, in order. */
+export const FOOTER_LABELS: Array<[button: 'a' | 'b' | 'y' | 'x', label: string]> = [
+  ['a', 'OK'],
+  ['b', 'Voltar'],
+  ['y', 'Fechar'],
+  ['x', 'Menu'],
+];
+
+export type IconSet = 'nsw' | 'x360' | 'ps4' | 'pos' | 'std';
+
+const ICON_SETS: Record<string, IconSet> = {
+  'Pro Controller (STANDARD GAMEPAD Vendor: 057e Product: 2009)': 'nsw',
+  'Pro Controller (Vendor: 057e Product: 2009)': 'nsw',
+  'Wireless Gamepad (STANDARD GAMEPAD Vendor: 057e Product: 2009)': 'nsw',
+  'Xbox 360 Controller (XInput STANDARD GAMEPAD)': 'x360',
+  'Wireless Controller (STANDARD GAMEPAD Vendor: 054c Product: 05c4)': 'ps4',
+  // Known pads without a set of their own: the set whose pictures match their buttons.
+  'Sony PLAYSTATION(R)3 Controller (STANDARD GAMEPAD Vendor: 054c Product: 0268)': 'ps4',
+  'USB JOYSTICK PS3 (Vendor: 1f4f Product: 0008)': 'ps4',
+  '8Bitdo SF30 Pro (Vendor: 2dc8 Product: 6000)': 'nsw',
+  xinput: 'x360',
+  'Logitech Dual Action (STANDARD GAMEPAD Vendor: 046d Product: c216)': 'pos',
+  '046d-c216-Logitech Dual Action': 'pos',
+  '46d-c216-Logicool Dual Action': 'pos',
+};
+
+/** Valve's vendor id: the Steam Deck's and Steam Controller's pads and Steam Input's virtual pad. */
+const STEAM_VENDOR = /vendor:\s*28de\b|^28de-/i;
+
+export function isSteamPad(id: string): boolean {
+  return STEAM_VENDOR.test(String(id));
+}
+
+/** The icon set of a pad, from its identifier. */
+export function iconSetFor(id: string): IconSet {
+  const known = ICON_SETS[String(id)];
+  if (known) return known;
+  // A Valve pad left over after the duplicates are dropped is the Deck's or a Steam Controller: A, B, X, Y.
+  if (isSteamPad(id)) return 'std';
+  return 'pos';
+}
+
+export function iconUrl(set: IconSet, button: 'a' | 'b' | 'x' | 'y'): string {
+  return `/_assets/input_icons/${set}/${button}.svg`;
+}
+
+/** Reads a pad's buttons under their names. */
+export function parseButtons(pad: Gamepad): PadButtons {
+  const out = {} as PadButtons;
+  for (const [name, index] of Object.entries(BUTTONS) as Array<[ButtonName, number]>) {
+    const b = pad.buttons?.[index];
+    out[name] = !!b && (typeof b === 'object' ? !!b.pressed : Number(b) > 0.5);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// The focus list.
+
+function isFocusable(node: HTMLElement): boolean {
+  if (!node.isConnected) return false;
+  // Not displayed, or hidden, itself or through a container.
+  if (node.closest('[hidden]')) return false;
+  if (!node.checkVisibility({ checkVisibilityCSS: true })) return false;
+  // Disabled itself, by a disabled fieldset, or inside any disabled container.
+  if (node.matches(':disabled') || node.closest('[disabled]')) return false;
+  return true;
+}
+
+/**
+ * The open layer that owns the keyboard: the last shown modal (message box,
+ * picture viewer, dialog, platform chooser, pre-install page) in page order.
+ * Elements under it are covered, so the pad does not reach them either.
+ */
+function modalScope(): HTMLElement | null {
+  const layers = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"], .msgbox_overlay, #preInstallLayer')).filter(
+    (l) => !l.closest('[hidden]') && l.checkVisibility({ checkVisibilityCSS: true }),
+  );
+  return layers.at(-1) ?? null;
+}
+
+/** Builds the focus list: the page's gamepad-focusable elements that can take the focus, in page order. */
+export function getFocusableElements(): HTMLElement[] {
+  const scope = modalScope();
+  const all = Array.from((scope ?? document).querySelectorAll<HTMLElement>(`.${FOCUSABLE_CLASS}`));
+  return all.filter(isFocusable);
+}
+
+function ensureList(): HTMLElement[] {
+  if (focusList.length === 0) focusList.push(...getFocusableElements());
+  return focusList;
+}
+
+function focusElement(target: HTMLElement): void {
+  target.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+function move(step: 1 | -1): void {
+  let list = ensureList();
+  if (list.length === 0) return;
+  const fresh = getFocusableElements();
+  const at = fresh.indexOf(document.activeElement as HTMLElement);
+  const position = at < 0 ? 0 : at;
+  let index = (((position + step) % list.length) + list.length) % list.length;
+  // A list that went stale without being cleared is rebuilt once.
+  if (!isFocusable(list[index]!)) {
+    clearFocusList();
+    list = ensureList();
+    if (list.length === 0) return;
+    index = (((position + step) % list.length) + list.length) % list.length;
+  }
+  focusElement(list[index]!);
+}
+
+export function prevItem(): void {
+  move(-1);
+}
+
+export function nextItem(): void {
+  move(1);
+}
+
+/** Clicks the focused element, then focuses the one its `nextFocus` names. */
+export function clickItem(): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  active.click();
+  const next = active.getAttribute('nextFocus') || active.dataset.focusAfter;
+  if (next) {
+    const target = document.getElementById(next);
+    if (target) focusElement(target);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Actions of b, y and x outside the picture viewer, given by each page.
+
+export interface GamepadActions {
+  /** b: the page's back action (the window header's back control). */
+  back?: () => unknown;
+  /** y: closes what lies open over the page (dialogs, layers). */
+  close?: () => unknown;
+  /** x: takes the focus to the page's menu. */
+  menu?: () => unknown;
+}
+
+const actions: GamepadActions = {};
+
+export function setGamepadActions(a: GamepadActions): void {
+  Object.assign(actions, a);
+}
+
+function run(fn: (() => unknown) | undefined): void {
+  if (!fn) return;
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => console.error('gamepad:', e));
+  } catch (e) {
+    console.error('gamepad:', e);
+  }
+}
+
+/** The open message box's button: b and y answer it, as Escape does. */
+function messageBoxButton(): HTMLElement | null {
+  const boxes = document.querySelectorAll<HTMLElement>('.msgbox_overlay:not([data-closing="1"])');
+  return boxes[boxes.length - 1]?.querySelector<HTMLElement>('button') ?? null;
+}
+
+function back(): void {
+  const box = messageBoxButton();
+  if (box) return box.click();
+  run(actions.back ?? window.btnBack_Click);
+}
+
+function closeLayers(): void {
+  const box = messageBoxButton();
+  if (box) return box.click();
+  run(actions.close);
+}
+
+function menu(): void {
+  if (actions.menu) return run(actions.menu);
+  const first = getFocusableElements()[0];
+  if (first) focusElement(first);
+}
+
+// ---------------------------------------------------------------------------
+// Pads and the poll.
+
+interface PadState {
+  /** Index of the pad that reads; none until a pad presses something. */
+  active: number | null;
+  /** Buttons of the last poll, per pad index: b, y and x act when pressed, not while held. */
+  previous: Map<number, PadButtons>;
+  /** Whether each pad had anything pressed in the last poll. */
+  busy: Map<number, boolean>;
+  footerSet: IconSet | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  frame: number | null;
+  running: boolean;
+}
+
+const pad: PadState = { active: null, previous: new Map(), busy: new Map(), footerSet: null, timer: null, frame: null, running: false };
+
+function connectedPads(): Gamepad[] {
+  let list: (Gamepad | null)[] = [];
+  try {
+    list = Array.from(navigator.getGamepads?.() ?? []);
+  } catch {
+    return [];
+  }
+  const pads = list.filter((p): p is Gamepad => !!p && p.connected !== false);
+  // Steam Input shows a virtual copy of the physical pad: keep the physical one.
+  const physical = pads.filter((p) => !isSteamPad(p.id));
+  return physical.length > 0 ? physical : pads;
+}
+
+function anyPressed(b: PadButtons, p: Gamepad): boolean {
+  return Object.values(b).some(Boolean) || Number(p.axes?.[SCROLL_AXIS] ?? 0) !== 0;
+}
+
+interface PadRead {
+  pad: Gamepad;
+  buttons: PadButtons;
+  busy: boolean;
+}
+
+/**
+ * The pad whose input counts: the first to start pressing while the active
+ * one rests becomes the active one; before any press, the first connected.
+ */
+function choosePad(pads: Gamepad[]): PadRead | null {
+  if (pads.length === 0) {
+    pad.active = null;
+    return null;
+  }
+  const read = pads.map((p): PadRead => {
+    const buttons = parseButtons(p);
+    return { pad: p, buttons, busy: anyPressed(buttons, p) };
+  });
+  let current = read.find((r) => r.pad.index === pad.active);
+  if (!current || !current.busy) {
+    const pressing = read.find((r) => r !== current && r.busy && !pad.busy.get(r.pad.index));
+    if (pressing) {
+      pad.active = pressing.pad.index;
+      current = pressing;
+    }
+  }
+  pad.busy = new Map(read.map((r) => [r.pad.index, r.busy]));
+  return current ?? read[0]!;
+}
+
+function windowFocused(): boolean {
+  try {
+    return document.hasFocus();
+  } catch {
+    return true;
+  }
+}
+
+function scrollArea(): HTMLElement | null {
+  const areas = Array.from(document.getElementsByClassName(SCROLL_CLASS)) as HTMLElement[];
+  // The area that holds the focus, else the first one on show.
+  const active = document.activeElement;
+  return areas.find((a) => active instanceof Node && a !== active && a.contains(active)) ?? areas.find((a) => a.checkVisibility()) ?? areas[0] ?? null;
+}
+
+function scrollBy(area: HTMLElement, dy: number): void {
+  // A framed page scrolls its own document.
+  if (area instanceof HTMLIFrameElement) area.contentWindow?.scrollBy(0, dy);
+  else area.scrollBy(0, dy);
+}
+
+/** The picture viewer's handling of a poll: whether it took it. */
+export function galleryNav(b: PadButtons): boolean {
+  if (!isGalleryOpen()) return false;
+  if (b.left) btnPrevImage();
+  if (b.right) btnNextImage();
+  if (b.b) closeGallery();
+  return true;
+}
+
+function pressed(now: PadButtons, before: PadButtons | undefined, name: ButtonName): boolean {
+  return now[name] && !before?.[name];
+}
+
+/** One poll of the active pad; schedules the next one while a pad is connected. */
+export function updateLoop(): void {
+  pad.frame = null;
+  const pads = connectedPads();
+  const chosen = choosePad(pads);
+  if (!chosen) {
+    pad.running = false;
+    pad.previous.clear();
+    pad.busy.clear();
+    refreshGamepad();
+    return;
+  }
+  if (iconSetFor(chosen.pad.id) !== pad.footerSet) createGamepadFooter(iconSetFor(chosen.pad.id));
+  let delay = POLL_MS;
+  const b = chosen.buttons;
+  const before = pad.previous.get(chosen.pad.index);
+  // A pad used in a game behind the window must not drive the installer.
+  if (windowFocused()) {
+    if (isGalleryOpen()) {
+      // b closes the viewer on its press, so the same press cannot go back a page too.
+      galleryNav({ ...b, b: pressed(b, before, 'b') });
+    } else {
+      const stick = Number(chosen.pad.axes?.[SCROLL_AXIS] ?? 0) * SCROLL_SPEED;
+      if (Number.isFinite(stick) && stick !== 0) {
+        const area = scrollArea();
+        if (area) scrollBy(area, stick);
+        delay = SCROLL_POLL_MS;
+      }
+      if (b.up) prevItem();
+      if (b.down) nextItem();
+      if (b.a) {
+        clickItem();
+        delay = CLICK_POLL_MS;
+      }
+      if (pressed(b, before, 'b')) back();
+      if (pressed(b, before, 'y')) closeLayers();
+      if (pressed(b, before, 'x')) menu();
+    }
+  }
+  pad.previous = new Map(pads.map((p) => [p.index, parseButtons(p)]));
+  schedule(delay);
+}
+
+function schedule(delay: number): void {
+  pad.running = true;
+  pad.timer = setTimeout(() => {
+    pad.timer = null;
+    pad.frame = requestAnimationFrame(updateLoop);
+  }, delay);
+}
+
+function startPolling(): void {
+  if (pad.running) return;
+  schedule(0);
+}
+
+/** Fills the footer (reusing it, else appending one) with the four actions in the set's icons. */
+export function createGamepadFooter(set: IconSet): HTMLElement {
+  let footer = document.getElementById(FOOTER_ID);
+  if (!footer) {
+    footer = el('div', { id: FOOTER_ID, className: 'gamepad_footer', attrs: { 'aria-hidden': 'true' } });
+    document.body.appendChild(footer);
+  }
+  footer.dataset.icons = set;
+  footer.replaceChildren(
+    ...FOOTER_LABELS.map(([button, label]) =>
+      el('div', { className: `gamepad_action gamepad_${set}_${button}`, attrs: { 'data-icons': set, 'data-button': button } }, [
+        el('img', { className: 'gamepad_icon', attrs: { src: iconUrl(set, button), width: '40', height: '40', alt: '', draggable: 'false' } }),
+        el('span', { className: 'gamepad_label', text: label }),
+      ]),
+    ),
+  );
+  pad.footerSet = set;
+  document.documentElement.dataset.gamepad = set;
+  return footer;
+}
+
+/** No pad: the footer goes. Otherwise the footer of the pad that reads (the first connected until one presses). */
+export function refreshGamepad(): void {
+  const pads = connectedPads();
+  if (pads.length === 0) {
+    document.getElementById(FOOTER_ID)?.remove();
+    pad.footerSet = null;
+    pad.active = null;
+    delete document.documentElement.dataset.gamepad;
+    return;
+  }
+  const shown = pads.find((p) => p.index === pad.active) ?? pads[0]!;
+  createGamepadFooter(iconSetFor(shown.id));
+}
+
+let started = false;
+
+/** Starts listening for pads; each page of the main window calls it once. */
+export function initGamepad(a: GamepadActions = {}): void {
+  setGamepadActions(a);
+  if (started) return;
+  started = true;
+  window.addEventListener('gamepadconnected', () => {
+    refreshGamepad();
+    startPolling();
+  });
+  window.addEventListener('gamepaddisconnected', () => refreshGamepad());
+  // A pad the page can already see (pressed on an earlier page) counts as connected.
+  if (connectedPads().length > 0) {
+    refreshGamepad();
+    startPolling();
+  }
+}
+
+/** Whether a pad is connected. */
+export function gamepadConnected(): boolean {
+  return connectedPads().length > 0;
+}

@@ -1,0 +1,347 @@
+// Gamepad navigation on the real pages in headless Chromium. The pads are
+// scripted: `navigator.getGamepads` answers from a list the test sets, and
+// the page's clock is Playwright's fake one, moved by the test, so the poll's
+// timings are exact.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { openPages, type PagesApp } from './pages-app.ts';
+import { BROWSER } from '../helpers/app.ts';
+import { buildPages } from '../../scripts/build-pages.ts';
+import { APP_ORIGIN } from '../../src/bridge/contract.ts';
+import { pageAssetsDir } from '../../src/core/paths.ts';
+
+let app: PagesApp;
+
+/** The scripted pads, installed before any page script; counts the polls (calls). */
+const PADS_SCRIPT = `(() => {
+  const pads = [];
+  const blank = () => Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
+  const state = { pads, calls: 0 };
+  state.connect = (index, id) => {
+    pads[index] = { id, index, connected: true, mapping: 'standard', timestamp: 0, buttons: blank(), axes: [0, 0, 0, 0] };
+    window.dispatchEvent(new Event('gamepadconnected'));
+  };
+  state.disconnect = (index) => {
+    pads[index] = null;
+    window.dispatchEvent(new Event('gamepaddisconnected'));
+  };
+  state.set = (index, buttons, pressed) => {
+    for (const b of buttons) pads[index].buttons[b] = { pressed, touched: pressed, value: pressed ? 1 : 0 };
+  };
+  state.axis = (index, axis, value) => { pads[index].axes[axis] = value; };
+  Object.defineProperty(Navigator.prototype, 'getGamepads', {
+    configurable: true,
+    value: function () { state.calls++; return pads.slice(); },
+  });
+  window.__pads = state;
+})();`;
+
+const BTN = { a: 0, b: 1, x: 2, y: 3, up: 12, down: 13, left: 14, right: 15 } as const;
+type Btn = keyof typeof BTN;
+const X360 = 'Xbox 360 Controller (XInput STANDARD GAMEPAD)';
+const PS4 = 'Wireless Controller (STANDARD GAMEPAD Vendor: 054c Product: 05c4)';
+const STEAM_VIRTUAL = 'Microsoft X-Box 360 pad 0 (STANDARD GAMEPAD Vendor: 28de Product: 11ff)';
+
+before(async () => {
+  app = await openPages();
+  await app.page.context().addInitScript({ content: PADS_SCRIPT });
+  await app.page.clock.install();
+});
+after(async () => {
+  await app?.close();
+});
+
+type PadsGlobal = {
+  __pads: { calls: number; connect(i: number, id: string): void; disconnect(i: number): void; set(i: number, b: number[], p: boolean): void; axis(i: number, a: number, v: number): void };
+};
+const pads = <T>(fn: (p: PadsGlobal['__pads']) => T) => app.page.evaluate(`(${fn.toString()})(window.__pads)`) as Promise<T>;
+
+/** Loads a page with the clock stopped: time moves only when the test runs it. */
+async function open(name: string, settings: Record<string, string> = {}): Promise<void> {
+  const { page } = app;
+  await page.clock.resume();
+  await app.reset();
+  app.settings.write('terms', '1');
+  for (const [k, v] of Object.entries(settings)) app.settings.write(k, v);
+  await app.load(name);
+  if (name === 'menu') await page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+  // The start's fades and loaders are done with real time; from here the test moves the clock.
+  await page.waitForFunction(() => !document.querySelector('.loading'), undefined, { timeout: 10000 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+async function connect(index: number, id: string): Promise<void> {
+  await app.page.evaluate(([i, id]) => (window as unknown as PadsGlobal).__pads.connect(i as number, id as string), [index, id]);
+  await app.page.clock.runFor(50);
+}
+
+const run = (ms: number) => app.page.clock.runFor(ms);
+
+/** Runs the clock until the page has polled the pads `n` more times. */
+async function polls(n = 1): Promise<void> {
+  const start = await pads((p) => p.calls);
+  for (let i = 0; i < 400; i++) {
+    await run(5);
+    if ((await pads((p) => p.calls)) >= start + n) return;
+  }
+  throw new Error('the page stopped polling');
+}
+
+/** Presses the buttons for exactly one poll. */
+async function tap(buttons: Btn[], index = 0): Promise<void> {
+  const codes = buttons.map((b) => BTN[b]);
+  await app.page.evaluate(([i, c]) => (window as unknown as PadsGlobal).__pads.set(i as number, c as number[], true), [index, codes] as const);
+  await polls(1);
+  await app.page.evaluate(([i, c]) => (window as unknown as PadsGlobal).__pads.set(i as number, c as number[], false), [index, codes] as const);
+  // The poll after a press of a comes a second later.
+  await run(buttons.includes('a') ? 1100 : 150);
+}
+
+const focused = () =>
+  app.page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a && a !== document.body ? a.id || a.getAttribute('aria-label') || a.textContent?.trim() || a.className : null;
+  });
+const blur = () => app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+const footer = () =>
+  app.page.evaluate(() => {
+    const f = document.getElementById('gamepad_footer');
+    if (!f) return null;
+    return Array.from(f.querySelectorAll('.gamepad_action')).map((a) => [a.querySelector('img')!.getAttribute('src'), a.textContent]);
+  });
+
+test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a message box found next and answered with a', async () => {
+  const { page } = app;
+  await open('welcome');
+  await connect(0, X360);
+  // Iniciar, then the five social links.
+  await tap(['down']);
+  assert.equal(await focused(), 'Facebook', 'with nothing focused, down goes to the second');
+  await blur();
+  await tap(['up']);
+  assert.equal(await focused(), 'Twitch', 'with nothing focused, up goes to the last');
+  await tap(['down']);
+  assert.equal(await focused(), 'btnIniciar', 'from the last, down wraps to the first');
+  await tap(['up']);
+  assert.equal(await focused(), 'Twitch', 'from the first, up wraps to the last');
+
+  // A message box: its button is next, and a presses it.
+  await page.evaluate(() => void window.showMessageBox('Aviso', 'Teste do controle.'));
+  await run(200);
+  await blur();
+  await tap(['down']);
+  assert.equal(await page.evaluate(() => document.activeElement?.closest('.msgbox_overlay') !== null), true);
+  await tap(['a']);
+  await run(600);
+  assert.equal(await page.$$eval('.msgbox_overlay', (b) => b.length), 0);
+
+  // The menu holds eight hidden dialogs full of focusable controls.
+  await open('menu');
+  await connect(0, X360);
+  const hiddenOnes = await page.evaluate(() => window.gamepad.getFocusableElements().filter((e) => !!e.closest('.modal, [hidden]')).length);
+  assert.equal(hiddenOnes, 0);
+  await blur();
+  await tap(['up']);
+  assert.equal(await page.evaluate(() => !!document.activeElement?.closest('.modal_layer') || !(document.activeElement as HTMLElement).checkVisibility()), false);
+  // With the settings dialog open, the pad stays inside it.
+  await page.evaluate(() => window.menu.showModal('modal_settings'));
+  await blur();
+  await tap(['up']);
+  assert.equal(await focused(), 'interface_modoescuro');
+  await tap(['down']);
+  assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#modal_settings')), true);
+});
+
+test('poll timings: a held direction moves every 100 ms, a waits a second, the right stick scrolls every 10 ms', async () => {
+  const { page } = app;
+  await open('welcome');
+  await connect(0, PS4);
+  const changes = await page.evaluate(() => {
+    const w = window as unknown as { focusChanges: number };
+    w.focusChanges = 0;
+    document.addEventListener('focusin', () => w.focusChanges++);
+  });
+  void changes;
+  await pads((p) => p.set(0, [13], true));
+  await run(1000);
+  await pads((p) => p.set(0, [13], false));
+  const moves = await page.evaluate(() => (window as unknown as { focusChanges: number }).focusChanges);
+  // One move per poll: 100 ms and the frame after it.
+  assert.ok(moves >= 8 && moves <= 10, `${moves} moves in a second`);
+
+  // a held on a link: one click now, the next only a second later.
+  await page.focus('.social_btn[data-social="youtube"]');
+  await run(300);
+  app.opened.length = 0;
+  await pads((p) => p.set(0, [0], true));
+  await run(2500);
+  await pads((p) => p.set(0, [0], false));
+  await run(1100);
+  assert.equal(app.opened.length, 3, app.opened.join(', '));
+
+  // The guide's frame scrolls with the stick, 50 px at full tilt, every 10 ms.
+  await open('translate_guide');
+  await connect(0, PS4);
+  await page.waitForFunction(() => (document.getElementById('guideFrame') as HTMLIFrameElement).contentDocument?.readyState === 'complete');
+  const scrolled = () => page.evaluate(() => (document.getElementById('guideFrame') as HTMLIFrameElement).contentWindow!.scrollY);
+  await pads((p) => p.axis(0, 3, 0.4));
+  await polls(1);
+  const first = await scrolled();
+  assert.equal(first, 20);
+  await run(200);
+  await pads((p) => p.axis(0, 3, 0));
+  // Every 10 ms and a frame: far more than the two polls 100 ms apart would give.
+  assert.ok((await scrolled()) >= first + 100, `scrolled ${await scrolled()}`);
+});
+
+test('the gallery takes the poll: left and right page, up, down and a do nothing, b closes it and goes no further back', async () => {
+  const { page } = app;
+  await open('menu');
+  await page.clock.resume();
+  await page.click('.item_jogo[aria-label="Ventaro Demo"]');
+  await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent === 'Instalar', undefined, { timeout: 10000 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await connect(0, X360);
+  await page.focus('.gallery_thumb[data-index="0"]');
+  await tap(['a']);
+  assert.equal(await page.isVisible('#gallery_viewer'), true, 'a on a thumbnail opens the viewer');
+  const counter = () => page.textContent('.gallery_counter');
+  assert.equal(await counter(), '1 / 4');
+  await tap(['right']);
+  await tap(['right']);
+  assert.equal(await counter(), '3 / 4');
+  await tap(['left']);
+  assert.equal(await counter(), '2 / 4');
+  const before = await focused();
+  for (const b of ['up', 'down', 'a', 'y', 'x'] as const) await tap([b]);
+  assert.equal(await focused(), before);
+  assert.equal(await page.isVisible('#gallery_viewer'), true);
+  assert.equal(await counter(), '2 / 4');
+  // b held for several polls: the viewer closes, the game page stays.
+  await pads((p) => p.set(0, [1], true));
+  await run(500);
+  await pads((p) => p.set(0, [1], false));
+  await run(150);
+  assert.equal(await page.isVisible('#gallery_viewer'), false);
+  assert.equal(await page.isVisible('#gameContent'), true);
+
+  // Outside the gallery b is the back action: a dialog closes first, then the game page.
+  await page.evaluate(() => window.menu.showModal('modal_settings'));
+  await tap(['b']);
+  assert.equal(await page.isVisible('#modal_settings'), false);
+  await tap(['b']);
+  assert.equal(await page.isVisible('#welcomeScreen'), true);
+  // y closes whatever dialog is open; x takes the focus to the game list.
+  await page.evaluate(() => window.menu.showModal('modal_settings'));
+  await tap(['y']);
+  assert.equal(await page.isVisible('#modal_settings'), false);
+  await tap(['x']);
+  assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('item_jogo')), true);
+});
+
+test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dropped; the first pad to press reads; disconnect removes it', async () => {
+  const { page } = app;
+  await open('welcome');
+  assert.equal(await footer(), null, 'no footer before a pad');
+  const icons = (set: string) => ['OK', 'Voltar', 'Fechar', 'Menu'].map((l, i) => [`/_assets/input_icons/${set}/${'abyx'[i]}.svg`, l]);
+  for (const [id, set] of [
+    ['Pro Controller (STANDARD GAMEPAD Vendor: 057e Product: 2009)', 'nsw'],
+    ['Wireless Gamepad (STANDARD GAMEPAD Vendor: 057e Product: 2009)', 'nsw'],
+    [X360, 'x360'],
+    [PS4, 'ps4'],
+    ['Generic USB Joystick (STANDARD GAMEPAD Vendor: 0079 Product: 0006)', 'pos'],
+  ]) {
+    await connect(0, id);
+    assert.deepEqual(await footer(), icons(set), id);
+    await pads((p) => p.disconnect(0));
+    await run(50);
+    assert.equal(await footer(), null, 'disconnecting the only pad removes the footer');
+  }
+  // Every icon the footer names is served.
+  for (const set of ['nsw', 'x360', 'ps4', 'pos', 'std']) {
+    for (const b of 'abxy') assert.equal(await page.evaluate(async (u) => (await fetch(u)).status, `/_assets/input_icons/${set}/${b}.svg`), 200);
+  }
+
+  // Steam Input's virtual pad beside the physical one: the physical one's icons, and its input.
+  await connect(0, STEAM_VIRTUAL);
+  assert.deepEqual(await footer(), icons('std'), 'a Valve pad alone shows the Deck set');
+  await connect(1, PS4);
+  await run(200);
+  assert.deepEqual(await footer(), icons('ps4'));
+  await blur();
+  await tap(['down'], 0);
+  assert.equal(await focused(), null, 'the virtual copy does not drive the page');
+  await tap(['down'], 1);
+  assert.equal(await focused(), 'Facebook');
+
+  // Two physical pads: the first one to press reads, not the first connected.
+  await pads((p) => p.disconnect(0));
+  await pads((p) => p.disconnect(1));
+  await connect(0, 'Generic USB Joystick (STANDARD GAMEPAD Vendor: 0079 Product: 0006)');
+  await connect(1, X360);
+  await run(200);
+  assert.deepEqual(await footer(), icons('pos'), 'before any press, the first connected');
+  await blur();
+  await tap(['down'], 1);
+  assert.equal(await focused(), 'Facebook');
+  assert.deepEqual(await footer(), icons('x360'));
+  // While it holds a button the other pad is not heard.
+  await pads((p) => p.set(1, [13], true));
+  await polls(1);
+  await pads((p) => p.set(0, [12], true));
+  await polls(1);
+  await pads((p) => (p.set(1, [13], false), p.set(0, [12], false)));
+  assert.notEqual(await focused(), 'btnIniciar');
+  assert.deepEqual(await footer(), icons('x360'));
+});
+
+// Every window of the application's own browser counts as focused when it
+// runs headless, so this case takes a plain headless browser of its own,
+// where a second window really takes the focus away, and serves it the built
+// pages (the bridge is not needed for the pad).
+test('input is ignored while the window does not have the focus', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-gamepad-pages-'));
+  const browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+  try {
+    await buildPages(dir);
+    const context = await browser.newContext();
+    await context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const rel = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = rel.startsWith('/_assets/') ? path.join(pageAssetsDir(), rel.slice('/_assets/'.length)) : path.join(dir, rel);
+      if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
+      const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }[path.extname(file)] ?? 'application/octet-stream';
+      await route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: type });
+    });
+    await context.addInitScript({ content: PADS_SCRIPT });
+    const page = await context.newPage();
+    await page.goto(`${APP_ORIGIN}/welcome/index.html`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const other = await context.newPage();
+    assert.equal(await page.evaluate(() => document.hasFocus()), false, 'another window has the focus');
+    await page.evaluate(() => (window as unknown as PadsGlobal).__pads.connect(0, 'Xbox 360 Controller (XInput STANDARD GAMEPAD)'));
+    await page.waitForSelector('#gamepad_footer');
+    const active = () => page.evaluate(() => (document.activeElement === document.body ? null : document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id));
+    const hold = async (button: number) => {
+      const calls = await page.evaluate(() => (window as unknown as PadsGlobal).__pads.calls);
+      await page.evaluate((b) => (window as unknown as PadsGlobal).__pads.set(0, [b], true), button);
+      await page.waitForFunction((c) => (window as unknown as PadsGlobal).__pads.calls >= c + 3, calls);
+      await page.evaluate((b) => (window as unknown as PadsGlobal).__pads.set(0, [b], false), button);
+    };
+    for (const b of [BTN.down, BTN.x, BTN.a]) await hold(b);
+    assert.equal(await active(), null, 'nothing moved, nothing clicked');
+    await other.close();
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    assert.equal(await page.evaluate(() => document.hasFocus()), true);
+    await hold(BTN.x);
+    assert.equal(await active(), 'btnIniciar', 'heard again once the window has the focus');
+  } finally {
+    await browser.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
