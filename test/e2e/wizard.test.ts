@@ -100,7 +100,7 @@ test('a Steam-only game opens the Steam panel without an overlay; "Próximo" wit
   assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
   assert.equal(await page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen), false);
   assert.equal(await page.textContent('#modal_preInstall_Steam .preInstallTituloJogo'), 'Ventaro Demo: O Jogo');
-  assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0 B');
+  assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0b', 'nothing ticked yet');
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
   assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
 });

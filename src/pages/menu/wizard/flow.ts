@@ -102,7 +102,8 @@ export function refreshModsDownloadSize(): void {
   for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = humanFileSize(total, true);
 }
 
-function resetTotals(): void {
+/** A new package list has no ticks: the totals read as at first. */
+export function resetTotals(): void {
   for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = '0b';
 }
 
@@ -115,7 +116,6 @@ export function filtraJogosPlataforma(): void {
   state.preInstallPanel = panel;
   const code = Number(choice);
   selector()?.refreshFilter((m) => platformOf(m) === code);
-  refreshModsDownloadSize();
 }
 
 /** The install button (`btnInstalar_click`). */
@@ -169,10 +169,9 @@ async function useFolder(game: GameRecord, folder: string, ownField?: string): P
   $<HTMLInputElement>('txtGameFolder').value = folder;
   if (ownField) $<HTMLInputElement>(ownField).value = folder;
   // The game's packages again, for this folder: installed marks, ticks cleared,
-  // the install button's mark, and the panel filtered (the menu's load calls
-  // filtraJogosPlataforma when it is done).
+  // the install button's mark, totals reset and the panel filtered (the menu's
+  // load calls the wizard's afterPackagesLoaded when it is done).
   await loadGameMods(game);
-  resetTotals();
   clearFocusList();
 }
 

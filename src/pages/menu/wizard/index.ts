@@ -13,6 +13,7 @@ import {
   btnProcurarJogoSteam_Click,
   createModSelector,
   filtraJogosPlataforma,
+  resetTotals,
 } from './flow.ts';
 import { closePreInstallLayer } from './prepage.ts';
 import { buildValidationScreen } from './screen.ts';
@@ -26,7 +27,10 @@ function onClick(selector: string, handler: (button: HTMLElement) => unknown): v
 export function installWizard(): void {
   hooks.btnInstalar = (game) => btnInstalar_click(game);
   hooks.createPackageSelector = createModSelector;
-  hooks.afterPackagesLoaded = () => filtraJogosPlataforma();
+  hooks.afterPackagesLoaded = () => {
+    resetTotals();
+    filtraJogosPlataforma();
+  };
   hooks.backFromValidation = btnPreInstall2Back;
 
   onClick('.btnProcurarManual', (b) => {
