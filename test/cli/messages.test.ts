@@ -27,6 +27,7 @@ test('install, patch inspect, status and settings: one Portuguese message naming
   fs.writeFileSync(path.join(dir, 'cortado.zip'), fs.readFileSync(good).subarray(0, 40));
   await zipOf(path.join(dir, 'sem-checksum.zip'), { 'trad.bin': 'x' });
   fs.writeFileSync(path.join(dir, 'leia.txt'), 'só texto\n');
+  fs.writeFileSync(path.join(dir, 'quebrada.json'), '{quebrada');
   fs.writeFileSync(path.join(dir, 'imagem.png'), Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
   const cases: [string[], RegExp][] = [
     [['install', path.join(dir, 'texto.zip'), game], /^Pacote corrompido: o arquivo não é um ZIP válido ou está incompleto\.$/],
@@ -46,6 +47,8 @@ test('install, patch inspect, status and settings: one Portuguese message naming
     [['install', '--depressa', good, game], /^Opção desconhecida: --depressa\nUso:\n {2}ventaro install PACOTE\.zip PASTA_DO_JOGO/],
     [['status', '--tudo', game], /^Opção desconhecida: --tudo\n/],
     [['patch', 'create', '--rapido'], /^Opção desconhecida: --rapido\n/],
+    [['checksum', 'compare', path.join(dir, 'nada.json'), game], /^Não foi possível ler .*nada\.json: o arquivo não existe\.$/],
+    [['checksum', 'compare', path.join(dir, 'quebrada.json'), game], /^.*quebrada\.json: a lista de checksums não é um JSON válido\.$/],
   ];
   for (const [args, expected] of cases) {
     const r = ventaro(args, { TMPDIR: dir });

@@ -167,13 +167,17 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
   try {
     bytes = await fsp.readFile(listFile);
   } catch (err) {
-    return fail(`Não foi possível ler ${listFile}: ${(err as Error).message}`);
+    const code = (err as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'o arquivo não existe.' : code === 'EISDIR' ? 'é uma pasta.' : code === 'EACCES' || code === 'EPERM' ? 'sem permissão de leitura.' : (err as Error).message;
+    return fail(`Não foi possível ler ${listFile}: ${why}`);
   }
   let pairs: Iterable<readonly [string, string]>;
   let parsed: unknown;
   try {
     parsed = JSON.parse(bytes.toString('utf8'));
   } catch {
+    // A list is JSON: one named .json that does not read as JSON is broken, not a checksum file.
+    if (listFile.toLowerCase().endsWith('.json')) return fail(`${listFile}: a lista de checksums não é um JSON válido.`);
     parsed = undefined;
   }
   if (parsed !== undefined) {

@@ -3,7 +3,6 @@
 // Steam's files need (a folder named "1000" must stay the text "1000").
 import fs from 'node:fs';
 import { parse } from 'kvparser';
-import { errorText } from '../fsutil/chunked-io.ts';
 
 export type VdfValue = string | VdfObject;
 export interface VdfObject {
@@ -45,7 +44,8 @@ export function parseVdf(text: string, source?: string): VdfObject {
     // A byte-order mark would otherwise be read as part of the root key.
     return parse(text.replace(/^\uFEFF/, '')) as VdfObject;
   } catch (err) {
-    return fail(errorText(err), err);
+    // The parser's own text is English ("Unexpected end of input"): the file is named, the fault said plainly.
+    return fail('arquivo VDF inválido ou incompleto.', err);
   }
 }
 

@@ -115,12 +115,12 @@ describe('getGameFolder', () => {
     const { steam, opts } = linuxHome(t);
     libraryList(steam, '"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"' + steam);
     await assert.rejects(getGameFolder('10', opts), (err: Error) => {
-      assert.match(err.message, /libraryfolders\.vdf: Unexpected end of input/);
+      assert.match(err.message, /libraryfolders\.vdf: arquivo VDF inválido ou incompleto\./);
       return true;
     });
     libraryList(steam, libraryFoldersVdf([steam]));
     write(path.join(steam, 'steamapps', 'appmanifest_10.acf'), '"AppState"\n{\n\t"installdir"\t\t"X"\n\t{\n');
-    await assert.rejects(getGameFolder('10', opts), /appmanifest_10\.acf: VDF Syntax Error: Unexpected token "\{"/);
+    await assert.rejects(getGameFolder('10', opts), /appmanifest_10\.acf: arquivo VDF inválido ou incompleto\./);
   });
 
   test('an app id that is not a whole number is refused before any file is named after it', async (t) => {
