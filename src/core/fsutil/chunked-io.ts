@@ -94,6 +94,7 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array, offset: number, 
 /**
  * Copies `length` bytes from `src` at `srcPos` to `dst` at `dstPos` through two fixed buffers, reading the next
  * piece while the current one is written. Read failures reject with a ReadError, a full disk with a DiskFullError.
+ * `onCopied` hears the count of bytes copied so far after each piece is written.
  */
 export async function copyRange(
   src: FileHandle,
@@ -104,6 +105,7 @@ export async function copyRange(
   short: string | (() => string),
   bufs?: [Buffer, Buffer],
   dstName?: string,
+  onCopied?: (copied: number) => void,
 ): Promise<void> {
   if (length <= 0) return;
   const [a, b] = bufs ?? [alignedBuffer(Math.min(CHUNK, length)), alignedBuffer(Math.min(CHUNK, length))];
@@ -122,6 +124,7 @@ export async function copyRange(
     if (w.status === 'rejected') throw w.reason;
     if (r.status === 'rejected') throw r.reason;
     pos = nextPos;
+    onCopied?.(pos);
     n = nextN;
     [cur, other] = [other, cur];
   }

@@ -3,10 +3,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { writeAll } from '../fsutil/chunked-io.ts';
+import { alignedBuffer, copyRange } from '../fsutil/chunked-io.ts';
 import { PART_SUFFIX } from '../marker/index.ts';
 
-export const COPY_CHUNK = 4 << 20;
 export const COPY_REPORT_EVERY_MS = 100;
 
 /** The copied share in percent, as text with two decimals ("45.12"). */
@@ -35,30 +34,15 @@ export async function copyWithProgress(
     const output = await fs.open(part, 'wx');
     let placed = false;
     try {
-      // Two buffers: the next read runs while the current chunk is written.
-      const chunk = opts.chunk ?? COPY_CHUNK;
-      const bufs = [Buffer.allocUnsafe(chunk), Buffer.allocUnsafe(chunk)];
-      const readAt = (b: Buffer, at: number) => input.read(b, 0, b.length, at);
-      let pos = 0;
+      const bufs: [Buffer, Buffer] | undefined = opts.chunk ? [alignedBuffer(opts.chunk), alignedBuffer(opts.chunk)] : undefined;
       let last = now();
-      let idx = 0;
-      let pending = readAt(bufs[0]!, 0);
-      for (;;) {
-        const { bytesRead } = await pending;
-        if (bytesRead === 0) break;
-        const cur = bufs[idx]!;
-        idx ^= 1;
-        pending = readAt(bufs[idx]!, pos + bytesRead);
-        pending.catch(() => {}); // observed at the top of the loop; a failed write must not leave it unhandled
-        // A full SD card reads as a full disk, in Portuguese.
-        await writeAll(output, cur, 0, bytesRead, pos, dst);
-        pos += bytesRead;
-        if (now() - last >= COPY_REPORT_EVERY_MS && pos < size) {
+      // The next read runs while the current piece is written; a full SD card reads as a full disk, in Portuguese.
+      await copyRange(input, 0, output, 0, size, () => `O arquivo ${src} terminou antes do esperado durante a cópia.`, bufs, dst, (done) => {
+        if (done < size && now() - last >= COPY_REPORT_EVERY_MS) {
           last = now();
-          onProgress(shareText(pos, size));
+          onProgress(shareText(done, size));
         }
-      }
-      if (pos !== size) throw new Error(`A cópia de ${src} terminou com ${pos} de ${size} bytes.`);
+      });
       await output.sync();
       await output.close();
       await fs.rename(part, dst);
