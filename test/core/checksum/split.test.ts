@@ -18,7 +18,7 @@ import {
   SPLIT_PIECE_SIZE,
 } from '../../../src/core/checksum/index.ts';
 
-// The design's sizes divided by a million.
+// The rule's sizes divided by a million.
 const P = 2000;
 const RULE = { pieceSize: P, singleThreshold: 2048, mapThreshold: 2000 };
 const sha = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
@@ -50,7 +50,7 @@ function sparse(file: string, size: number, marks: [number, string][]): string {
   return file;
 }
 
-test('the rule uses the designed sizes by default; a sparse file of exactly 2,000,000,000 bytes is one empty piece', async (t) => {
+test('the rule uses its standard sizes by default; a sparse file of exactly 2,000,000,000 bytes is one empty piece', async (t) => {
   assert.deepEqual([SPLIT_PIECE_SIZE, SINGLE_SPLIT_THRESHOLD, MAP_SPLIT_THRESHOLD], [2_000_000_000, 2_048_000_000, 2_000_000_000]);
   const dir = tempDir(t);
   sparse(path.join(dir, 'exact.bin'), 2_000_000_000, [[0, 'head']]);

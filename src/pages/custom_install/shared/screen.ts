@@ -284,7 +284,7 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
   };
   void window.api.install.ipc_custom_installer(onMessage);
 
-  // The design's scene operations, as page globals.
+  // The scene operations, as page globals (scripts and tests call them by these names).
   const scene = d.scene;
   const g = window as unknown as Record<string, unknown>;
   const startPlayer = (sheets?: [HTMLImageElement, HTMLImageElement]): ScenePlayer => {
