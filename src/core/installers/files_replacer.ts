@@ -3,7 +3,7 @@
 // written to the pair's second path instead; the checksum map follows.
 import { parseBinHeader } from '../patch/index.ts';
 import { injectBinSingleFile, type HeaderLike, type InjectionCallback } from '../inject/index.ts';
-import { UnsafePathError, toSystemSeparators } from '../fsutil/untrusted-path.ts';
+import { UnsafePathError, canonicalPath, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import { gameFilePathOnDisk } from '../marker/index.ts';
 import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
 
@@ -36,11 +36,15 @@ export function rebuildForPairs(
 ): { header: HeaderLike; checksum: Map<string, string> } {
   const rename = (p: string) => pairs.find(([from]) => from === p)?.[1] ?? p;
   const bufMap = new Map<string, Record_>();
+  // One file however it is spelt (`data//a.txt`, `./data/a.txt`; any case on Windows).
+  const files = new Set<string>();
   for (const [rel, rec] of header.bufMap) {
     const to = rename(rel);
-    // The body is read in header order; two lines under one key would lose a target's blocks and shift every later one.
-    if (bufMap.has(to)) throw new Error(REPLACER_TEXTS.collision(to));
+    // The body is read in header order; two lines under one key would lose a target's blocks and shift every later
+    // one, and two spellings of one file would have both patches written into it.
+    if (bufMap.has(to) || files.has(canonicalPath(to))) throw new Error(REPLACER_TEXTS.collision(to));
     bufMap.set(to, rec);
+    files.add(canonicalPath(to));
   }
   const sums = new Map<string, string>();
   for (const [rel, digest] of checksum ?? []) sums.set(rename(rel), digest);

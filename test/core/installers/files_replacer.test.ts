@@ -77,8 +77,11 @@ test('rebuilding: a pair whose first path is no target changes nothing; entries 
     [`text${S}a.txt`, 'A'],
     ['b.txt', 'B'],
   ]);
-  // Two targets onto one path would lose one target's blocks and shift the rest: refused.
-  assert.throws(() => rebuildForPairs(header, sums, [[`keep${S}b.txt`, `text${S}a.txt`]]), { message: REPLACER_TEXTS.collision(`text${S}a.txt`) });
+  // Two targets onto one path would lose one target's blocks and shift the rest, or patch one file twice: refused,
+  // however the path is spelt.
+  for (const to of [`text${S}a.txt`, `.${S}text${S}a.txt`, `text${S}${S}a.txt`]) {
+    assert.throws(() => rebuildForPairs(header, sums, [[`keep${S}b.txt`, to]]), { message: REPLACER_TEXTS.collision(to) }, to);
+  }
 });
 
 test('a pair pointing outside the game folder is refused before anything is written', async (t) => {
