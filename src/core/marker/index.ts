@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { markerFolder } from './layout.ts';
 import { isUnfinishedMarkerWrite } from './report.ts';
 import { errorText } from '../fsutil/chunked-io.ts';
+import { unsafePathReason } from '../fsutil/untrusted-path.ts';
 
 export * from './layout.ts';
 export * from './lock.ts';
@@ -23,6 +24,8 @@ export function markerPath(gameDir: string, checksum: string): string {
     !/^[A-Za-z0-9._-]+$/.test(checksum) ||
     // Names starting with a dot are the folder's own (its lock, unfinished writes).
     checksum.startsWith('.') ||
+    // A Windows device name (NUL would read as installed) or a name Windows would change.
+    unsafePathReason(checksum) !== undefined ||
     ['backup', 'logs'].includes(checksum.toLowerCase())
   ) {
     throw new Error(`Checksum de pacote inválido: "${String(checksum)}".`);

@@ -58,7 +58,7 @@ test('a checksum that is not a plain name is refused and no file is written outs
   const game = tempDir(t);
   const errors: string[] = [];
   t.mock.method(console, 'error', (m: string) => errors.push(m));
-  for (const bad of ['../x', 'a/b', '..', '', 'backup', 'C:x']) assert.equal(await saveMetadataMod(game, bad), false, bad);
+  for (const bad of ['../x', 'a/b', '..', '', 'backup', 'C:x', 'NUL', 'con.txt', 'COM1', 'abc.']) assert.equal(await saveMetadataMod(game, bad), false, bad);
   assert.ok(errors.every((e) => e.startsWith('Erro ao gravar metadata do mod: ')));
   assert.equal(fs.existsSync(path.join(path.dirname(game), 'x')), false);
 });
