@@ -139,6 +139,12 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   await tap(['a']);
   await run(600);
   assert.equal(await page.$$eval('.msgbox_overlay', (b) => b.length), 0);
+  // A loader covers the page: the pad reaches nothing under it.
+  await blur();
+  await page.evaluate(() => void window.showLoader('Aguarde'));
+  await tap(['down']);
+  assert.equal(await focused(), null);
+  await page.evaluate(() => window.hideLoader(true));
 
   // The menu holds eight hidden dialogs full of focusable controls.
   await open('menu');

@@ -112,14 +112,14 @@ function isFocusable(node: HTMLElement): boolean {
 
 /**
  * The open layer that owns the keyboard: the last shown modal (message box,
- * picture viewer, dialog, platform chooser, pre-install page) in page order.
- * Elements under it are covered, so the pad does not reach them either.
+ * picture viewer, dialog, platform chooser, pre-install page, loader) in page
+ * order. Elements under it are covered, so the pad does not reach them either.
  */
 function modalScope(): HTMLElement | null {
-  const layers = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"], .msgbox_overlay, #preInstallLayer')).filter(
-    (l) => !l.closest('[hidden]') && l.checkVisibility({ checkVisibilityCSS: true }),
-  );
-  return layers.at(-1) ?? null;
+  const shown = (selector: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((l) => !l.closest('[hidden]') && l.checkVisibility({ checkVisibilityCSS: true }));
+  // A loader covers everything while it shows (it goes first in the page, so page order does not tell).
+  return shown('.loading')[0] ?? shown('[aria-modal="true"], .msgbox_overlay, #preInstallLayer').at(-1) ?? null;
 }
 
 /** Builds the focus list: the page's gamepad-focusable elements that can take the focus, in page order. */
