@@ -4,7 +4,7 @@
 ; an uninstaller. Run with no arguments by the self-update too: it waits for
 ; the running installer to end before it replaces its files.
 ; Built by scripts/dist/build.ts: makensis -DOUTFILE=... -DSTAGE=... -DICON=...
-;   -DVERSION=... -DSIZE_KB=... -DCOMPRESSOR=...
+;   -DVERSION=... -DSIZE_KB=... -DCOMPRESSOR=lzma|zlib|none
 Unicode true
 ; 64-bit, as the runtime it installs (and so it runs where only 64-bit programs do).
 Target amd64-unicode
@@ -23,7 +23,11 @@ Name "${APP_NAME}"
 OutFile "${OUTFILE}"
 InstallDir "$LOCALAPPDATA\Programs\${APP_NAME}"
 RequestExecutionLevel user
-SetCompressor /SOLID ${COMPRESSOR}
+!if "${COMPRESSOR}" == "none"
+  SetCompress off
+!else
+  SetCompressor /SOLID ${COMPRESSOR}
+!endif
 ShowInstDetails nevershow
 ShowUninstDetails nevershow
 BrandingText "Equipe Ventaro"

@@ -6,7 +6,7 @@
 // `ventaro` command, the built pages, the assets, the deployment file and
 // playwright-core (kept as its own package: it reads its own files at run time).
 // Usage: tsx scripts/dist/build.ts [--deb] [--exe] [--fast] [--out DIR]
-//   --fast: quicker, weaker compression (the tests use it); the layout is the same.
+//   --fast: no compression (the tests use it); the layout is the same.
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -192,7 +192,7 @@ async function buildDeb(work: string, appTree: string, v: string, out: string, f
 
   const file = path.join(out, debName(v));
   const tmp = `${file}.${process.pid}.tmp`;
-  await run('dpkg-deb', ['--root-owner-group', '-Zxz', fast ? '-z1' : '-z6', '--build', root, tmp], { maxBuffer: 16 << 20 });
+  await run('dpkg-deb', ['--root-owner-group', ...(fast ? ['-Znone'] : ['-Zxz', '-z6']), '--build', root, tmp], { maxBuffer: 16 << 20 });
   fs.renameSync(tmp, file);
   return file;
 }
@@ -232,7 +232,7 @@ async function buildExe(work: string, appTree: string, v: string, out: string, f
     ICON: ICON_ICO,
     VERSION: v,
     SIZE_KB: String(Math.ceil(treeSize(stage) / 1024)),
-    COMPRESSOR: fast ? 'zlib' : 'lzma',
+    COMPRESSOR: fast ? 'none' : 'lzma',
   });
   fs.renameSync(tmp, file);
   return file;

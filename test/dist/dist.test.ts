@@ -1,5 +1,5 @@
 // What users download: the Debian package and the Windows setup program, built
-// once for this file (with the quicker compression; the layout is the same),
+// once for this file (uncompressed, which is quicker; the layout is the same),
 // then installed for real: the .deb with dpkg on this machine, the setup
 // program under Wine.
 import { after, before, describe, test } from 'node:test';
@@ -99,7 +99,7 @@ describe('builds users install', { concurrency: true }, () => {
   before(async () => {
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-dist-'));
     built = await buildDist({ outDir: out, fast: true, deb: !noDpkg, exe: !noNsis });
-    for (const f of [built.deb, built.exe]) if (f) console.log(`# ${path.basename(f)}: ${MB(fs.statSync(f).size)} (quick compression)`);
+    for (const f of [built.deb, built.exe]) if (f) console.log(`# ${path.basename(f)}: ${MB(fs.statSync(f).size)} (uncompressed)`);
     console.log(`# built in ${(built.ms / 1000).toFixed(1)} s`);
   });
   after(() => {
