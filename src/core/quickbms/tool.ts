@@ -12,6 +12,8 @@ import { extractZip } from '../zip/index.ts';
 export const STANDARD_EXE = 'quickbms.exe';
 export const LARGE_EXE = 'quickbms_4gb_files.exe';
 export const ARCHIVE_NAME = 'quickbms.zip';
+/** Where the archive is unpacked before its files take their places. */
+const STAGING_FOLDER = '.novo';
 
 /** `vtr_installer/3rd/quickbms` in the system's temporary folder. */
 export function quickbmsToolDir(): string {
@@ -65,7 +67,10 @@ export const FETCH_TEXTS = {
 /**
  * Fetches the tool archive into the tool folder, checks its digest, extracts
  * it (replacing files of the same name) and deletes it. Completes with the
- * tool folder. Any failure deletes the archive and leaves what was there before.
+ * tool folder. Any failure deletes the archive and leaves what was there before:
+ * the archive is unpacked into a folder of its own first and its files are
+ * moved into place only once both builds are there whole, since a build cut
+ * short (a failed entry, a killed run) would still count as present.
  */
 export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, opts: FetchOptions = {}): Promise<string> {
   const d = opts.url === undefined || opts.sha256 === undefined ? deployment() : undefined;
@@ -74,6 +79,7 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
   if (!url || !/^[0-9a-f]{64}$/.test(expected)) throw new Error(FETCH_TEXTS.notConfigured);
   const toolDir = opts.toolDir ?? quickbmsToolDir();
   const archive = path.join(toolDir, ARCHIVE_NAME);
+  const staging = path.join(toolDir, STAGING_FOLDER);
   await fs.rm(archive, { force: true });
   await fs.mkdir(toolDir, { recursive: true });
   try {
@@ -87,11 +93,18 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
     if (!outcome.success) throw new Error(outcomeError(outcome));
     const actual = await plainDigestOfFile(archive);
     if (actual !== expected) throw new Error(FETCH_TEXTS.digestDiffers);
-    await extractZip(archive, toolDir);
-    if (!(await checkDownloaded(toolDir))) throw new Error(FETCH_TEXTS.incomplete);
+    await fs.rm(staging, { recursive: true, force: true });
+    await extractZip(archive, staging);
+    if (!(await checkDownloaded(staging))) throw new Error(FETCH_TEXTS.incomplete);
+    for (const name of await fs.readdir(staging)) {
+      const into = path.join(toolDir, name);
+      if ((await fs.lstat(into).catch(() => undefined))?.isDirectory()) await fs.rm(into, { recursive: true, force: true });
+      await fs.rename(path.join(staging, name), into);
+    }
     return toolDir;
   } finally {
     await fs.rm(archive, { force: true }).catch((err) => console.error(err));
+    await fs.rm(staging, { recursive: true, force: true }).catch((err) => console.error(err));
   }
 }
 

@@ -248,6 +248,27 @@ describe('fetching the tool', () => {
     assert.equal(fs.existsSync(path.join(toolDir, 'quickbms.zip')), false);
   });
 
+  test('an archive that fails while it is unpacked leaves the builds that were there, whole', async (t) => {
+    const toolDir = tempDir(t);
+    fs.writeFileSync(path.join(toolDir, 'quickbms.exe'), 'working standard build');
+    fs.writeFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'working large build');
+    // The digest is the archive's (as published), but one entry's bytes do not match its CRC-32.
+    const good = await makeZip([
+      { name: 'quickbms.exe', data: Buffer.from('new standard build'), compress: false },
+      { name: 'quickbms_4gb_files.exe', data: Buffer.from('new large build!'), compress: false },
+    ]);
+    const bad = Buffer.from(good);
+    bad[bad.indexOf('new large build!') + 4] ^= 0xff;
+    files.set('/bad-entry.zip', bad);
+    files.set('/half-again.zip', files.get('/half.zip')!);
+    for (const name of ['/bad-entry.zip', '/half-again.zip']) {
+      await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}${name}`, sha256: sha(files.get(name)!) }), name);
+      assert.deepEqual(fs.readdirSync(toolDir).sort(), ['quickbms.exe', 'quickbms_4gb_files.exe'], name);
+      assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'working standard build', name);
+      assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'working large build', name);
+    }
+  });
+
   test('both builds present: no fetch; one missing: fetched again, both replaced', async (t) => {
     const toolDir = tempDir(t);
     const o = { toolDir, url: `${base}/quickbms.zip`, sha256: sha(files.get('/quickbms.zip')!) };
