@@ -133,7 +133,11 @@ function avatarSvg(n: number): string {
   );
 }
 
-/** Streams a file with a correct content-length; HEAD sends the headers only. */
+/**
+ * Streams a file with a correct content-length; HEAD sends the headers only.
+ * Ranges are served (`Range: bytes=<from>-`, with `If-Range`), so an
+ * interrupted download can be continued.
+ */
 async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): Promise<void> {
   let st: fs.Stats;
   try {
@@ -143,12 +147,27 @@ async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, fi
     send(res, 404, JSON.stringify({ error: 'not found' }));
     return;
   }
-  res.writeHead(200, { 'content-type': type, 'content-length': st.size, 'access-control-allow-origin': '*' });
+  const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  const lastModified = new Date(Math.floor(st.mtimeMs / 1000) * 1000).toUTCString();
+  const headers = { 'content-type': type, 'access-control-allow-origin': '*', 'accept-ranges': 'bytes', etag, 'last-modified': lastModified };
+  const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+  const ifRange = req.headers['if-range'];
+  let start = 0;
+  if (range && (ifRange === undefined || ifRange === etag || ifRange === lastModified)) {
+    start = Number(range[1]);
+    if (start >= st.size) {
+      res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` });
+      res.end();
+      return;
+    }
+  }
+  if (start > 0) res.writeHead(206, { ...headers, 'content-length': st.size - start, 'content-range': `bytes ${start}-${st.size - 1}/${st.size}` });
+  else res.writeHead(200, { ...headers, 'content-length': st.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  fs.createReadStream(file, { highWaterMark: 1 << 20 }).pipe(res);
+  fs.createReadStream(file, { start, highWaterMark: 1 << 20 }).pipe(res);
 }
 
 function contentTypeOf(name: string): string {

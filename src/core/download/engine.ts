@@ -1,6 +1,13 @@
 // The download engine: one HTTP transfer at a time, HEAD for the size, then a
 // GET whose body goes straight to the file through a small write queue.
 // Memory stays bounded: when the disk falls behind, the socket is paused.
+//
+// The body is written to `<save path>.part` and renamed over the save path
+// only when complete, so a half file is never taken for a finished one. Beside
+// it `<save path>.part.meta` keeps the first answer's validators: a later
+// attempt at the same file continues with a Range request when the server
+// still announces the same size and ETag / Last-Modified. A transfer that
+// receives nothing for a while (30 s) fails instead of waiting forever.
 import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
@@ -8,6 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { DownloadOutcome, DownloadStatus, DownloadStatusCallback } from './types.ts';
 import { diskFullAware, errorText } from '../fsutil/chunked-io.ts';
+import { writeFileAtomic } from '../fsutil/atomic.ts';
 
 const MAX_REDIRECTS = 10;
 /** Queued bytes at which the socket is paused until the disk catches up. */
@@ -21,11 +29,32 @@ const MAX_IOV = 512;
 const FIRST_SPEED_MS = 100;
 const SPEED_EVERY_MS = 1000;
 const USER_AGENT = 'InstaladorVentaro';
+export const DEFAULT_STALL_MS = 30_000;
+export const PART_SUFFIX = '.part';
+const META_SUFFIX = '.part.meta';
 
 export interface DownloaderOptions {
   /** Where console messages go (tests silence it). */
   log?: (...args: unknown[]) => void;
+  /** Milliseconds without any byte from the server after which a transfer fails. */
+  stallMs?: number;
 }
+
+/** The text of a transfer that stopped receiving. */
+export function stallText(ms: number): string {
+  const s = ms / 1000;
+  return `O download parou: o servidor não enviou dados por ${Number.isInteger(s) ? s : s.toFixed(1)} segundos. Verifique sua conexão e tente novamente.`;
+}
+
+/** What the first answer said about the file, kept beside the partial file. */
+interface PartMeta {
+  size: number;
+  etag?: string;
+  lastModified?: string;
+}
+
+/** A stalled transfer's error: its text is shown as it is. */
+class StallError extends Error {}
 
 /** Formats a number as text with two decimals, the form every status uses. */
 export function twoDecimals(n: number): string {
@@ -59,6 +88,13 @@ class Transfer {
   received = 0;
   sinceReport = 0;
   startTime = 0;
+  /** Bytes already in the partial file when this transfer continued it. */
+  resumedFrom = 0;
+  /** The validator sent as If-Range when continuing. */
+  ifRange?: string;
+  readonly partPath: string;
+  stallTimer?: NodeJS.Timeout;
+  stalled = false;
   flowing = false;
   paused = false;
   stopped = false;
@@ -92,6 +128,7 @@ class Transfer {
     readonly savePath: string,
     readonly onStatus: DownloadStatusCallback | undefined,
   ) {
+    this.partPath = savePath + PART_SUFFIX;
     this.outcome = new Promise((r) => (this.resolve = r));
   }
 }
@@ -104,9 +141,12 @@ export class Downloader {
   /** Set by `stop`; cleared when a new transfer starts. */
   cancelled = false;
   private readonly log: (...args: unknown[]) => void;
+  /** Milliseconds of silence after which a transfer fails (tests shorten it). */
+  stallMs: number;
 
   constructor(opts: DownloaderOptions = {}) {
     this.log = opts.log ?? ((...a) => console.error(...a));
+    this.stallMs = opts.stallMs ?? DEFAULT_STALL_MS;
   }
 
   /** The save path of the running transfer, if any. */
@@ -142,6 +182,7 @@ export class Downloader {
     if (!t || t.stopped || t.settled) return false;
     t.paused = true;
     t.response?.pause();
+    this.disarmStall(t);
     return true;
   }
 
@@ -150,6 +191,7 @@ export class Downloader {
     if (!t || t.stopped || t.settled) return false;
     t.paused = false;
     if (t.response && !t.throttled) t.response.resume();
+    if (!t.throttled) this.armStall(t);
     return true;
   }
 
@@ -177,8 +219,8 @@ export class Downloader {
     // A file still being opened must be open before it can be closed and deleted.
     const opened = t.opening ? await t.opening.then(() => true, () => false) : false;
     await this.closeFile(t);
-    // Only a file this transfer created is removed; one it never touched stays.
-    if (opened) await fs.promises.rm(t.savePath, { force: true }).catch((e: Error) => this.log('downloader: ', e.message));
+    // Only a file this transfer opened is removed; one it never touched stays.
+    if (opened) await this.dropPart(t);
     this.settle(t, { type: 'cancel', success: false });
     t.endReceive?.();
   }
@@ -204,6 +246,83 @@ export class Downloader {
     clearTimeout(t.firstTimer);
     clearInterval(t.everyTimer);
     t.firstTimer = t.everyTimer = undefined;
+    this.disarmStall(t);
+  }
+
+  /** (Re)starts the silence watch: called whenever the server sends something. */
+  private armStall(t: Transfer): void {
+    if (t.settled || t.stopped || t.paused || t.throttled) return;
+    if (t.stallTimer) {
+      t.stallTimer.refresh();
+      return;
+    }
+    t.stallTimer = setTimeout(() => {
+      t.stallTimer = undefined;
+      if (t.settled || t.stopped || t.paused || t.throttled) return;
+      t.stalled = true;
+      const err = new StallError(stallText(this.stallMs));
+      this.log('downloader: ', err.message);
+      t.response?.destroy(err);
+      t.request?.destroy(err);
+    }, this.stallMs);
+  }
+
+  private disarmStall(t: Transfer): void {
+    clearTimeout(t.stallTimer);
+    t.stallTimer = undefined;
+  }
+
+  /** Removes the partial file and its validators. */
+  private async dropPart(t: Transfer): Promise<void> {
+    for (const f of [t.partPath, t.savePath + META_SUFFIX]) await fs.promises.rm(f, { force: true }).catch((e: Error) => this.log('downloader: ', e.message));
+  }
+
+  /**
+   * Opens the partial file: continued when the server still describes the
+   * same file as when it was begun and accepts ranges, otherwise started anew
+   * with the validators of this answer.
+   */
+  private async openPart(t: Transfer, head: http.IncomingMessage): Promise<void> {
+    const meta: PartMeta = { size: t.size };
+    const etag = header(head, 'etag');
+    const lastModified = header(head, 'last-modified');
+    if (etag) meta.etag = etag;
+    if (lastModified) meta.lastModified = lastModified;
+    const ranges = /\bbytes\b/i.test(header(head, 'accept-ranges') ?? '');
+    // A weak ETag may not be used for a range; Last-Modified may.
+    const validator = etag && !etag.startsWith('W/') ? etag : lastModified;
+    let have = 0;
+    if (ranges && validator && t.sizeKnown && t.size > 0) {
+      const old = await readMeta(t.savePath + META_SUFFIX);
+      const st = await fs.promises.stat(t.partPath).catch(() => undefined);
+      if (old && st?.isFile() && old.size === t.size && old.etag === meta.etag && old.lastModified === meta.lastModified && st.size > 0 && st.size < t.size) {
+        have = st.size;
+      }
+    }
+    if (have > 0) {
+      t.opening = openFile(t.partPath, 'r+').then((fd) => {
+        t.fd = fd;
+      });
+      await t.opening;
+      t.resumedFrom = have;
+      t.ifRange = validator;
+      t.received = have;
+      t.nextPosition = have;
+      return;
+    }
+    await fs.promises.rm(t.savePath + META_SUFFIX, { force: true });
+    t.opening = openFile(t.partPath, 'w').then((fd) => {
+      t.fd = fd;
+    });
+    await t.opening;
+    // Validators are worth keeping only where a later attempt could use them.
+    if (ranges && validator && t.sizeKnown) await writeFileAtomic(t.savePath + META_SUFFIX, JSON.stringify(meta));
+  }
+
+  /** The finished partial file takes the save path's place. */
+  private async finishPart(t: Transfer): Promise<void> {
+    await fs.promises.rename(t.partPath, t.savePath);
+    await fs.promises.rm(t.savePath + META_SUFFIX, { force: true }).catch(() => {});
   }
 
   private async run(t: Transfer): Promise<void> {
@@ -226,10 +345,10 @@ export class Downloader {
       try {
         await fs.promises.mkdir(path.dirname(t.savePath), { recursive: true });
         if (t.stopped) throw new Stopped();
-        t.opening = openForWrite(t.savePath).then((fd) => {
-          t.fd = fd;
-        });
-        await t.opening;
+        // A folder (or anything but a file) at the save path could never be replaced.
+        const target = await fs.promises.lstat(t.savePath).catch(() => undefined);
+        if (target && !target.isFile() && !target.isSymbolicLink()) throw Object.assign(new Error(`EISDIR: ${t.savePath}`), { code: 'EISDIR' });
+        await this.openPart(t, head);
       } catch (e) {
         if (e instanceof Stopped || t.stopped) throw new Stopped();
         return this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${errorText(diskFullAware(e, t.savePath))}` });
@@ -238,12 +357,12 @@ export class Downloader {
       await this.receive(t);
     } catch (e) {
       if (t.stopped || e instanceof Stopped) return; // the stop path settles
-      const text = (e as Error).message;
+      const text = t.stalled ? stallText(this.stallMs) : (e as Error).message;
       this.log('downloader: ', text);
       const created = t.fd !== undefined;
       await this.closeFile(t);
       // A file opened but never written to holds nothing worth keeping.
-      if (created && t.received === 0) await fs.promises.rm(t.savePath, { force: true }).catch(() => {});
+      if (created && t.received === 0) await this.dropPart(t);
       this.settle(t, { success: false, err: text });
     }
   }
@@ -255,15 +374,33 @@ export class Downloader {
       res = await this.requestFollowing(t, 'GET', t.url);
     } catch (e) {
       if (t.stopped) throw new Stopped();
+      if (e instanceof StallError) throw e;
       throw new Error(networkErrorText(t.url, e as Error));
     }
     const status = res.statusCode ?? 0;
     if (status < 200 || status >= 300) {
       res.resume();
-      // Nothing of this body belongs in the file: drop the empty file.
+      // Nothing of this body belongs in the file; a partial file begun earlier stays for a later attempt.
       await this.closeFile(t);
-      await fs.promises.rm(t.savePath, { force: true }).catch(() => {});
+      if (t.resumedFrom === 0) await this.dropPart(t);
       throw new Error(httpErrorText(status, res.statusMessage));
+    }
+    if (t.resumedFrom > 0) {
+      const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header(res, 'content-range') ?? '');
+      if (status === 206 && range && Number(range[1]) === t.resumedFrom) {
+        // Continues where the partial file ends.
+      } else if (status === 206) {
+        res.destroy();
+        await this.closeFile(t);
+        await this.dropPart(t);
+        throw new Error('O servidor enviou uma parte do arquivo diferente da pedida.');
+      } else {
+        // The server sends the whole file (it ignored the range, or the file changed): start over.
+        await new Promise<void>((resolve, reject) => fs.ftruncate(t.fd!, 0, (e) => (e ? reject(e) : resolve())));
+        t.resumedFrom = 0;
+        t.received = 0;
+        t.nextPosition = 0;
+      }
     }
     if (!t.sizeKnown) {
       const len = contentLength(res);
@@ -284,17 +421,21 @@ export class Downloader {
         failed = true;
         if (t.stopped || t.settled) return resolve();
         this.log('downloader: ', e.message);
+        this.disarmStall(t);
         res.destroy();
         t.queue.length && this.kick(t);
+        // The partial file stays, with its validators: a later attempt continues it.
         void this.whenIdle(t).then(async () => {
           await this.closeFile(t);
           if (t.writeError) await this.fileFailed(t, t.writeError);
-          else this.settle(t, { success: false, err: `A conexão caiu durante o download: ${e.message}` });
+          else this.settle(t, { success: false, err: t.stalled ? stallText(this.stallMs) : `A conexão caiu durante o download: ${e.message}` });
           resolve();
         });
       };
+      this.armStall(t);
       res.on('data', (chunk: Buffer) => {
         if (t.stopped || t.settled) return;
+        this.armStall(t);
         if (!t.flowing) {
           t.flowing = true;
           this.startSpeedReports(t);
@@ -308,6 +449,8 @@ export class Downloader {
         if (t.unwritten >= QUEUE_HIGH && !t.throttled) {
           t.throttled = true;
           res.pause();
+          // Waiting for the disk is not the server's silence.
+          this.disarmStall(t);
         }
         this.kick(t);
       });
@@ -319,6 +462,7 @@ export class Downloader {
       res.on('end', () => {
         if (!res.complete) return fail(new Error('conexão encerrada antes do fim da resposta'));
         t.responseEnded = true;
+        this.disarmStall(t);
         if (t.stopped || t.settled) return resolve();
         void this.whenIdle(t).then(async () => {
           if (t.stopped || t.settled) return resolve();
@@ -326,11 +470,20 @@ export class Downloader {
           if (t.stopped || t.settled) return resolve();
           if (t.writeError) await this.fileFailed(t, t.writeError);
           else if (t.sizeKnown && t.received !== t.size) {
-            // The partial file stays: the queue's digest check finds it wrong.
+            // The partial file stays (never at the save path); a later attempt decides what to do with it.
             const text = `O download terminou com ${t.received} de ${t.size} bytes anunciados.`;
             this.log('downloader: ', text);
             this.settle(t, { success: false, err: text });
-          } else this.settle(t, { type: 'end', success: true, path: t.savePath });
+          } else {
+            try {
+              await this.finishPart(t);
+            } catch (e) {
+              await this.fileFailed(t, e as Error);
+              return resolve();
+            }
+            if (t.stopped || t.settled) return resolve();
+            this.settle(t, { type: 'end', success: true, path: t.savePath });
+          }
           resolve();
         });
       });
@@ -341,7 +494,7 @@ export class Downloader {
   private async fileFailed(t: Transfer, e: Error): Promise<void> {
     this.log('downloader: ', e.message);
     await this.closeFile(t);
-    await fs.promises.rm(t.savePath, { force: true }).catch(() => {});
+    await this.dropPart(t);
     if (t.stopped) return;
     // A full disk is said as such, not as the system's English text.
     this.settle(t, { type: 'end', success: false, message: `Erro no arquivo! ${errorText(diskFullAware(e, t.savePath))}` });
@@ -387,7 +540,10 @@ export class Downloader {
       if (written < total && !t.writeError && !t.stopped) this.write(t, remainder(bufs, written), pos + written, total - written);
       if (t.throttled && t.unwritten <= QUEUE_LOW) {
         t.throttled = false;
-        if (!t.paused && !t.stopped) t.response?.resume();
+        if (!t.paused && !t.stopped) {
+          t.response?.resume();
+          this.armStall(t);
+        }
       }
       this.kick(t);
     });
@@ -432,7 +588,8 @@ export class Downloader {
       if (t.settled || t.stopped) return;
       const bps = t.paused ? 0 : t.sinceReport;
       t.sinceReport = 0;
-      this.emit(t, speedStatus(bps, t.sizeKnown ? t.size : 0, t.received, performance.now() - t.startTime));
+      // The rate counts this transfer's bytes only, not those a continued file already had.
+      this.emit(t, speedStatus(bps, t.sizeKnown ? t.size - t.resumedFrom : 0, t.received - t.resumedFrom, performance.now() - t.startTime));
     };
     t.firstTimer = setTimeout(() => {
       t.firstTimer = undefined;
@@ -469,15 +626,19 @@ export class Downloader {
       }
       const mod = u.protocol === 'https:' ? https : u.protocol === 'http:' ? http : undefined;
       if (!mod) return reject(new Error(`Protocolo não suportado no endereço de download: ${u.protocol}`));
-      const req = mod.request(u, {
-        method,
-        headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'identity' },
-      });
+      const headers: Record<string, string> = { 'user-agent': USER_AGENT, 'accept-encoding': 'identity' };
+      if (method === 'GET' && t.resumedFrom > 0) {
+        headers.range = `bytes=${t.resumedFrom}-`;
+        // Should the file change between HEAD and GET, the server sends it whole.
+        if (t.ifRange) headers['if-range'] = t.ifRange;
+      }
+      const req = mod.request(u, { method, headers });
       t.request = req;
       // A request destroyed later (stop) may still report an error: keep it from going unhandled.
       req.on('error', () => {});
+      this.armStall(t);
       req.once('response', resolve);
-      req.once('error', (e) => reject(t.stopped ? new Stopped() : new Error(networkErrorText(url, e))));
+      req.once('error', (e) => reject(t.stopped ? new Stopped() : t.stalled ? new StallError(stallText(this.stallMs)) : new Error(networkErrorText(url, e))));
       req.end();
     });
   }
@@ -490,8 +651,22 @@ function contentLength(res: http.IncomingMessage): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-function openForWrite(file: string): Promise<number> {
-  return new Promise((resolve, reject) => fs.open(file, 'w', (e, fd) => (e ? reject(e) : resolve(fd))));
+function openFile(file: string, flags: 'w' | 'r+'): Promise<number> {
+  return new Promise((resolve, reject) => fs.open(file, flags, (e, fd) => (e ? reject(e) : resolve(fd))));
+}
+
+function header(res: http.IncomingMessage, name: string): string | undefined {
+  const v = res.headers[name];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+async function readMeta(file: string): Promise<PartMeta | undefined> {
+  try {
+    const m = JSON.parse(await fs.promises.readFile(file, 'utf8')) as PartMeta;
+    return typeof m === 'object' && m !== null && typeof m.size === 'number' ? m : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function remainder(bufs: Buffer[], written: number): Buffer[] {

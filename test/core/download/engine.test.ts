@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import { Downloader, applyTaskbarRule, timeLeft, speedStatus } from '../../../src/core/download/index.ts';
 import type { DownloadOutcome, DownloadStatus, DownloadTaskbar, TaskbarMode } from '../../../src/core/download/index.ts';
 import { tempDir } from '../../helpers/tmp.ts';
@@ -90,6 +91,8 @@ describe('failures end with exactly one outcome', () => {
     expect: (o: DownloadOutcome) => void;
     /** What is on disk afterwards: the file's length, or null for none. */
     left: number | null;
+    /** The partial file's length afterwards (null: none). */
+    part?: number | null;
   }> = [
     {
       name: 'HEAD 204 deletes an existing file',
@@ -110,28 +113,31 @@ describe('failures end with exactly one outcome', () => {
       left: 5,
     },
     {
-      name: 'connection cut mid-body keeps the partial file',
+      name: 'connection cut mid-body keeps the partial file beside the old one',
       url: (b) => `${b}/cut/200000`,
       expect: (o) => assert.match((o as { err: string }).err, /conexão/),
-      left: 100000,
+      left: 5,
+      part: 100000,
     },
     {
       name: 'fewer bytes than announced keeps the partial file',
       url: (b) => `${b}/short/10000`,
       expect: (o) => assert.equal((o as { err: string }).err, 'O download terminou com 9900 de 10000 bytes anunciados.'),
-      left: 9900,
+      left: 5,
+      part: 9900,
     },
     {
-      name: 'more bytes than announced keeps the file',
+      name: 'more bytes than announced never becomes the file',
       url: (b) => `${b}/long/10000`,
       expect: (o) => assert.equal((o as { err: string }).err, 'O download terminou com 10100 de 10000 bytes anunciados.'),
-      left: 10100,
+      left: 5,
+      part: 10100,
     },
     {
-      name: 'GET refused after a good HEAD leaves nothing',
+      name: 'GET refused after a good HEAD leaves no partial file',
       url: (b) => `${b}/getfail/10000`,
       expect: (o) => assert.match((o as { err: string }).err, /404/),
-      left: null,
+      left: 5,
     },
     {
       name: 'server that cannot be reached',
@@ -155,6 +161,7 @@ describe('failures end with exactly one outcome', () => {
       c.expect(run.outcome);
       assert.deepEqual(run.late, []);
       assert.equal(fs.existsSync(file) ? fs.statSync(file).size : null, c.left);
+      assert.equal(fs.existsSync(file + '.part') ? fs.statSync(file + '.part').size : null, c.part ?? null);
     });
   }
 
@@ -179,13 +186,14 @@ describe('failures end with exactly one outcome', () => {
 
   test('a disk that fills up mid-transfer is a file error and the partial file goes', { skip: !fs.existsSync('/dev/full') }, async (t) => {
     const file = path.join(tempDir(t), 'full');
-    fs.symlinkSync('/dev/full', file); // every write fails with ENOSPC
+    fs.symlinkSync('/dev/full', file + '.part'); // every write fails with ENOSPC
     const run = await download(quiet(), `${srv.url}/file/300000`, file);
     assert.equal((run.outcome as { type: string }).type, 'end');
     // Said as a full disk, in Portuguese, not as the system's "ENOSPC: no space left on device".
     assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! Espaço insuficiente no disco para gravar .*full\. Libere espaço e tente novamente\.$/);
     assert.deepEqual(run.late, []);
     assert.equal(fs.existsSync(file), false);
+    assert.equal(fs.existsSync(file + '.part'), false);
     assert.ok(fs.existsSync('/dev/full'));
   });
 });
@@ -333,6 +341,90 @@ describe('pause, resume and stop', () => {
     assert.deepEqual(await newP, { type: 'end', success: true, path: file });
     assert.ok(fs.readFileSync(file).equals(body(3000)), 'the old transfer did not delete the new file');
     srv.release();
+  });
+});
+
+describe('continuing a partial file', () => {
+  const digest = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+  test('cut at several points, each attempt continues with a Range request; the result is whole', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'pkg.zip');
+    const n = 600_000;
+    fs.writeFileSync(file, 'an older, wrong file');
+    const from = srv.requests.length;
+    for (const cut of [1, 150_000, 150_001, 420_000]) {
+      const run = await download(d, `${srv.url}/rng/${n}?cut=${cut}`, file);
+      assert.equal(run.outcome.success, false);
+      assert.equal(fs.statSync(file + '.part').size, cut);
+      assert.equal(fs.readFileSync(file, 'utf8'), 'an older, wrong file', 'the save path keeps its file until one is complete');
+    }
+    const run = await download(d, `${srv.url}/rng/${n}`, file);
+    assert.deepEqual(run.outcome, { type: 'end', success: true, path: file });
+    assert.equal(digest(fs.readFileSync(file)), digest(body(n)));
+    assert.deepEqual(fs.readdirSync(path.dirname(file)), ['pkg.zip']);
+    const gets = srv.requests.slice(from).filter((r) => r.startsWith('GET'));
+    assert.deepEqual(gets.map((r) => r.split(' ').slice(2).join(' ')), ['', 'bytes=1-', 'bytes=150000-', 'bytes=150001-', 'bytes=420000-']);
+    // Progress counts the whole file, the part already there included.
+    const data = run.statuses.filter((s) => s.type === 'data');
+    assert.ok(data[0]!.downloaded > 420_000);
+    assert.equal(data.at(-1)!.porcentagem, '100.00');
+  });
+
+  const restarts: Array<{ name: string; second: string }> = [
+    { name: 'a server that ignores Range (answers 200) gives the whole file', second: '?ignore=1' },
+    { name: 'a changed ETag starts over', second: '?etag=v2' },
+  ];
+  for (const c of restarts) {
+    test(c.name, async (t) => {
+      const d = quiet();
+      const file = path.join(tempDir(t), 'pkg.zip');
+      const n = 300_000;
+      assert.equal((await download(d, `${srv.url}/rng/${n}?cut=100000`, file)).outcome.success, false);
+      const run = await download(d, `${srv.url}/rng/${n}${c.second}`, file);
+      assert.equal(run.outcome.success, true);
+      assert.equal(digest(fs.readFileSync(file)), digest(body(n)));
+      assert.equal(run.statuses.filter((s) => s.type === 'data').at(-1)!.downloaded, n);
+    });
+  }
+
+  test('a server without validators or ranges: the partial file is not continued', async (t) => {
+    const d = quiet();
+    const file = path.join(tempDir(t), 'pkg.zip');
+    assert.equal((await download(d, `${srv.url}/cut/200000`, file)).outcome.success, false);
+    const from = srv.requests.length;
+    const run = await download(d, `${srv.url}/file/200000`, file);
+    assert.equal(run.outcome.success, true);
+    assert.ok(fs.readFileSync(file).equals(body(200000)));
+    assert.ok(srv.requests.slice(from).every((r) => !r.includes('bytes=')));
+  });
+});
+
+describe('stall detection', () => {
+  test('no byte for the stall interval fails with a clear text, before the answer and mid-body; the partial file stays', async (t) => {
+    const d = new Downloader({ log: () => {}, stallMs: 300 });
+    const file = path.join(tempDir(t), 'pkg.zip');
+    const text = 'O download parou: o servidor não enviou dados por 0.3 segundos. Verifique sua conexão e tente novamente.';
+    assert.deepEqual((await download(d, `${srv.url}/stall/1`, file)).outcome, { success: false, err: text });
+    assert.deepEqual((await download(d, `${srv.url}/quiet/100000/4000`, file)).outcome, { success: false, err: text });
+    assert.equal(fs.statSync(file + '.part').size, 4000);
+  });
+
+  test('a paused transfer is not a stalled one', async (t) => {
+    const d = new Downloader({ log: () => {}, stallMs: 200 });
+    const file = path.join(tempDir(t), 'x');
+    let paused = false;
+    const runP = download(d, `${srv.url}/slow/200000/400`, file, (s) => {
+      if (s.type === 'data' && !paused) {
+        paused = true;
+        d.pause();
+      }
+    });
+    await waitUntil(() => paused, 20_000, 'the first data');
+    await sleep(600);
+    d.resume();
+    const run = await runP;
+    assert.equal(run.outcome.success, true);
   });
 });
 

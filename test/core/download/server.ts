@@ -36,13 +36,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  *  /hold/n            sends 64 KiB, then waits for release() before the rest
  *  /getfail/n         HEAD 200, GET 404
  *  /stall/n           never answers
+ *  /quiet/n/k         sends k bytes, then nothing more (the connection stays open)
+ *  /rng/n?cut=K&etag=E&ignore=1
+ *                     ranges served (accept-ranges, ETag E or "v1", Last-Modified);
+ *                     the body is cut after absolute offset K; with ignore the
+ *                     GET always answers 200 with the whole file
  */
 export async function startFaultServer(): Promise<FaultServer> {
   const waiting = new Set<() => void>();
   const requests: string[] = [];
   const server = http.createServer(async (req, res) => {
-    requests.push(`${req.method} ${req.url}`);
-    const parts = (req.url ?? '/').split('/').filter(Boolean);
+    requests.push(`${req.method} ${req.url}${req.headers.range ? ` ${req.headers.range}` : ''}`);
+    const u = new URL(req.url ?? '/', 'http://x');
+    const parts = u.pathname.split('/').filter(Boolean);
     const head = req.method === 'HEAD';
     const n = Number(parts[parts.length - 1]);
     const fixed = (len: number, data: Buffer) => {
@@ -111,6 +117,30 @@ export async function startFaultServer(): Promise<FaultServer> {
       }
       case 'stall':
         return; // never answers
+      case 'quiet': {
+        const size = Number(parts[1]);
+        res.writeHead(200, { 'content-length': size });
+        if (head) return res.end();
+        res.write(body(size).subarray(0, Number(parts[2])));
+        return; // and then silence
+      }
+      case 'rng': {
+        const etag = `"${u.searchParams.get('etag') ?? 'v1'}"`;
+        const meta = { 'accept-ranges': 'bytes', etag, 'last-modified': 'Wed, 01 Jan 2025 00:00:00 GMT' };
+        const data = body(n);
+        let start = 0;
+        const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+        const ifRange = req.headers['if-range'];
+        if (!head && m && !u.searchParams.has('ignore') && (ifRange === undefined || ifRange === etag)) start = Number(m[1]);
+        if (start > 0) res.writeHead(206, { ...meta, 'content-length': n - start, 'content-range': `bytes ${start}-${n - 1}/${n}` });
+        else res.writeHead(200, { ...meta, 'content-length': n });
+        if (head) return res.end();
+        const cut = u.searchParams.has('cut') ? Number(u.searchParams.get('cut')) : n;
+        if (cut >= n || cut < start) return res.end(data.subarray(start));
+        res.write(data.subarray(start, cut));
+        await sleep(30);
+        return res.socket?.destroy();
+      }
       case 'getfail':
         if (head) return fixed(n, Buffer.alloc(0));
         res.writeHead(404, { 'content-length': 9 });
