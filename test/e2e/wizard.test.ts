@@ -168,8 +168,7 @@ test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full 
   ]);
   assert.equal(await page.isEnabled('#btnIniciarInstalacao'), true);
   assert.equal(await page.isEnabled('#btnVoltarPreInstall2'), true);
-  await page.click('#btnIniciarInstalacao');
-  assert.deepEqual(await messageBox(), ['Aviso', 'A instalação das traduções chega na próxima versão do instalador.']);
+  // "Instalar" starts the run: the run's own tests follow it from here.
 
   // A changed game file: "Arquivos do jogo:" fails; its list opens and the back control closes it.
   // And the game is running: a program working in its folder is named on a warning line.

@@ -12,11 +12,13 @@ import { carregaMetadados } from './start.ts';
 import { hooks, state } from './state.ts';
 import { installWizard } from './wizard/index.ts';
 import { btnUninstall_Click, installModManager, loadInstalledModList, showModManager, uninstallMod } from './modmanager.ts';
+import { installRun, queueState, queueTiming } from './run/index.ts';
 
-// The install button opens the wizard; "Instalar" at its end waits for the run.
+// The install button opens the wizard; "Instalar" at its end starts the run.
 installWizard();
 // The cog beside it opens the mod manager.
 installModManager();
+installRun();
 
 createDOMGallery();
 initList();
@@ -56,6 +58,8 @@ const menu = {
   loadInstalledModList,
   btnUninstall_Click,
   uninstallMod,
+  queueState,
+  queueTiming,
 };
 Object.assign(window, { menu });
 declare global {

@@ -1,0 +1,231 @@
+// The download and install queue: every ticked package of the run's game is
+// downloaded (or reused when its digest matches) one after another, then
+// installed one after another through the main process. Progress goes to the
+// menu's header panels, or to the themed screen while a themed run goes on.
+import { bridge } from '../../common/index.ts';
+import { parseSize } from '../../../shared/format.ts';
+import type { DownloadStatus } from '../../../bridge/contract.ts';
+import type { GameRecord, ModRecord } from '../../../shared/types.ts';
+import { state } from '../state.ts';
+
+export const QUEUE_TEXTS = {
+  checking: 'Verificando arquivo...',
+  ok: 'OK.',
+  downloading: 'Baixando modificação...',
+  notFound: 'Arquivo não encontrado.',
+  invalid: 'Arquivo inválido.',
+  cancelled: 'Instalação cancelada.',
+  confirm: (file: string) => `Ocorreu um erro ao verificar o arquivo: ${file}. Confirme para continuar.`,
+} as const;
+
+/** Pause after a package already on disk was found good, before the next one. */
+export const queueTiming = { reuseWaitMs: 3000 };
+
+export interface RunResult {
+  success: ModRecord['id'][];
+  errors: { mod: ModRecord['id']; erro: string }[];
+}
+
+export const queueState = {
+  /** Set by the run for the length of a themed install: progress goes to the install window. */
+  themed: false,
+  /** Set when the user cancelled the confirmation box: the run stops before touching the game. */
+  cancelled: false,
+};
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+const message = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'object' && err !== null && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The package file of a mod record: what follows the last "/" of its address. */
+export function packageFile(mod: ModRecord): string {
+  const url = String(mod.url ?? '');
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+export function tickedPackages(list: readonly ModRecord[]): ModRecord[] {
+  return list.filter((m) => m.checked === true);
+}
+
+/** Backup and log flags of a package (the log also needs the user's consent). */
+export async function installFlags(mod: ModRecord): Promise<{ backup: boolean; log: boolean }> {
+  const install = (mod.install ?? {}) as { ignore_backup?: unknown; ignore_log?: unknown };
+  const share = await bridge().properties.read('config_shareinfo');
+  return {
+    backup: install.ignore_backup !== true,
+    log: String(share) === '1' && install.ignore_log !== true,
+  };
+}
+
+export function setProgressBar(percentage: number, mode: 'normal' | 'none'): Promise<boolean> {
+  return bridge().progress.setProgressBar(Math.max(0, Math.min(100, percentage)), mode).catch(() => false);
+}
+
+function toWindow(name: string, payload: unknown): void {
+  void bridge().general.sendToWin(name, 'install', payload).catch((e: unknown) => console.error('sendToWin:', message(e)));
+}
+
+function text(id: string, value: string): void {
+  const e = $(id);
+  if (e) e.textContent = value;
+}
+
+function bar(id: string, value: number): void {
+  const e = $(id) as HTMLProgressElement | null;
+  if (e) e.value = value;
+}
+
+/** Download progress; each part is shown only when the call carries it. */
+export function updateDownloadValues(percentage?: number | string, speed?: number, downloaded?: number, total?: number): void {
+  const pct = percentage === undefined ? undefined : Number(percentage);
+  if (queueState.themed) {
+    if (pct !== undefined && Number.isFinite(pct)) toWindow('updateProgress', percentage);
+    toWindow('updateStatus', QUEUE_TEXTS.downloading);
+    toWindow('updateFooter', {
+      left: speed === undefined ? '' : `${parseSize(speed)}/s`,
+      right: downloaded === undefined ? '' : `${parseSize(downloaded)} de ${parseSize(total ?? 0)}`,
+    });
+    return;
+  }
+  if (pct !== undefined && Number.isFinite(pct)) {
+    text('dlProgress_percentage', `${Math.trunc(pct)}%`);
+    bar('dlProgress', pct);
+    void setProgressBar(pct, 'normal');
+  }
+  if (speed !== undefined) text('footer_left', `${parseSize(speed)}/s`);
+  if (downloaded !== undefined) text('footer_right', `${parseSize(downloaded)} de ${parseSize(total ?? 0)}`);
+}
+
+/** Install progress of the main process; in the menu only for the game on display. */
+export function updateInstallinfo(percentage: number, fileText: string | undefined, statusText: string | undefined, gameId: unknown): void {
+  if (queueState.themed) {
+    toWindow('updateProgress', percentage);
+    if (fileText) toWindow('updateStatus', fileText);
+    return;
+  }
+  if (!state.selected || String(state.selected.id) !== String(gameId)) return;
+  text('install_progress_percentage', `${percentage}%`);
+  bar('installProgress', Number(percentage) || 0);
+  text('install_mod_name', fileText ?? '');
+  text('install_file_name', statusText ?? '');
+  void setProgressBar(Number(percentage) || 0, 'normal');
+}
+
+export function updateStatus(line: string): void {
+  if (!line) return;
+  if (queueState.themed) toWindow('updateStatus', line);
+  else text('footer_left', line);
+}
+
+/** Downloads one file; fails with the engine's error. */
+export async function downloadFile(link: string, savePath: string): Promise<void> {
+  const api = bridge();
+  await api.files.mkdir(await api.files.dirname(savePath), true);
+  let size = 0;
+  const done = await api.downloader.downloadFile(link, savePath, (s: DownloadStatus) => {
+    if (s.type === 'init') {
+      size = s.size;
+      updateDownloadValues(0, 0, 0, size);
+    } else if (s.type === 'data') updateDownloadValues(s.porcentagem, undefined, s.downloaded, size);
+    else if (s.type === 'speed') updateDownloadValues(undefined, s.bps);
+  });
+  if (done.success === true && done.type === 'end') {
+    await setProgressBar(0, 'none');
+    return;
+  }
+  throw new Error('err' in done ? done.err : 'message' in done ? done.message : 'Download cancelado.');
+}
+
+/**
+ * The download phase. A package whose file is already there with the right
+ * digest is reused; a failure asks the user whether to go on (the install
+ * phase reports the failed package). Cancelling stops the run before any
+ * game file is touched.
+ */
+export async function downloadCheckedMods(downloadPath: string, list: readonly ModRecord[]): Promise<void> {
+  const api = bridge();
+  for (const mod of tickedPackages(list)) {
+    if (queueState.cancelled) return;
+    const file = packageFile(mod);
+    try {
+      const savePath = await api.files.join(downloadPath, file);
+      if (await api.files.exists(savePath)) {
+        updateStatus(QUEUE_TEXTS.checking);
+        const digest = await api.install.getSingleChecksum(savePath);
+        if (digest === mod.checksum) {
+          updateStatus(QUEUE_TEXTS.ok);
+          await wait(queueTiming.reuseWaitMs);
+          continue;
+        }
+      }
+      await downloadFile(String(mod.url), savePath);
+    } catch (err) {
+      console.error('downloadCheckedMods:', message(err));
+      const answer = await api.dialog.showMessageBoxSync({
+        type: 'question',
+        title: 'Erro',
+        message: QUEUE_TEXTS.confirm(file),
+        buttons: ['OK', 'Cancelar'],
+      });
+      if (answer === 1) queueState.cancelled = true;
+    }
+  }
+}
+
+/** Installs one package; fails with {`mod`, `erro`}. */
+export async function install_file(
+  downloadPath: string,
+  file: string,
+  gameFolder: string,
+  mod: ModRecord,
+  game: GameRecord,
+  backup: boolean,
+  log: boolean,
+): Promise<void> {
+  const api = bridge();
+  try {
+    const savePath = await api.files.join(downloadPath, file);
+    if (!(await api.files.exists(savePath))) throw new Error(QUEUE_TEXTS.notFound);
+    updateStatus(QUEUE_TEXTS.checking);
+    const digest = await api.install.getSingleChecksum(savePath);
+    if (digest !== mod.checksum) throw new Error(QUEUE_TEXTS.invalid);
+    const ignore = Array.isArray(mod.ignore_files) ? (mod.ignore_files as string[]) : undefined;
+    try {
+      await api.install.installFile(downloadPath, gameFolder, file, mod, game, backup, log, ignore);
+    } catch (failure) {
+      const reason = (failure as { reason?: unknown }).reason;
+      throw new Error(typeof reason === 'string' ? reason : message(failure));
+    }
+  } catch (err) {
+    throw { mod: mod.id, erro: message(err) };
+  }
+}
+
+/** The install phase: one package after another; a failure never stops it. */
+export async function installCheckedMods(downloadPath: string, list: readonly ModRecord[], gameFolder: string, game: GameRecord): Promise<RunResult> {
+  const result: RunResult = { success: [], errors: [] };
+  for (const mod of tickedPackages(list)) {
+    if (queueState.cancelled) {
+      result.errors.push({ mod: mod.id, erro: QUEUE_TEXTS.cancelled });
+      continue;
+    }
+    try {
+      const { backup, log } = await installFlags(mod);
+      await install_file(downloadPath, packageFile(mod), gameFolder, mod, game, backup, log);
+      result.success.push(mod.id);
+    } catch (err) {
+      const e = err as { mod?: unknown; erro?: unknown };
+      result.errors.push({ mod: mod.id, erro: typeof e.erro === 'string' ? e.erro : message(err) });
+    }
+    await setProgressBar(0, 'none');
+  }
+  return result;
+}
+
+/** The one subscription to install progress, made when the page loads. */
+export function listenInstallProgress(): void {
+  void bridge()
+    .install.updateInstallProgress((p) => updateInstallinfo(p.percentage, p.fileName, p.status, p.gameId))
+    .catch((e: unknown) => console.error('updateInstallProgress:', message(e)));
+}
