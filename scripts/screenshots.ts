@@ -11,6 +11,7 @@ import { listPages } from './build-pages.ts';
 import { appPath } from '../src/core/paths.ts';
 import { wizardExtras } from './screenshots-wizard.ts';
 import { modManagerExtras } from './screenshots-modman.ts';
+import { runExtras } from './screenshots-run.ts';
 
 const OUT = appPath('screenshots');
 /** Sizes of the windows that show pages other than the main window's. */
@@ -275,7 +276,7 @@ async function main(): Promise<void> {
     fs.mkdirSync(OUT, { recursive: true });
     const pages = listPages();
     const website = deployment().website;
-    const wizard = [...(await wizardExtras(demo)), ...(await modManagerExtras())];
+    const wizard = [...(await wizardExtras(demo)), ...(await modManagerExtras()), ...(await runExtras(demo))];
 
     const shoot = async (
       file: string,

@@ -252,15 +252,18 @@ test('closing the window mid-download (Alt+F4) stops the download and leaves nei
   const { a, updateFile } = await app(t, { reply: reply({ url: `${demo.url}/files/endless.exe`, nome: 'endless.exe' }) });
   await a.windows.changeWindow('update');
   const target = path.join(a.workDir, 'endless.exe');
+  // An unfinished download lives beside its name, as `<file>.part`.
+  const part = target + '.part';
   const end = Date.now() + 10000;
-  while (!(fs.existsSync(target) && fs.statSync(target).size > 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(fs.existsSync(target), 'the download had begun');
+  while (!(fs.existsSync(part) && fs.statSync(part).size > 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(fs.existsSync(part), 'the download had begun');
   // What the window manager does on Alt+F4: the browser window goes.
   await a.page('update')!.close();
   await gone;
   const until = Date.now() + 5000;
-  while ((fs.existsSync(target) || fs.existsSync(updateFile)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-  assert.equal(fs.existsSync(target), false, 'the partial installer is deleted');
+  while ((fs.existsSync(part) || fs.existsSync(target) || fs.existsSync(updateFile)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(fs.existsSync(part), false, 'the partial installer is deleted');
+  assert.equal(fs.existsSync(target), false, 'no installer is left under its name');
   assert.equal(fs.existsSync(updateFile), false, './update is deleted');
   assert.ok(a.windows.getWindow('main')?.isVisible(), 'the installer goes on');
 });
