@@ -423,9 +423,9 @@ test('"Personalizado" for a game with a themed screen: the screen takes the prog
   assert.ok(app.app.windows.getWindow('install'));
   assert.equal(await page.$('.msgbox_overlay'), null);
   assert.equal(app.demo.installedReports.length, reports + 1);
-  assert.deepEqual(app.app.windows.getWindow('main')!.progress(), { fraction: 0, mode: 'normal' });
   await closeReport();
   await runEnded();
+  assert.deepEqual(app.app.windows.getWindow('main')!.progress(), { fraction: 0, mode: 'normal' });
   assertSameTree(tree(kiwami), expectedTree('1.0'));
 });
 
