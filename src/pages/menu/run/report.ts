@@ -31,7 +31,7 @@ export function exibeRelatorioInstalacao(result: RunResult, mods: readonly ModRe
     }
     const ok = el('button', { id: 'btnOkRelatorioInstalacao', className: `btn primary ${FOCUSABLE_CLASS}`, text: 'OK', attrs: { type: 'button' } });
     ok.addEventListener('click', () => btnOkRelatorioInstalacao_Click());
-    const panel = el('div', { className: 'relatorio_panel', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'relatorio_titulo' } }, [
+    const panel = el('div', { className: 'msgbox relatorio_panel', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'relatorio_titulo' } }, [
       el('h2', { id: 'relatorio_titulo', className: 'relatorio_titulo', text: 'Relatório de instalação' }),
       el('div', { className: 'relatorio_lista' }, [
         el('table', { className: 'relatorio_tabela' }, [
@@ -39,7 +39,7 @@ export function exibeRelatorioInstalacao(result: RunResult, mods: readonly ModRe
           el('tbody', {}, rows),
         ]),
       ]),
-      el('div', { className: 'relatorio_footer' }, [ok]),
+      ok,
     ]);
     overlay.replaceChildren(panel);
     delete overlay.dataset.closing;
