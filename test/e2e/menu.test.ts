@@ -234,6 +234,16 @@ test('selection: the selected game again does nothing; another game while packag
   assert.equal(await installLabel(), 'Instalar');
   await select('Yakuza Kiwami');
   assert.equal(await page.textContent('#gameTitle'), 'Yakuza Kiwami');
+
+  // Two clicks before the first load has read its folder: the second is ignored too.
+  demo.overrides.delete('/v1/getLinkPublico');
+  const start = links();
+  await page.evaluate(() => {
+    for (const name of ['Yakuza 0', 'Ventaro Demo']) document.querySelector<HTMLElement>(`.item_jogo[aria-label="${name}"]`)!.click();
+  });
+  await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent !== 'Verificando...', undefined, { timeout: 10000 });
+  assert.equal(await page.textContent('#gameTitle'), 'Yakuza 0');
+  assert.equal(links() - start, 1, 'one package load');
 });
 
 test('a package list that cannot be fetched ends the load: cursor off, retry offered, other games selectable', async () => {

@@ -138,6 +138,53 @@ test('two platforms: two tiles; cancelling leaves the game page as it was; anoth
   await page.waitForFunction(() => !document.getElementById('modal_settings')!.hidden, undefined, { timeout: 5000 });
 });
 
+test('the back control and Escape close what lies on top: the platform chooser as "Cancelar", a panel, the validation screen; never the page under them', async () => {
+  const { page } = app;
+  await openMenu({ demogame_dir: steamGame });
+  await select('Yakuza Kiwami');
+  for (const how of ['back control', 'Escape'] as const) {
+    await page.click('#btnInstalar');
+    await page.waitForSelector('#platform_overlay .platform_tile', { timeout: 5000 });
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await page.click('#header_back');
+    await page.waitForSelector('#platform_overlay', { state: 'hidden', timeout: 5000 });
+    assert.equal(await page.isVisible('#gameContent'), true, `${how}: the game page stays`);
+    assert.equal(await page.textContent('#gameTitle'), 'Yakuza Kiwami');
+    assert.equal(await page.isEnabled('#btnInstalar'), true, how);
+    assert.equal(await page.evaluate(() => window.menu.state.platformChoice), null, how);
+    assert.deepEqual(await shownDialogs(), [], how);
+  }
+
+  // Escape on a panel closes it; under a dialog the page takes no keyboard.
+  await install('0');
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#listaJogos, #gameContent')), false, 'Tab left the dialog');
+  }
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await shownDialogs(), []);
+  assert.equal(await page.isVisible('#gameContent'), true);
+  await page.keyboard.press('Escape');
+  assert.equal(await page.isVisible('#gameContent'), true, 'Escape never leaves the game page');
+
+  // On the validation screen Escape gives the panel back, as the back control does.
+  await select('Ventaro Demo');
+  await install();
+  await page.click('#modal_preInstall_Steam #mod_101');
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
+  await validationDone();
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
+  // A message box over a panel takes Escape for itself: the panel stays.
+  await page.click('#modal_preInstall_Steam #mod_101');
+  await page.click('#modal_preInstall_Steam .btnPreInstallNext');
+  await page.waitForSelector('.msgbox_overlay', { timeout: 10000 });
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.msgbox_overlay', { state: 'detached', timeout: 5000 });
+  assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
+});
+
 test('Steam lookup fills the folder; ticks, totals, boxes of "Próximo"; a full validation; an error list and back', async () => {
   const { page } = app;
   await openMenu();

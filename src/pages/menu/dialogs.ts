@@ -25,6 +25,10 @@ function syncLayer(): void {
   const any = shownDialogs().length > 0;
   if (l.hidden === !any) return;
   l.hidden = !any;
+  // Under a dialog the page takes no keyboard: Tab stays in the dialog and
+  // Enter cannot pick another game behind it. The window header stays live.
+  const frame = document.getElementById('menuFrame');
+  if (frame) frame.inert = any;
 }
 
 /** Adds a dialog of another module to the layer (hidden), so showModal and the back action know it. */
@@ -83,6 +87,13 @@ export function completeModal(id: string): void {
 export function isModalShown(id: string): boolean {
   const d = document.getElementById(id);
   return !!d && !d.hidden && !layer().hidden;
+}
+
+/** A folder field of a dialog shows its path; the whole path is its tooltip, since a long one is cut. */
+export function setFolderField(id: string, folder: string): void {
+  const field = document.getElementById(id) as HTMLInputElement;
+  field.value = folder;
+  field.title = folder;
 }
 
 /** True when the path is not empty, exists, and the page may read and write it. */

@@ -14,6 +14,7 @@ import {
   showMessageBox,
 } from '../common/index.ts';
 import { loadCredits } from './credits.ts';
+import { setFolderField } from './dialogs.ts';
 import { openExternal } from './links.ts';
 import { pictureUrl, sanitizeDescription } from './sanitize.ts';
 import { hooks, state } from './state.ts';
@@ -198,10 +199,12 @@ export async function loadGameMods(game: GameRecord): Promise<void> {
       btn.textContent = 'Indisponível';
       return;
     }
+    // Marked before the first wait: a click on another game during the folder's
+    // read would otherwise start a second load over this one.
+    state.loadingMods = true;
     const folder = await bridge().properties.read(`${game.sigla}_dir`);
     const gameFolder = typeof folder === 'string' ? folder : '';
-    $<HTMLInputElement>('txtGameFolder').value = gameFolder;
-    state.loadingMods = true;
+    setFolderField('txtGameFolder', gameFolder);
     const selector = hooks.createPackageSelector();
     state.packageSelector = selector;
     let mods;

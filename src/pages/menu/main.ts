@@ -5,8 +5,9 @@ import { createDOMGallery, initPage, setGamepadActions } from '../common/index.t
 import { btnInstalar_Click, btnModificar_Click, initGamePage, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
 import { btnCloseModal, pastaValida, showModal, shownDialogs } from './dialogs.ts';
 import { closePreInstallLayer } from './wizard/prepage.ts';
+import { cancelPlatformChoice } from './wizard/platform.ts';
 import { btnGame_Click, initList } from './list.ts';
-import { btnBack_Click } from './navigation.ts';
+import { btnBack_Click, initEscape } from './navigation.ts';
 import { initSettings } from './settings.ts';
 import { carregaMetadados } from './start.ts';
 import { hooks, state } from './state.ts';
@@ -24,14 +25,13 @@ createDOMGallery();
 initList();
 initGamePage();
 initSettings();
+initEscape();
 document.getElementById('btnInstalar')!.addEventListener('click', btnInstalar_Click);
 document.getElementById('btnModificar')!.addEventListener('click', btnModificar_Click);
 // The pad's y closes whatever lies over the page; x takes the focus to the game list.
 setGamepadActions({
   close: () => {
-    if (closePreInstallLayer()) return;
-    const platform = document.getElementById('btnPlatformCancel');
-    if (platform && !document.getElementById('platform_overlay')!.hidden) return platform.click();
+    if (closePreInstallLayer() || cancelPlatformChoice()) return;
     for (const d of shownDialogs()) btnCloseModal(d.id);
   },
   menu: () => {

@@ -2,7 +2,7 @@
 // and the dark mode.
 import { applyTheme, bridge, showMessageBox } from '../common/index.ts';
 import { systemPrefersDark, themeIsDark } from '../common/theme.ts';
-import { showModal } from './dialogs.ts';
+import { setFolderField, showModal } from './dialogs.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -26,7 +26,7 @@ export async function loadConfigs(): Promise<void> {
     dark = '1';
   }
   $<HTMLInputElement>('interface_modoescuro').checked = themeIsDark(dark, systemPrefersDark());
-  $<HTMLInputElement>('txtCaminhoDownloads').value = typeof downloads === 'string' ? downloads : '';
+  setFolderField('txtCaminhoDownloads', typeof downloads === 'string' ? downloads : '');
 }
 
 /** The cog: disabled while the dialog refreshes, then the dialog shows. */
@@ -54,7 +54,7 @@ async function btnAlterarDownloads_Click(): Promise<void> {
   const chosen = await api.dialog.showOpenDialogSync(options);
   const folder = Array.isArray(chosen) ? chosen[0] : undefined;
   if (!folder || !(await api.files.exists(folder))) return;
-  field.value = folder;
+  setFolderField('txtCaminhoDownloads', folder);
   await api.properties.write('downloadPath', folder);
 }
 
@@ -71,7 +71,7 @@ async function btnAbrirDownloads_Click(): Promise<void> {
 async function btnRemoverDownloads_Click(): Promise<void> {
   try {
     if (!(await bridge().properties.write('downloadPath', ''))) throw new Error('não foi possível gravar a configuração.');
-    $<HTMLInputElement>('txtCaminhoDownloads').value = '';
+    setFolderField('txtCaminhoDownloads', '');
   } catch (err) {
     await showMessageBox('Erro', 'Ocorreu um erro ao limpar a pasta de downloads: ' + (err instanceof Error ? err.message : String(err)), 'OK');
   }

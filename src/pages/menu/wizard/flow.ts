@@ -7,7 +7,7 @@ import { deployment } from '../../common/deployment.ts';
 import { humanFileSize } from '../../../shared/format.ts';
 import { platformOf } from '../../../shared/catalogue/packages.ts';
 import type { GameRecord, ModRecord } from '../../../shared/types.ts';
-import { pastaValida, showModal } from '../dialogs.ts';
+import { pastaValida, setFolderField, showModal } from '../dialogs.ts';
 import { loadGameMods } from '../game.ts';
 import { loadConfigs } from '../settings.ts';
 import { runInProgress, state } from '../state.ts';
@@ -166,8 +166,8 @@ async function useFolder(game: GameRecord, folder: string, ownField?: string): P
     return;
   }
   await bridge().properties.write(`${game.sigla}_dir`, folder);
-  $<HTMLInputElement>('txtGameFolder').value = folder;
-  if (ownField) $<HTMLInputElement>(ownField).value = folder;
+  setFolderField('txtGameFolder', folder);
+  if (ownField) setFolderField(ownField, folder);
   // The game's packages again, for this folder: installed marks, ticks cleared,
   // the install button's mark, totals reset and the panel filtered (the menu's
   // load calls the wizard's afterPackagesLoaded when it is done).

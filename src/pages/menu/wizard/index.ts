@@ -15,7 +15,6 @@ import {
   filtraJogosPlataforma,
   resetTotals,
 } from './flow.ts';
-import { closePreInstallLayer } from './prepage.ts';
 import { buildValidationScreen } from './screen.ts';
 
 export { wizardHooks, wizardState, type WizardState } from './flow.ts';
@@ -43,13 +42,4 @@ export function installWizard(): void {
   onClick('.btnProcurarGog', btnProcurarJogoGog_Click);
   onClick('.btnPreInstallNext', btnPreInstallNext_Click);
   buildValidationScreen({ back: btnPreInstall2Back, install: btnIniciarInstalacao_Click });
-
-  // The window header's back control closes a pre-install page first (it lies over every dialog).
-  document.addEventListener(
-    'click',
-    (e) => {
-      if ((e.target as HTMLElement | null)?.closest('#header_back') && closePreInstallLayer()) e.stopImmediatePropagation();
-    },
-    true,
-  );
 }

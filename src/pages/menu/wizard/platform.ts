@@ -45,6 +45,18 @@ export function platformCodes(mods: readonly Pick<ModRecord, 'platform'>[]): num
   return codes;
 }
 
+/**
+ * The back action and Escape on an open chooser: the same as its "Cancelar".
+ * False when no chooser is open (or it is already fading out).
+ */
+export function cancelPlatformChoice(): boolean {
+  const overlay = document.getElementById(OVERLAY_ID);
+  if (!overlay || overlay.hidden || overlay.dataset.closing === '1') return false;
+  const cancel = overlay.querySelector<HTMLButtonElement>('#btnPlatformCancel');
+  cancel?.click();
+  return !!cancel;
+}
+
 export class PlatformSelector {
   /**
    * Completes with the chosen platform code as text, or -1 when cancelled.

@@ -88,7 +88,8 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
 
 /** Whether a pre-install page is on screen (the back action closes it first). */
 export function closePreInstallLayer(): boolean {
-  const close = document.querySelector<HTMLButtonElement>(`#${LAYER_ID} .preinstall_layer_close`);
+  // A layer already left is hidden until its frame goes: not open any more.
+  const close = document.querySelector<HTMLButtonElement>(`#${LAYER_ID}:not([hidden]) .preinstall_layer_close`);
   close?.click();
   return !!close;
 }
