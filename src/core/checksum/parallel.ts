@@ -11,8 +11,13 @@ import { Worker } from 'node:worker_threads';
 
 /** Bytes each worker reads at a time: large enough for few system calls, small enough to stay in cache. */
 const WORKER_CHUNK = 1 << 20;
-/** What one worker costs in memory, measured: about 8 MiB of isolate and heap, plus its buffer. */
-const WORKER_COST = 10 << 20;
+/**
+ * What one worker costs in memory, measured (resident size of a process with
+ * 1 and with 15 busy workers): about 7.5 MiB of isolate and heap, plus its buffer.
+ * Priced any higher, the budget leaves cores idle: 12 workers on 15 cores take
+ * six rounds over 64 equal files where 15 take five.
+ */
+const WORKER_COST = 8.5 * (1 << 20);
 /** The pool never takes more than this, nor more than a quarter of the free memory. */
 const POOL_MEMORY_BUDGET = 128 << 20;
 /** Idle workers are ended after this long, so an idle application holds no extra memory. */
