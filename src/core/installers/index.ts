@@ -5,7 +5,7 @@ import { files_replacer } from './files_replacer.ts';
 import { ysviii_sw } from './ysviii_sw.ts';
 
 export { files_replacer, normalisePairs, rebuildForPairs, REPLACER_TEXTS, type PathPair } from './files_replacer.ts';
-export { TITLE_IDS, YS_TEXTS, createYsviiiSw, findTitleFolder, namesInPiece, ysviii_sw, type YsviiiSwOptions } from './ysviii_sw.ts';
+export { TITLE_IDS, YS_TEXTS, createYsviiiSw, findTitleFolder, namesInPiece, outputRecords, ysviii_sw, type YsviiiSwOptions } from './ysviii_sw.ts';
 export { copyWithProgress, shareText } from './copy.ts';
 
 registerCustomInstaller('files_replacer', files_replacer);

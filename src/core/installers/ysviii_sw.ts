@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises';
 import { constants as FS } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { injectBinSingleFile, type InjectionCallback, type InjectionReport } from '../inject/index.ts';
 import { freeSpace as statfsFree } from '../marker/index.ts';
 import { quickbmsScriptsDir } from '../paths.ts';
@@ -78,6 +79,28 @@ export function namesInPiece(text: string): string[] {
   return names;
 }
 
+/**
+ * The records of the tool's output, piece by piece. A pipe cuts the output
+ * wherever the tool's buffer filled, so a record that has not reached its line
+ * end by the end of a piece is held back and finished by the next one (and a
+ * character cut in two is put together again); `end` reads what is left.
+ */
+export function outputRecords(): { piece(bytes: Buffer): string[]; end(): string[] } {
+  const decoder = new StringDecoder('utf8');
+  let held = '';
+  const take = (text: string, last: boolean): string[] => {
+    const all = held + text;
+    const open = all.lastIndexOf('<');
+    if (!last && open >= 0 && !all.includes('\n', open)) {
+      held = all.slice(open);
+      return namesInPiece(all.slice(0, open));
+    }
+    held = '';
+    return namesInPiece(all);
+  };
+  return { piece: (bytes) => take(decoder.write(bytes), false), end: () => take(decoder.end(), true) };
+}
+
 // The tool may print either separator; the listing has the system's.
 const sameFile = (a: string) => a.replaceAll('\\', '/');
 
@@ -146,14 +169,18 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
       let done = 0;
       let progress = 0;
       let missing = false;
+      const records = outputRecords();
+      const count = (found: string[]) => {
+        const names = new Set(found.map(sameFile));
+        const processed = files.filter((f) => names.has(sameFile(f)));
+        if (processed.length === 0) return;
+        done += processed.length;
+        progress = total === 0 ? 100 : Math.trunc((100 / total) * done);
+        report({ file: processed.at(-1)!, message: `${done} / ${total}`, porcentagem: progress });
+      };
       const onOutput = (o: QuickBMSOutput) => {
         if ('stdout' in o) {
-          const names = new Set(namesInPiece(o.stdout.toString('utf8')).map(sameFile));
-          const processed = files.filter((f) => names.has(sameFile(f)));
-          if (processed.length === 0) return;
-          done += processed.length;
-          progress = total === 0 ? 100 : Math.trunc((100 / total) * done);
-          report({ file: processed.at(-1)!, message: `${done} / ${total}`, porcentagem: progress });
+          count(records.piece(o.stdout));
         } else if ('stderr' in o) {
           if (o.stderr.toString('utf8').includes(TOOL_FILE_ERROR)) missing = true;
         } else {
@@ -168,6 +195,7 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
         throw err;
       }
       if (missing) throw new Error(YS_TEXTS.noFile);
+      count(records.end());
       report({ file: '', message: YS_TEXTS.written, porcentagem: 100 });
 
       // 8. Nothing is written to the card unless both files fit.

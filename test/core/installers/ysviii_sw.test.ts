@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { TITLE_IDS, YS_TEXTS, createYsviiiSw, findTitleFolder, namesInPiece, type YsviiiSwOptions } from '../../../src/core/installers/index.ts';
+import { TITLE_IDS, YS_TEXTS, createYsviiiSw, findTitleFolder, namesInPiece, outputRecords, type YsviiiSwOptions } from '../../../src/core/installers/index.ts';
 import { plainDigestOfFile } from '../../../src/core/checksum/index.ts';
 import type { InjectionReport } from '../../../src/core/inject/index.ts';
 import { NO_WINE_TEXT } from '../../../src/core/quickbms/index.ts';
@@ -205,6 +205,16 @@ test('names in a piece of tool output', () => {
     ['<<< 1 2 x.txt extra tokens\n', ['x.txt']],
   ];
   for (const [piece, names] of cases) assert.deepEqual(namesInPiece(piece), names, JSON.stringify(piece));
+});
+
+test('records cut between two pieces of output (wherever the pipe cut them) are counted once, whole', () => {
+  const output = Buffer.from('QuickBMS stand-in\r\n  < 00000010 12 script/evt1.dat\r\n  < 00000020 7 texto/ação.txt\r\n< 30 4 d.txt');
+  const want = ['script/evt1.dat', 'texto/ação.txt', 'd.txt'];
+  for (let cut = 0; cut <= output.length; cut++) {
+    const r = outputRecords();
+    const got = [...r.piece(output.subarray(0, cut)), ...r.piece(output.subarray(cut)), ...r.end()];
+    assert.deepEqual(got, want, `cut at byte ${cut}`);
+  }
 });
 
 test('a missing tool is fetched first, reported as "Baixando..."', async (t) => {
