@@ -372,6 +372,9 @@ export type PageReply<C extends ChannelName, K = never> = PageReplyOf<OpOf<C, K>
 /** The final message of an asynchronous channel (or action). */
 export type DoneOf<C extends ChannelName, K = never> = OpOf<C, K> extends Op<any, any, any, infer D, any> ? D : never;
 
+/** The progress messages of a channel (or action), if it has any. */
+export type ProgressOf<C extends ChannelName, K = never> = OpOf<C, K> extends Op<any, any, any, any, infer P> ? P : never;
+
 /** The operation a call names, or undefined for a channel that does not exist. */
 export function opOf(channel: string, action?: unknown): AnyOp | undefined {
   if (!Object.hasOwn(CHANNELS, channel)) return undefined;

@@ -21,11 +21,14 @@ import {
   type Messages,
   type PageReply,
   type PlainChannel,
+  type ProgressOf,
   type VentaroApi,
 } from './contract.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from './wire.ts';
 
 type Listener = (payload: unknown) => void;
+/** A page's callback for the messages of one channel. */
+type Callback<M extends MessageName> = (payload: Messages[M]) => void;
 type Binding = (channel: string, args: unknown, requestId: string) => Promise<WireReply>;
 
 /** A call that still expects messages addressed to it. */
@@ -97,9 +100,9 @@ function install(): void {
     raw(channel, [action, ...args]) as Promise<PageReply<C, K>>;
 
   /** A direct call whose progress messages go to `progress` while it runs. */
-  function withProgress<C extends PlainChannel>(channel: C, progress: Listener | undefined, ...args: ArgsOf<C>): Promise<PageReply<C>> {
+  function withProgress<C extends PlainChannel>(channel: C, progress: Callback<ProgressOf<C>> | undefined, ...args: ArgsOf<C>): Promise<PageReply<C>> {
     const id = nextId();
-    if (typeof progress === 'function') pending.set(id, { progress: opOf(channel)?.progress, onProgress: progress });
+    if (typeof progress === 'function') pending.set(id, { progress: opOf(channel)?.progress, onProgress: (p) => progress(p as Messages[ProgressOf<C>]) });
     return (raw(channel, args, id) as Promise<PageReply<C>>).finally(() => pending.delete(id));
   }
 
@@ -111,7 +114,7 @@ function install(): void {
   function request<C extends ChannelName, const K extends string = never, R = never>(
     target: { channel: C; action?: K; args: unknown[] },
     settle: (payload: Messages[DoneOf<C, K>], resolve: (v: R) => void, reject: (e: unknown) => void) => void,
-    progress?: Listener,
+    progress?: Callback<ProgressOf<C, K>>,
     id = nextId(),
   ): Promise<R> {
     const op = opOf(target.channel, target.action);
@@ -119,7 +122,7 @@ function install(): void {
       pending.set(id, {
         done: op?.done,
         progress: op?.progress,
-        onProgress: typeof progress === 'function' ? progress : undefined,
+        onProgress: typeof progress === 'function' ? (p) => progress(p as Messages[ProgressOf<C, K>]) : undefined,
         onDone: (payload) => settle(payload as Messages[DoneOf<C, K>], resolve, reject),
       });
       const args = target.action === undefined ? target.args : [target.action, ...target.args];
@@ -208,7 +211,7 @@ function install(): void {
       getAllFiles: (folder, recursive, relative) => call('utils.getAllFiles', folder, recursive, relative),
       parseChecksumFile: (bytes) => call('utils.parseChecksumFile', bytes),
       getChecksumSplitted: (p, pieceSize) => call('utils.getChecksumSplitted', p, pieceSize),
-      compareFiles: (gameFolder, map, progress) => withProgress('utils.compareFiles', progress as Listener | undefined, gameFolder, map),
+      compareFiles: (gameFolder, map, progress) => withProgress('utils.compareFiles', progress, gameFolder, map),
       getChecksumMap: (paths, subFolder, root, limit) => call('utils.getChecksumMap', paths, subFolder, root, limit),
       humanFileSize: (bytes, si) => call('utils.humanFileSize', bytes, si),
       getSingleChecksum: (p) => call('utils.getSingleChecksum', p),
@@ -245,7 +248,7 @@ function install(): void {
     },
     backup: {
       restore: (gameFolder, progress) =>
-        request({ channel: 'recoverBackup', args: [gameFolder, true] }, (payload, resolve) => resolve(payload), progress as Listener | undefined),
+        request({ channel: 'recoverBackup', args: [gameFolder, true] }, (payload, resolve) => resolve(payload), progress),
     },
     install: {
       installFile: (downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore) =>
@@ -299,7 +302,7 @@ function install(): void {
         request<'downloader', 'downloadAndSave', DownloadDone>(
           { channel: 'downloader', action: 'downloadAndSave', args: [url, savePath] },
           (payload, resolve) => resolve(payload),
-          status as Listener | undefined,
+          status,
         ),
       pause: () => act('downloader', 'pause'),
       resume: () => act('downloader', 'resume'),
