@@ -4,6 +4,7 @@
 // where Wine or its cmd.exe is missing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findOnPath, run, wineLauncher, type QuickBMSOutput } from '../../../src/core/quickbms/index.ts';
@@ -29,7 +30,15 @@ test('a Windows program runs through wine with its arguments intact', { skip: !w
   process.env.WINEPREFIX = path.join(root, 'prefix');
   process.env.HOME = root;
   const outs: QuickBMSOutput[] = [];
-  const code = await run(['/c', 'echo', 'um dois', '&', 'exit', '3'], false, (o) => outs.push(o), { toolDir, launcher: wineLauncher(wine!) });
+  let code: number | null;
+  try {
+    code = await run(['/c', 'echo', 'um dois', '&', 'exit', '3'], false, (o) => outs.push(o), { toolDir, launcher: wineLauncher(wine!) });
+  } finally {
+    // Wine's server outlives its last program by a few seconds and is found by the prefix folder's inode: a
+    // prefix made meanwhile (by a test running beside this one) with the inode of this one, once it is deleted,
+    // would reach that dying server and fail at once. End it before the folder goes.
+    spawnSync(path.join(path.dirname(wine!), 'wineserver'), ['-k'], { env: process.env, stdio: 'ignore' });
+  }
   const stdout = outs.map((o) => ('stdout' in o ? o.stdout.toString() : '')).join('');
   assert.equal(code, 3);
   // cmd echoes its command line as Windows received it: the spaced argument arrived as one, quoted.
