@@ -2,6 +2,7 @@
 // so copying a 10 GB archive to the SD card keeps memory flat.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { alignedBuffer, copyRange } from '../fsutil/chunked-io.ts';
 import { PART_SUFFIX } from '../marker/index.ts';
@@ -19,6 +20,9 @@ export function shareText(done: number, total: number): string {
  * The bytes go to a temporary file beside `dst`, which takes its place only
  * once complete and flushed: a copy cut short (a card pulled out, a full card,
  * a read error) leaves the file that was there before, never half a file.
+ * Temporary files that a killed run left beside `dst` are removed first: on an
+ * SD card they would hold gigabytes, and the install that owns the card's lock
+ * is the only one writing there.
  */
 export async function copyWithProgress(
   src: string,
@@ -30,6 +34,7 @@ export async function copyWithProgress(
   const input = await fs.open(src, 'r');
   try {
     const { size } = await input.stat();
+    await removeUnfinishedCopies(dst);
     const part = `${dst}.${process.pid}-${crypto.randomBytes(4).toString('hex')}${PART_SUFFIX}`;
     const output = await fs.open(part, 'wx');
     let placed = false;
@@ -56,5 +61,15 @@ export async function copyWithProgress(
     onProgress(shareText(size, size));
   } finally {
     await input.close();
+  }
+}
+
+/** Removes unfinished copies of `dst` beside it, left by a run that was killed. */
+export async function removeUnfinishedCopies(dst: string): Promise<void> {
+  const dir = path.dirname(dst);
+  const prefix = path.basename(dst) + '.';
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith(prefix) && name.endsWith(PART_SUFFIX)) await fs.rm(path.join(dir, name), { force: true }).catch((err) => console.error(err));
   }
 }

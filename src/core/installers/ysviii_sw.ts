@@ -21,7 +21,7 @@ import {
   type RunnerOptions,
 } from '../quickbms/index.ts';
 import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
-import { copyWithProgress } from './copy.ts';
+import { copyWithProgress, removeUnfinishedCopies } from './copy.ts';
 import { YSVIII_TITLE_IDS, titleFolderParts } from '../../shared/ysviii-switch.ts';
 
 export const TITLE_IDS = YSVIII_TITLE_IDS;
@@ -198,7 +198,9 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
       count(records.end());
       report({ file: '', message: YS_TEXTS.written, porcentagem: 100 });
 
-      // 8. Nothing is written to the card unless both files fit.
+      // 8. Nothing is written to the card unless both files fit (a killed run's unfinished copies do not count).
+      const dests = { main: path.join(title, 'exefs', 'main'), data: path.join(title, 'romfs', 'data.dat') };
+      for (const d of Object.values(dests)) await removeUnfinishedCopies(d);
       const [mainSize, dataSize] = await Promise.all([fs.stat(main), fs.stat(archive)]).then((s) => s.map((x) => x.size));
       const free = await freeSpace(title);
       if (free === undefined) throw new Error(YS_TEXTS.noSpaceQuery);
@@ -221,10 +223,10 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
       // 10–11. The copies.
       await fs.mkdir(path.join(title, 'romfs'), { recursive: true });
       await fs.mkdir(path.join(title, 'exefs'), { recursive: true });
-      await copyWithProgress(main, path.join(title, 'exefs', 'main'), (share) =>
+      await copyWithProgress(main, dests.main, (share) =>
         report({ file: 'main', message: YS_TEXTS.copying1, porcentagem: share }),
       );
-      await copyWithProgress(archive, path.join(title, 'romfs', 'data.dat'), (share) =>
+      await copyWithProgress(archive, dests.data, (share) =>
         report({ file: 'data.dat', message: YS_TEXTS.copying2, porcentagem: share }),
       );
 

@@ -23,7 +23,8 @@ test('the SD-card copy: the destination is replaced only by a complete copy', as
   assert.deepEqual(fs.readdirSync(dir).sort(), ['data.dat', 'ilegivel', 'novo.dat']);
   assert.equal(shares.length, 0);
 
-  // A good copy replaces it, in small chunks, and ends with "100.00".
+  // A good copy replaces it, in small chunks, and ends with "100.00"; what a killed copy left beside it goes.
+  fs.writeFileSync(path.join(dir, 'data.dat.4242-0badcafe.vtrpart'), 'half of an earlier copy');
   await copyWithProgress(src, dst, (s) => shares.push(s), { chunk: 4096 });
   assert.deepEqual(fs.readFileSync(dst), bytes);
   assert.deepEqual(fs.readdirSync(dir).sort(), ['data.dat', 'ilegivel', 'novo.dat']);

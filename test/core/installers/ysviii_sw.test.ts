@@ -77,6 +77,9 @@ const tree = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recurs
 test('the whole sequence: Japan before USA, progress from the tool output, streamed copies, final texts in order', async (t) => {
   const s = setup(t);
   const mainBefore = fs.readFileSync(path.join(s.work, 'main'));
+  // What a killed run's copy left on the card goes before the space is measured.
+  fs.mkdirSync(path.join(title(s.sd, JAPAN!), 'romfs'));
+  fs.writeFileSync(path.join(title(s.sd, JAPAN!), 'romfs', 'data.dat.4242-0badcafe.vtrpart'), 'half of an earlier copy');
   const rssBefore = process.resourceUsage().maxRSS;
   await s.install();
   const rssGrowth = (process.resourceUsage().maxRSS - rssBefore) * 1024;
