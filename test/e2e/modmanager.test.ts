@@ -100,7 +100,8 @@ async function openModManager(game: string): Promise<void> {
 
 const rows = () =>
   app.page.$$eval('#modManagerList .mod_manager_row', (els) =>
-    els.map((r) => [r.querySelector('.mod_manager_name')!.textContent, r.querySelector('.mod_manager_date_label')!.textContent, r.querySelector('.mod_manager_date_value')!.textContent]),
+    // innerText: the texts as shown, so a style that changes their case is caught.
+    els.map((r) => ['.mod_manager_name', '.mod_manager_date_label', '.mod_manager_date_value'].map((s) => (r.querySelector(s) as HTMLElement).innerText)),
   );
 
 async function messageBox(): Promise<[string | null, string | null]> {
