@@ -11,13 +11,13 @@ export type ModManagerExtra = { name: string; page: string; act: (p: Page) => Pr
 
 const SIZE = { width: 1280, height: 720 };
 
-/** A pad identifier of each icon set. */
-export const PAD_OF_SET: Record<string, string> = {
+/** A pad identifier of each icon set; no pad selects `std`, so its footer is drawn directly. */
+export const PAD_OF_SET: Record<string, string | null> = {
   nsw: 'Pro Controller (STANDARD GAMEPAD Vendor: 057e Product: 2009)',
   x360: 'Xbox 360 Controller (XInput STANDARD GAMEPAD)',
   ps4: 'Wireless Controller (STANDARD GAMEPAD Vendor: 054c Product: 05c4)',
   pos: 'Generic USB Joystick (STANDARD GAMEPAD Vendor: 0079 Product: 0006)',
-  std: 'Steam Deck (STANDARD GAMEPAD Vendor: 28de Product: 1205)',
+  std: null,
 };
 
 async function selectDemo(p: Page, gameDir: string): Promise<void> {
@@ -73,7 +73,8 @@ export async function modManagerExtras(): Promise<ModManagerExtra[]> {
       act: async (p) => {
         await selectDemo(p, game);
         // A string, not a function: the page must not see the names the TypeScript runner adds.
-        await p.evaluate(`(() => {
+        if (id === null) await p.evaluate(`window.gamepad.createGamepadFooter(${JSON.stringify(set)}); document.getElementById('btnInstalar').focus();`);
+        else await p.evaluate(`(() => {
           const buttons = Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
           const pad = { id: ${JSON.stringify(id)}, index: 0, connected: true, mapping: 'standard', timestamp: 0, axes: [0, 0, 0, 0], buttons };
           Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });

@@ -189,6 +189,13 @@ test('poll timings: a held direction moves every 100 ms, a waits a second, the r
   await pads((p) => p.set(0, [0], false));
   await run(1100);
   assert.equal(app.opened.length, 3, app.opened.join(', '));
+  // a with the stick tilted: the second's wait wins over the stick's 10 ms.
+  app.opened.length = 0;
+  await pads((p) => (p.axis(0, 3, 0.5), p.set(0, [0], true)));
+  await run(2500);
+  await pads((p) => (p.axis(0, 3, 0), p.set(0, [0], false)));
+  await run(1100);
+  assert.equal(app.opened.length, 3, app.opened.join(', '));
 
   // The guide's frame scrolls with the stick, 50 px at full tilt, every 10 ms.
   await open('translate_guide');
@@ -275,7 +282,7 @@ test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dr
 
   // Steam Input's virtual pad beside the physical one: the physical one's icons, and its input.
   await connect(0, STEAM_VIRTUAL);
-  assert.deepEqual(await footer(), icons('std'), 'a Valve pad alone shows the Deck set');
+  assert.deepEqual(await footer(), icons('pos'), 'a Valve pad alone is a pad of an unnamed kind');
   await connect(1, PS4);
   await run(200);
   assert.deepEqual(await footer(), icons('ps4'));

@@ -76,11 +76,9 @@ export function isSteamPad(id: string): boolean {
 
 /** The icon set of a pad, from its identifier. */
 export function iconSetFor(id: string): IconSet {
-  const known = ICON_SETS[String(id)];
-  if (known) return known;
-  // A Valve pad left over after the duplicates are dropped is the Deck's or a Steam Controller: A, B, X, Y.
-  if (isSteamPad(id)) return 'std';
-  return 'pos';
+  // Every pad not named, Valve's included, gets the positional set: Steam
+  // Input's virtual pad may stand for any physical pad, whose letters we cannot know.
+  return ICON_SETS[String(id)] ?? 'pos';
 }
 
 export function iconUrl(set: IconSet, button: 'a' | 'b' | 'x' | 'y'): string {
