@@ -47,6 +47,7 @@ test('install, patch inspect, status and settings: one Portuguese message naming
     [['install', '--depressa', good, game], /^Opção desconhecida: --depressa\nUso:\n {2}ventaro install PACOTE\.zip PASTA_DO_JOGO/],
     [['status', '--tudo', game], /^Opção desconhecida: --tudo\n/],
     [['patch', 'create', '--rapido'], /^Opção desconhecida: --rapido\n/],
+    [['download', '--depressa', 'http://127.0.0.1:9/x', path.join(dir, 'x')], /^Opção desconhecida: --depressa\nUso:\n {2}ventaro download URL ARQUIVO$/],
     [['checksum', 'compare', path.join(dir, 'nada.json'), game], /^Não foi possível ler .*nada\.json: o arquivo não existe\.$/],
     [['checksum', 'compare', path.join(dir, 'quebrada.json'), game], /^.*quebrada\.json: a lista de checksums não é um JSON válido\.$/],
   ];
@@ -77,13 +78,34 @@ test('install output: no engine lines, no -1%, "Instalação concluída." once',
   assert.doesNotMatch(r.out, /-1%|Iniciou o processamento|Tamanho máximo|Checksum /);
 });
 
-test('help: every command and sub-command explained, help help, and an unknown topic fails', () => {
+test('package output: one line per file, the engine lines only with --verbose, the digest alone on stdout', (t) => {
+  const dir = tempDir(t);
+  for (const [tree, body] of [['original', 'abc'], ['traduzida', 'abd']] as const) {
+    fs.mkdirSync(path.join(dir, tree));
+    fs.writeFileSync(path.join(dir, tree, 'texto.txt'), body);
+  }
+  fs.writeFileSync(path.join(dir, 'traduzida', 'novo.txt'), 'novo');
+  const build = (...extra: string[]) =>
+    ventaro(['package', path.join(dir, 'original'), path.join(dir, 'traduzida'), path.join(dir, `p${extra.length}.zip`), '--block-size', '4', ...extra], { TMPDIR: dir });
+  const quiet = build();
+  assert.equal(quiet.code, 0, quiet.err);
+  assert.match(quiet.out, /^[0-9a-f]{64}\n$/);
+  assert.deepEqual(quiet.err.trim().split('\n').sort(), ['novo.txt: 1 bloco(s), 4 bytes', 'texto.txt: 1 bloco(s), 3 bytes']);
+  const verbose = build('--verbose');
+  assert.equal(verbose.code, 0, verbose.err);
+  assert.match(verbose.err, /gravado/, 'the engine lines, when asked for');
+});
+
+test('help: every command and sub-command explained, help help, and an unknown topic fails', async () => {
   for (const name of Object.keys(COMMANDS)) {
     const r = ventaro(['help', name]);
     assert.equal(r.code, 0, name);
     assert.match(r.out, new RegExp(`^ventaro ${name}\\b`, 'm'), name);
     assert.doesNotMatch(r.out, /\b(FILE|GAME_DIR|PACKAGE|ORIGINAL_DIR|TRANSLATED_DIR|OUT)\b/, `${name}: placeholders in Portuguese`);
     assert.deepEqual(ventaro([name, '--help']).out, r.out, `${name} --help`);
+    // More than the usage lines: what the command does, in words.
+    const usageLines = new Set((await COMMANDS[name]!()).usage.map((u) => `ventaro ${u}`));
+    assert.ok(r.out.split('\n').some((l) => l.trim().length > 0 && !usageLines.has(l.trim())), `${name}: explained, not just its usage`);
   }
   for (const [cmd, sub, option] of [
     ['patch', 'create', '--file-block-size'],

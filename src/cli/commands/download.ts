@@ -3,16 +3,23 @@
 // and scripts. On a terminal the percentage and speed run on standard error.
 import path from 'node:path';
 import { Downloader, outcomeError, type DownloadStatus } from '../../core/download/index.ts';
+import { checkArgs, parseFlags } from '../usage.ts';
 
 export const summary = 'baixa um arquivo com o motor de downloads do instalador';
 export const usage = ['download URL ARQUIVO'];
+export const help = [
+  ...usage,
+  '',
+  'Baixa o endereço (http ou https) para ARQUIVO como a fila do instalador baixa um pacote: um HEAD, depois o',
+  'GET. As pastas que faltam são criadas e um ARQUIVO que já existe é substituído. Num terminal, a porcentagem',
+  'e a velocidade aparecem na saída de erros; no fim, "Download concluído: ARQUIVO". Sai com 1 quando falha.',
+];
 
 export async function run(args: string[]): Promise<number> {
-  if (args.length !== 2 || args.some((a) => a.startsWith('--'))) {
-    console.error('Uso:\n' + usage.map((u) => `  ventaro ${u}`).join('\n'));
-    return 1;
-  }
-  const [url, file] = args as [string, string];
+  const parsed = parseFlags(args, []);
+  const bad = checkArgs(parsed, 2, usage);
+  if (bad !== undefined) return bad;
+  const [url, file] = parsed.positional as [string, string];
   let address: URL;
   try {
     address = new URL(url);

@@ -7,7 +7,7 @@ import { errorText } from '../../core/fsutil/chunked-io.ts';
 import { usageError } from '../usage.ts';
 
 export const summary = 'monta um pacote de tradução (.zip com o contêiner de patch e o trad.checksum)';
-export const usage = ['package PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.zip --block-size N [--container NOME.bin]'];
+export const usage = ['package PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.zip --block-size N [--container NOME.bin] [--verbose]'];
 export const help = [
   ...usage,
   '',
@@ -15,16 +15,20 @@ export const help = [
   'traduzida, junta os dois num ZIP e mostra o SHA-256 do pacote (o "checksum" do catálogo e o nome do',
   'marcador de instalação). Um arquivo que só existe na pasta traduzida entra como arquivo novo e a instalação',
   'o cria, como no "ventaro patch create". Falha, sem gravar nada, quando nenhum arquivo difere.',
+  'Uma linha por arquivo na saída de erros (blocos e bytes, ou por que ficou de fora); o SHA-256 sai sozinho',
+  'na saída padrão.',
   '',
   'Opções:',
   '  --block-size N       largura da janela de comparação, em bytes (obrigatório)',
   '  --container NOME.bin o nome do contêiner dentro do ZIP (padrão: trad.bin)',
+  '  --verbose            mostra também as linhas do motor (diferenças, cabeçalhos, checksums)',
 ];
 
 export async function run(args: string[]): Promise<number> {
   const positional: string[] = [];
   let blockSize: number | undefined;
   let containerName: string | undefined;
+  let verbose = false;
   for (let i = 0; i < args.length; i++) {
     const a = args[i]!;
     if (a === '--block-size') {
@@ -40,6 +44,8 @@ export async function run(args: string[]): Promise<number> {
         console.error('--container precisa de um nome terminado em .bin.');
         return 1;
       }
+    } else if (a === '--verbose') {
+      verbose = true;
     } else if (a.startsWith('--')) {
       return usageError(usage, `Opção desconhecida: ${a}`);
     } else positional.push(a);
@@ -48,7 +54,9 @@ export async function run(args: string[]): Promise<number> {
   if (blockSize === undefined) return usageError(usage, 'Informe o tamanho de bloco com --block-size N.');
   const [originalDir, translatedDir, out] = positional as [string, string, string];
   try {
-    const result = await buildPackage({ originalDir, translatedDir, out, blockSize, containerName });
+    const say = (line: string) => process.stderr.write(line + '\n');
+    // The engine's own lines only when asked for: the file lines say what the package holds.
+    const result = await buildPackage({ originalDir, translatedDir, out, blockSize, containerName, report: say, log: verbose ? say : () => {} });
     process.stdout.write(result.digest + '\n');
     return 0;
   } catch (err) {

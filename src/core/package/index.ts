@@ -27,6 +27,8 @@ export interface PackageOptions {
   mtime?: Date;
   /** Progress and engine lines (default: stderr). */
   log?: (line: string) => void;
+  /** One line per file of the translated tree: what went in, was left out or failed (default: `log`). */
+  report?: (line: string) => void;
 }
 
 export interface PackageResult {
@@ -121,6 +123,7 @@ async function writeZip(entries: [string, string][], out: string, mtime?: Date):
 /** Builds the package; rejects with a Portuguese message when anything is wrong. */
 export async function buildPackage(opts: PackageOptions): Promise<PackageResult> {
   const log = opts.log ?? ((l: string) => process.stderr.write(l + '\n'));
+  const report = opts.report ?? log;
   const containerName = opts.containerName ?? DEFAULT_CONTAINER_NAME;
   if (!/^[^\\/]+\.bin$/i.test(containerName) || containerName === CHECKSUM_FILE_NAME) {
     throw new Error(`Nome de contêiner inválido: ${containerName}`);
@@ -153,7 +156,7 @@ export async function buildPackage(opts: PackageOptions): Promise<PackageResult>
       if (r.success) patched.push(r.path);
       else if (r.erro === NO_DIFFERENCE) unchanged.push(r.path);
       else failures.push(`${r.path}: ${r.erro}`);
-      log(r.success ? `${r.path}: ${r.blocks ?? 0} bloco(s), ${r.bytes ?? 0} bytes` : `${r.path}: ${r.erro}`);
+      report(r.success ? `${r.path}: ${r.blocks ?? 0} bloco(s), ${r.bytes ?? 0} bytes` : `${r.path}: ${r.erro}`);
     };
     await generateInstallFiles2(opts.translatedDir, shadow, container, opts.blockSize, opts.fileBlockSizes ?? new Map(), progress, { log });
     if (failures.length > 0) throw new Error(`Arquivos que não entraram no pacote:\n${failures.join('\n')}`);
