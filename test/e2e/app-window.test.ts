@@ -19,6 +19,8 @@ const PAGES = {
   'welcome/inner.html': '<!doctype html><html lang="pt-BR"><body><a id="guideLink" href="https://crowdin.example/">Crowdin</a></body></html>',
   'privacy/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Política de Privacidade</title></head><body>privacidade</body></html>',
   'update/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Atualização</title></head><body>…</body></html>',
+  'custom_install/demo/index.html': '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Tema</title><script src="seen.js"></script></head><body>tema</body></html>',
+  'custom_install/demo/seen.js': 'window.seen = []; window.api.install.ipc_custom_installer((e) => window.seen.push(e));',
 };
 
 
@@ -143,6 +145,15 @@ test('the hidden install window has no browser window until it is needed, and gi
   assert.equal(ctx.pages().length, 1);
   assert.equal(install.isClosed(), false, 'hidden, not closed');
   assert.equal(app.windows.getWindow('install'), install);
+  // The next themed install: a page given to the hidden window is reached by sendToWin before it is shown.
+  await install.load('custom_install/demo/index.html');
+  await app.page('main')!.evaluate(() => window.api.general.sendToWin('updateStatus', 'install', 'Copiando...'));
+  await app.page('install')!.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length > 0, undefined, { timeout: 10000 });
+  assert.deepEqual(await app.page('install')!.evaluate(() => (window as unknown as { seen: unknown[] }).seen), [{ type: 'status', message: 'Copiando...' }]);
+  assert.equal(install.isVisible(), false);
+  await app.windows.changeWindow('install');
+  assert.equal(ctx.pages().length, 2);
+  assert.equal(await app.page('install')!.title(), 'Tema', 'shown with its page');
 });
 
 test('a box drawn in the page keeps the keyboard: Tab stays inside, Enter presses the default, Escape the first button', async (t) => {
