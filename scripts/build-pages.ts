@@ -95,6 +95,14 @@ export interface BuildPagesOptions {
   deploymentGlobal?: string;
 }
 
+/** The application's icon, on every window: a page without one shows the browser's. */
+export const PAGE_ICON = `/${COMMON}/icon.png`;
+
+function withIcon(html: string): string {
+  if (/<link[^>]+rel="icon"/i.test(html) || !/<\/head>/i.test(html)) return html;
+  return html.replace(/<\/head>/i, `  <link rel="icon" href="${PAGE_ICON}">\n</head>`);
+}
+
 export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions = {}): Promise<BuildResult> {
   const started = performance.now();
   const src = opts.srcDir ?? pagesDir();
@@ -154,7 +162,7 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
       } else if (ent.name.endsWith('.ts')) {
         continue; // modules of main.ts
       } else if (ent.name.endsWith('.html')) {
-        outputs.push({ path: path.join(out, page, ent.name), contents: expandIncludes(fs.readFileSync(from, 'utf8'), from, partials) });
+        outputs.push({ path: path.join(out, page, ent.name), contents: withIcon(expandIncludes(fs.readFileSync(from, 'utf8'), from, partials)) });
       } else {
         outputs.push({ path: path.join(out, page, ent.name), contents: fs.readFileSync(from) });
       }
@@ -166,6 +174,7 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
   const settled = Promise.allSettled(pageJobs);
   const shared = await buildCss({ in: path.join(src, COMMON, 'common.css'), out: `${COMMON}/common` });
   for (const f of shared.outputFiles ?? []) writeAtomic(f.path, f.contents);
+  writeAtomic(path.join(out, PAGE_ICON), fs.readFileSync(appPath('assets', 'icon', 'instalador-ventaro.png')));
 
   const built: string[] = [];
   const failed: { page: string; message: string }[] = [];

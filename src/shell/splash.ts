@@ -50,6 +50,11 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme): s
     const target = appFile(roots, new URL(src, pageUrl));
     return target ? `${head}${q}${dataUrl(target)}${q}` : whole;
   });
+  // The window's icon from its first paint, as the real page will show it.
+  html = html.replace(/(<link\b[^>]*\brel=["']?icon["']?[^>]*\bhref=)(["'])([^"']+)\2/gi, (whole, head: string, q: string, href: string) => {
+    const target = appFile(roots, new URL(href, pageUrl));
+    return target ? `${head}${q}${dataUrl(target)}${q}` : whole;
+  });
   // A picture only: nothing in it answers the mouse or the keyboard, and nothing moves.
   html = html.replace(/<body\b/i, '<body inert');
   html = html.replace(/<\/head>/i, '<style>*,*::before,*::after{animation:none!important;transition:none!important}</style></head>');

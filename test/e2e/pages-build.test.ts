@@ -32,6 +32,11 @@ test('builds every page; a page that does not compile is reported and the rest s
   assert.doesNotMatch(welcome, /include:/);
   assert.doesNotMatch(welcome, /id="header_back"/, 'the welcome page has no back control');
   assert.match(fs.readFileSync(path.join(out, 'privacy', 'index.html'), 'utf8'), /id="header_back"/);
+  // Every window shows the application's icon, not the browser's.
+  for (const p of ['welcome', 'privacy', 'translate_guide', 'menu', 'update']) {
+    assert.match(fs.readFileSync(path.join(out, p, 'index.html'), 'utf8'), /<link rel="icon" href="\/common\/icon\.png">\n<\/head>/, p);
+  }
+  assert.deepEqual(fs.readFileSync(path.join(out, 'common', 'icon.png')).subarray(1, 4).toString(), 'PNG');
   const js = fs.readFileSync(path.join(out, 'welcome', 'main.js'), 'utf8');
   assert.ok(js.includes(JSON.stringify(deployment().social.discord)), 'the deployment links are written into the bundle');
   const css = fs.readFileSync(path.join(out, 'common', 'common.css'), 'utf8');
