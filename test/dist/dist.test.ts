@@ -256,9 +256,13 @@ describe('builds users install', { concurrency: true }, () => {
 
   test('under Wine: silent install for the user, ventaro help from the installed copy, the launcher, an update over a running copy, silent uninstall', { skip: noNsis ?? noWine }, async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-dist-wine-'));
-    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-    const wine = await startWine(dir);
-    t.after(() => stopWine(wine));
+    let started: Awaited<ReturnType<typeof startWine>> | undefined;
+    // Wine's server first: it may still be writing into the prefix that is removed next.
+    t.after(() => {
+      if (started) stopWine(started);
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const wine = (started = await startWine(dir));
     const setup = path.join(dir, path.basename(built.exe!));
     fs.copyFileSync(built.exe!, setup);
 
