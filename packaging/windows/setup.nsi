@@ -62,6 +62,7 @@ VIAddVersionKey /LANG=0 "LegalCopyright" "Equipe Ventaro"
   RMDir /r "$INSTDIR\config"
   RMDir /r "$INSTDIR\node_modules"
   Delete "$INSTDIR\package.json"
+  Delete "$INSTDIR\THIRD-PARTY-LICENSES.txt"
   Delete "$INSTDIR\ventaro.cmd"
   Delete "$INSTDIR\${LAUNCHER}"
 !macroend

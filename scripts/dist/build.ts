@@ -97,9 +97,10 @@ async function buildAppTree(dir: string, v: string): Promise<void> {
     // Bundled CommonJS modules ask for `require`; an ES module has none of its own.
     banner: { js: "import { createRequire as __ventaroRequire } from 'node:module'; const require = __ventaroRequire(import.meta.url);" },
   };
-  await Promise.all([
+  const [app, cli] = await Promise.all([
     esbuild.build({
       ...common,
+      metafile: true,
       entryPoints: [appPath('scripts', 'app.ts')],
       outfile: path.join(dir, 'dist', 'app', 'instalador.mjs'),
       external: ['playwright-core'],
@@ -115,8 +116,13 @@ async function buildAppTree(dir: string, v: string): Promise<void> {
       ],
     }),
     // The command's own bundle: src/cli/index.ts runs itself when it is the program started.
-    esbuild.build({ ...common, entryPoints: [appPath('src', 'cli', 'index.ts')], outfile: path.join(dir, 'dist', 'app', 'ventaro.mjs') }),
+    esbuild.build({ ...common, metafile: true, entryPoints: [appPath('src', 'cli', 'index.ts')], outfile: path.join(dir, 'dist', 'app', 'ventaro.mjs') }),
   ]);
+  // Every package whose code ships: those bundled into either program, and the application's own
+  // dependencies (the pages' font and sanitiser, playwright-core kept whole).
+  const bundled = [app, cli].flatMap((r) => Object.keys(r.metafile!.inputs)).map(packageOf).filter((n): n is string => !!n);
+  const deps = Object.keys((pkg.dependencies ?? {}) as Record<string, string>);
+  fs.writeFileSync(path.join(dir, 'THIRD-PARTY-LICENSES.txt'), thirdPartyLicences([...new Set([...bundled, ...deps])].sort()));
   // Nothing of the build tools may be left in the application.
   const text = fs.readFileSync(path.join(dir, 'dist', 'app', 'instalador.mjs'), 'utf8');
   if (/require\(["']esbuild["']\)|from ["']esbuild["']/.test(text)) throw new Error('the application bundle still loads esbuild');
@@ -124,6 +130,29 @@ async function buildAppTree(dir: string, v: string): Promise<void> {
 
 /** Node's licence text, shipped beside either runtime (the Windows package has none of its own). */
 const nodeLicence = (): string => path.join(path.dirname(ensureLinuxRuntime()), 'LICENSE');
+
+/** The package an esbuild input belongs to (`node_modules/@scope/name/...` → `@scope/name`), or undefined. */
+function packageOf(input: string): string | undefined {
+  const m = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input.replaceAll('\\', '/'));
+  return m?.[1];
+}
+
+/** One text with each package's name, version, licence name and licence files, as their terms ask. */
+function thirdPartyLicences(names: string[]): string {
+  const parts = ['Instalador Ventaro ships code of the following packages, under these licences.\n'];
+  for (const name of names) {
+    const dir = appPath('node_modules', ...name.split('/'));
+    const meta = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version?: string; license?: string };
+    const texts = fs
+      .readdirSync(dir)
+      .filter((f) => /^(licen[cs]e|notice|copying)/i.test(f))
+      .sort()
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8').trim());
+    if (texts.length === 0) throw new Error(`${name}: no licence file to ship`);
+    parts.push(`${'='.repeat(78)}\n${name} ${meta.version ?? ''} (${meta.license ?? 'see below'})\n${'='.repeat(78)}\n\n${texts.join('\n\n')}\n`);
+  }
+  return parts.join('\n');
+}
 
 function fileMode(file: string): number {
   return fs.statSync(file).mode & 0o111 ? 0o755 : 0o644;

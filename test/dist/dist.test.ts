@@ -128,6 +128,7 @@ describe('builds users install', { concurrency: true }, () => {
       `${DEB_PREFIX}/dist/app/ventaro.mjs`,
       `${DEB_PREFIX}/dist/pages/welcome/index.html`,
       `${DEB_PREFIX}/config/deployment.json`,
+      `${DEB_PREFIX}/THIRD-PARTY-LICENSES.txt`,
       '/usr/bin/instalador-ventaro',
       '/usr/bin/ventaro',
       '/usr/share/applications/instalador-ventaro.desktop',
@@ -247,6 +248,7 @@ describe('builds users install', { concurrency: true }, () => {
       'Instalador Ventaro.exe',
       'ventaro.cmd',
       'package.json',
+      'THIRD-PARTY-LICENSES.txt',
     ]) {
       assert.ok(names.has(f), `${f} in the setup program`);
     }
