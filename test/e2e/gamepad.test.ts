@@ -139,11 +139,15 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   await tap(['a']);
   await run(600);
   assert.equal(await page.$$eval('.msgbox_overlay', (b) => b.length), 0);
-  // A loader covers the page: the pad reaches nothing under it.
+  // A loader covers the page: the pad reaches nothing under it, not even the control that kept the focus.
   await blur();
   await page.evaluate(() => void window.showLoader('Aguarde'));
   await tap(['down']);
   assert.equal(await focused(), null);
+  await page.focus('.social_btn[data-social="youtube"]');
+  app.opened.length = 0;
+  await tap(['a']);
+  assert.deepEqual(app.opened, [], 'a under a loader clicks nothing');
   await page.evaluate(() => window.hideLoader(true));
 
   // The menu holds eight hidden dialogs full of focusable controls.
@@ -161,6 +165,12 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   assert.equal(await focused(), 'interface_modoescuro');
   await tap(['down']);
   assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#modal_settings')), true);
+  // Under a loader b, y and x do nothing: a held b must not close the dialog or leave the page while it waits.
+  await page.evaluate(() => void window.showLoader('Aguarde'));
+  for (const b of ['b', 'y', 'x'] as const) await tap([b]);
+  assert.equal(await page.isVisible('#modal_settings'), true);
+  assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#modal_settings')), true);
+  await page.evaluate(() => window.hideLoader(true));
 });
 
 test('poll timings: a held direction moves every 100 ms, a waits a second, the right stick scrolls every 10 ms', async () => {

@@ -113,11 +113,18 @@ function isFocusable(node: HTMLElement): boolean {
  * picture viewer, dialog, platform chooser, pre-install page, loader) in page
  * order. Elements under it are covered, so the pad does not reach them either.
  */
+function shownLayers(selector: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((l) => !l.closest('[hidden]') && l.checkVisibility({ checkVisibilityCSS: true }));
+}
+
 function modalScope(): HTMLElement | null {
-  const shown = (selector: string) =>
-    Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((l) => !l.closest('[hidden]') && l.checkVisibility({ checkVisibilityCSS: true }));
   // A loader covers everything while it shows (it goes first in the page, so page order does not tell).
-  return shown('.loading')[0] ?? shown('[aria-modal="true"], .msgbox_overlay, #preInstallLayer').at(-1) ?? null;
+  return shownLayers('.loading')[0] ?? shownLayers('[aria-modal="true"], .msgbox_overlay, #preInstallLayer').at(-1) ?? null;
+}
+
+/** A loader says "wait": while one shows, the pad acts on nothing. */
+function loaderShown(): boolean {
+  return shownLayers('.loading').length > 0;
 }
 
 /** Builds the focus list: the page's gamepad-focusable elements that can take the focus, in page order. */
@@ -166,6 +173,9 @@ export function nextItem(): void {
 export function clickItem(): void {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || active === document.body) return;
+  // The focus may have stayed on a control that a layer now covers: the mouse cannot reach it, nor may the pad.
+  const scope = modalScope();
+  if (scope && !scope.contains(active)) return;
   active.click();
   const next = active.getAttribute('nextFocus') || active.dataset.focusAfter;
   if (next) {
@@ -343,7 +353,7 @@ export function updateLoop(): void {
   const b = chosen.buttons;
   const before = pad.previous.get(chosen.pad.index);
   // A pad used in a game behind the window must not drive the installer.
-  if (windowFocused()) {
+  if (windowFocused() && !loaderShown()) {
     if (isGalleryOpen()) {
       // b closes the viewer on its press, so the same press cannot go back a page too.
       galleryNav({ ...b, b: pressed(b, before, 'b') });
