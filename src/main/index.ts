@@ -12,6 +12,7 @@ import type { EarlyBrowser } from '../shell/early.ts';
 import { defaultProfileDir, themeFromSettings } from '../shell/launch.ts';
 import type { DesktopOps, DialogProvider, ShellPort, Theme } from '../shell/port.ts';
 import { resolveAppFile } from '../shell/serve.ts';
+import { guardConsoleStreams } from './console.ts';
 import { createChecksumHandlers, type ChecksumDeps } from './channels/checksum.ts';
 import { createDownloadHandlers } from './channels/download.ts';
 import { createFilesHandlers } from './channels/files.ts';
@@ -120,6 +121,7 @@ let unhandledInstalled = false;
 function installUnhandledLogging(): void {
   if (unhandledInstalled) return;
   unhandledInstalled = true;
+  guardConsoleStreams();
   process.on('uncaughtException', (err) => console.error('Erro não tratado:', err));
   process.on('unhandledRejection', (reason) => console.error('Erro não tratado:', reason));
 }
