@@ -26,12 +26,34 @@ import os from 'node:os';
 import path from 'node:path';
 import type http from 'node:http';
 import yazl from 'yazl';
-import { arg, median, pipeline, sameFiles, sha256File, writeRandom } from './lib.ts';
+import { spawn } from 'node:child_process';
+import { arg, median, sameFiles, sha256File, writeRandom } from './lib.ts';
 
 const MB = 1 << 20;
 const SIZE = arg('--size-mib', 1024) * MB;
 const RUNS = arg('--runs', 3);
 const TARGET = 'arquivo.bin';
+
+/**
+ * The system tools' pipeline as a whole process under /usr/bin/time, without
+ * blocking this process: the web API it downloads from lives here.
+ */
+function pipelineAsync(script: string, args: string[]): Promise<{ ms: number; peakKiB: number }> {
+  const mark = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-bench-time-')), 'peak');
+  const t0 = performance.now();
+  const child = spawn('/usr/bin/time', ['-f', '%M', '-o', mark, 'bash', '-o', 'pipefail', '-c', script, 'bash', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('close', (code) => {
+      const ms = performance.now() - t0;
+      const peakKiB = Number(fs.readFileSync(mark, 'utf8').trim().split('\n').pop());
+      fs.rmSync(path.dirname(mark), { recursive: true, force: true });
+      if (code !== 0) reject(new Error(`the system tools failed (${code}): ${err}`));
+      else resolve({ ms, peakKiB });
+    }),
+  );
+}
 
 const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ventaro-bench-run-'));
 process.env.TMPDIR = dir;
@@ -152,14 +174,14 @@ try {
     const rows = await page.$$eval('#relatorio_instalacao tbody tr', (trs) => trs.map((r) => r.textContent));
     if (rows.length !== 1 || !rows[0]!.endsWith('Sucesso')) throw new Error(`installer: the report reads ${JSON.stringify(rows)}`);
     if (!sameFiles(target, translated)) throw new Error('installer: the game file is not the translated file');
-    if (!sameFiles(path.join(game, 'ventaro', 'backup', TARGET), original)) throw new Error('installer: the backup is not the original');
+    if (!sameFiles(path.join(game, 'ventaro', 'backup', 'data', TARGET), original)) throw new Error('installer: the backup is not the original');
     if (sha256File(path.join(downloads, 'demogame', pkgName)) !== pkgDigest) throw new Error('installer: the package on disk is not the one served');
     return ms;
   };
 
   const script = ['set -e', 'curl -sSf -o "$1" "$2"', 'dd if="$3" of="$4" bs=4M conv=notrunc oflag=sync status=none'].join('\n');
-  const toolsRound = () => {
-    const r = pipeline(script, [nativeDownload, `${demo.url}/files/${pkgName}`, translated, target]);
+  const toolsRound = async () => {
+    const r = await pipelineAsync(script, [nativeDownload, `${demo.url}/files/${pkgName}`, translated, target]);
     if (sha256File(nativeDownload) !== pkgDigest) throw new Error('curl: the download is not the package');
     if (!sameFiles(target, translated)) throw new Error('dd: the game file is not the translated file');
     return r;
@@ -167,7 +189,7 @@ try {
 
   // Once each before the rounds: the browser's caches and the files' pages warm.
   reset();
-  toolsRound();
+  await toolsRound();
   reset();
   await installerRound();
   heapPeak = 0;
@@ -181,7 +203,7 @@ try {
     for (const side of order) {
       reset();
       if (side === 'tools') {
-        const r = toolsRound();
+        const r = await toolsRound();
         tools.push(r.ms);
         toolsPeakKiB = Math.max(toolsPeakKiB, r.peakKiB);
       } else installer.push(await installerRound());
