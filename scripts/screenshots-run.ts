@@ -21,10 +21,27 @@ export async function runExtras(demo: DemoServer): Promise<RunExtra[]> {
   const game = path.join(root, 'game');
   let release: (() => void) | undefined;
 
+  /** The package's body held at 40 % until the next shot lets it go, so the download is caught under way. */
+  const holdDownload = () => {
+    const real = fs.readFileSync(path.join(demo.filesDir, PACKAGE));
+    const held = new Promise<void>((r) => (release = r));
+    demo.overrides.set(`/files/${PACKAGE}`, async (req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': real.length });
+      if (req.method === 'HEAD') return void res.end();
+      res.write(real.subarray(0, Math.floor(real.length * 0.4)));
+      await held;
+      res.end(real.subarray(Math.floor(real.length * 0.4)));
+    });
+  };
+
   /** Up to "Instalar" of the validation screen, pressed, on a fresh copy of the demo game. */
-  const toInstall = async (p: Page, simple: boolean, ticks: string[]) => {
+  const toInstall = async (p: Page, simple: boolean, ticks: string[], hold = false) => {
+    // The previous shot's held transfer goes first.
     release?.();
+    release = undefined;
     await p.evaluate(() => window.api.downloader.stop());
+    if (hold) holdDownload();
+    else demo.overrides.delete(`/files/${PACKAGE}`);
     fs.rmSync(root, { recursive: true, force: true });
     fs.mkdirSync(downloads, { recursive: true });
     fs.cpSync(DEMO_ORIGINAL_DIR, game, { recursive: true });
@@ -50,19 +67,6 @@ export async function runExtras(demo: DemoServer): Promise<RunExtra[]> {
     await p.click('#btnIniciarInstalacao');
   };
 
-  /** The package's body held at 40 % until the next shot lets it go, so the download is caught under way. */
-  const holdDownload = () => {
-    const real = fs.readFileSync(path.join(demo.filesDir, PACKAGE));
-    const held = new Promise<void>((r) => (release = r));
-    demo.overrides.set(`/files/${PACKAGE}`, async (req: http.IncomingMessage, res: http.ServerResponse) => {
-      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': real.length });
-      if (req.method === 'HEAD') return void res.end();
-      res.write(real.subarray(0, Math.floor(real.length * 0.4)));
-      await held;
-      res.end(real.subarray(Math.floor(real.length * 0.4)));
-    });
-  };
-
   return [
     {
       name: 'menu-run-mode-dialog',
@@ -77,8 +81,7 @@ export async function runExtras(demo: DemoServer): Promise<RunExtra[]> {
       name: 'menu-run-header-download',
       page: 'menu',
       act: async (p) => {
-        holdDownload();
-        await toInstall(p, true, ['mod_101']);
+        await toInstall(p, true, ['mod_101'], true);
         await p.waitForFunction(() => /\/s$/.test(document.getElementById('footer_left')!.textContent ?? ''), undefined, { timeout: 15000 });
       },
     },
@@ -86,7 +89,6 @@ export async function runExtras(demo: DemoServer): Promise<RunExtra[]> {
       name: 'menu-run-header-install',
       page: 'menu',
       act: async (p) => {
-        demo.overrides.delete(`/files/${PACKAGE}`);
         await toInstall(p, true, ['mod_101', 'mod_103']);
         await p.waitForFunction(() => !document.getElementById('pnlInstallProgress')!.hidden && document.getElementById('install_mod_name')!.textContent !== '', undefined, {
           timeout: 30000,
