@@ -12,7 +12,8 @@ import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire
 import { findBrowser, type BrowserChoice } from './browser.ts';
 import { guardScript } from './guard.ts';
 import type { EarlyBrowser } from './early.ts';
-import { firstDocument, launchArgs, noDesktop, startBrowserEarly, turnTranslateOff } from './launch.ts';
+import { FIRST_DOCUMENT, firstDocument, launchArgs, noDesktop, startBrowserEarly, turnTranslateOff } from './launch.ts';
+import { SPLASH_FILE_NAME } from './splash.ts';
 import { systemDesktop } from './desktop.ts';
 import { IN_PAGE_DIALOG_ROOM, renderInPageDialog, type InPageAnswer, type InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -33,6 +34,12 @@ import { CONTENT_SECURITY_POLICY, contentType, resolveAppFile, type ServeRoots }
 export const NO_DESKTOP_TEXT =
   'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica, ' +
   'ou defina VENTARO_HEADLESS=1 para rodá-lo sem janelas.';
+
+/** A second start while the installer runs: the browser profile is the running one's. */
+export const ALREADY_OPEN_TEXT = 'O Instalador Ventaro já está aberto.';
+
+/** What the browser says when its profile belongs to a browser already running (headless or not). */
+const PROFILE_IN_USE = /already in use by another instance|existing browser session/i;
 
 export interface ChromiumShellOptions {
   headless?: boolean;
@@ -464,6 +471,7 @@ export class ChromiumShell implements ShellPort {
       } catch (err) {
         // Playwright's message carries its whole launch log; the first line says what failed.
         const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
+        if (PROFILE_IN_USE.test(first)) throw new Error(ALREADY_OPEN_TEXT);
         throw new Error(`Não foi possível abrir o navegador (${'executablePath' in choice ? choice.executablePath : choice.channel}): ${first}`);
       }
     }
@@ -538,6 +546,13 @@ export class ChromiumShell implements ShellPort {
     }
     if (this.ours.has(page)) return;
     const url = page.url();
+    // The installer started again: the browser hands its first document to this one. The window already open comes forward.
+    if (url === FIRST_DOCUMENT || (url.startsWith('file:') && url.endsWith('/' + SPLASH_FILE_NAME))) {
+      void page.close().catch(() => {});
+      const shown = this.wins.find((w) => !w.isClosed() && w.isVisible());
+      void shown?.show().catch(() => {});
+      return;
+    }
     if (/^https?:/i.test(url) && !url.startsWith(APP_ORIGIN + '/')) this.openExternalLogged(url);
     const close = () => void page.close().catch(() => {});
     // Still blank: it may be on its way to an address, which the outside route hands to the browser (and closes it).

@@ -61,6 +61,8 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme): s
   return html;
 }
 
+export const SPLASH_FILE_NAME = 'ventaro-splash.html';
+
 /**
  * Writes the picture of `pagePath` beside the browser profile (rewritten only
  * when it changed) and returns its file address; undefined when the page is
@@ -71,7 +73,7 @@ export function writeSplash(roots: ServeRoots, pagePath: string, dir: string, th
     const html = splashHtml(roots, pagePath, theme);
     if (html === undefined) return undefined;
     fs.mkdirSync(dir, { recursive: true });
-    const file = path.join(dir, 'ventaro-splash.html');
+    const file = path.join(dir, SPLASH_FILE_NAME);
     let old: string | undefined;
     try {
       old = fs.readFileSync(file, 'utf8');

@@ -5,7 +5,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { startTestApp } from '../helpers/app.ts';
+import { ALREADY_OPEN_TEXT } from '../../src/shell/chromium.ts';
 import { waitUntil } from '../helpers/wait.ts';
 
 const PAGES = {
@@ -185,4 +189,14 @@ test('a box drawn in the page keeps the keyboard: Tab stays inside, Enter presse
   await page.keyboard.press('Escape');
   assert.equal(await answer, 0, 'Escape answers as closing the box');
   assert.deepEqual(await page.evaluate(() => (window as unknown as { pageKeys: string[] }).pageKeys), [], 'the page saw none of the keys');
+});
+
+test('a second start while the installer runs says so in Portuguese', async (t) => {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-profile-'));
+  t.after(() => fs.rmSync(profileDir, { recursive: true, force: true }));
+  const first = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES, profileDir });
+  const second = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES, profileDir });
+  assert.equal(second.startupError, ALREADY_OPEN_TEXT);
+  assert.deepEqual(second.dialogs.shown.map((d) => d.kind === 'error' && [d.title, d.content]), [['Erro ao iniciar instalador', ALREADY_OPEN_TEXT]]);
+  assert.equal(first.page('main')!.context().pages().length, 1, 'the first one goes on, with its one window');
 });
