@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { format } from 'node:util';
 import type { Page } from 'playwright-core';
 import { listPages } from './build-pages.ts';
 import { appPath } from '../src/core/paths.ts';
@@ -210,7 +211,23 @@ async function midInstall(p: Page, code: string): Promise<void> {
   if (left > 0) await p.waitForTimeout(left);
 }
 
+/** The script's own lines: the pictures written and the shots that failed. */
+const say = console.log.bind(console);
+const sayError = console.error.bind(console);
+
+/**
+ * The main process runs in this process: its console lines (the engine's
+ * install lines, the handlers' expected failures) go to a log file beside the
+ * pictures, so the output is only the list of pictures and what failed.
+ */
+function keepMainProcessLines(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, 'w');
+  for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) console[m] = (...a: unknown[]) => fs.writeSync(fd, format(...a) + '\n');
+}
+
 async function main(): Promise<void> {
+  keepMainProcessLines(path.join(OUT, 'main-process.log'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-screenshots-'));
   // The settings file lives in the temporary folder: point it at the scratch folder.
   process.env.TMPDIR = scratch;
@@ -292,7 +309,7 @@ async function main(): Promise<void> {
       if (act) await act(page, website);
       await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: path.join(OUT, file) });
-      console.log(`screenshots/${file}`);
+      say(`screenshots/${file}`);
     };
 
     for (const theme of ['light', 'dark'] as const) {
@@ -318,7 +335,7 @@ async function main(): Promise<void> {
           }
         } catch (err) {
           failures++;
-          console.error(`${p} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
+          sayError(`${p} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
           await releaseUpdate();
         }
       }
@@ -327,7 +344,7 @@ async function main(): Promise<void> {
           await shoot(`${x.name}-${theme}.png`, x.page, x.act, { size: 'size' in x ? x.size : undefined });
         } catch (err) {
           failures++;
-          console.error(`${x.name} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
+          sayError(`${x.name} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
         }
       }
     }
@@ -337,7 +354,7 @@ async function main(): Promise<void> {
         await shoot(`${p.replaceAll('/', '_')}.png`, p, (pg) => midInstall(pg, p.replace(THEMED, '')), { themed: true });
       } catch (err) {
         failures++;
-        console.error(`${p}: ${err instanceof Error ? err.message : String(err)}`);
+        sayError(`${p}: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
   } finally {
