@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { arg, compare, pipeline, report, run, ventaro, warmUp, writeRandom } from './lib.ts';
+import { arg, compare, pipeline, report, run, ventaro, warmUp, writeRandom, writeSparsePieces } from './lib.ts';
 
 const SIZE = arg('--size-mib', 1024) * 2 ** 20;
 const SPARSE = arg('--sparse-gb', 5) * 1e9;
@@ -53,13 +53,8 @@ try {
 
   // A sparse file: a few written bytes in every piece, so no two pieces hash alike.
   const sparse = path.join(dir, 'sparse.bin');
-  fs.writeFileSync(sparse, '');
-  fs.truncateSync(sparse, SPARSE);
-  const fd = fs.openSync(sparse, 'r+');
-  for (let at = 0; at < SPARSE; at += PIECE / 2) fs.writeSync(fd, Buffer.from(`piece at ${at}`), 0, undefined, at + 12345);
-  fs.closeSync(fd);
-  const n = Math.floor(SPARSE / PIECE);
-  const pieces = Array.from({ length: n }, (_, i) => ({ start: (i + 1) * PIECE, len: Math.min(PIECE, SPARSE - (i + 1) * PIECE) }));
+  const pieces = writeSparsePieces(sparse, SPARSE, PIECE);
+  const n = pieces.length;
   // The expected digest, computed here from the file's known content (zeros but for the markers).
   const expected = (() => {
     const zero = Buffer.alloc(8 << 20);

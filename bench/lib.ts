@@ -144,3 +144,17 @@ export function warmUp(...files: string[]): void {
   ventaro(['help']);
   for (const f of files) sha256File(f);
 }
+
+/**
+ * A sparse file of `size` bytes with a few written bytes in every half piece, so no two pieces of the split
+ * digest hash alike; and the pieces after the first, as the split digest reads them.
+ */
+export function writeSparsePieces(file: string, size: number, piece: number): { start: number; len: number }[] {
+  fs.writeFileSync(file, '');
+  fs.truncateSync(file, size);
+  const fd = fs.openSync(file, 'r+');
+  for (let at = 0; at < size; at += piece / 2) fs.writeSync(fd, Buffer.from(`piece at ${at}`), 0, undefined, at + 12345);
+  fs.closeSync(fd);
+  const n = Math.floor(size / piece);
+  return Array.from({ length: n }, (_, i) => ({ start: (i + 1) * piece, len: Math.min(piece, size - (i + 1) * piece) }));
+}

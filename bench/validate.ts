@@ -16,6 +16,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { writeSparsePieces } from './lib.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const launcher = path.join(root, 'bin', 'ventaro.mjs');
@@ -140,14 +141,8 @@ try {
 
   // 2. The split digest of a sparse file.
   const sparse = path.join(dir, 'sparse.bin');
-  fs.writeFileSync(sparse, '');
-  fs.truncateSync(sparse, SPARSE);
-  const fd = fs.openSync(sparse, 'r+');
-  // A few written bytes in each piece, so the pieces differ.
-  for (let at = 0; at < SPARSE; at += PIECE / 2) fs.writeSync(fd, Buffer.from(`piece at ${at}`), 0, undefined, at + 12345);
-  fs.closeSync(fd);
-  const n = Math.floor(SPARSE / PIECE);
-  const pieces = Array.from({ length: n }, (_, i) => ({ start: (i + 1) * PIECE, len: Math.min(PIECE, SPARSE - (i + 1) * PIECE) }));
+  const pieces = writeSparsePieces(sparse, SPARSE, PIECE);
+  const n = pieces.length;
   const ddScript = [
     'set -o pipefail',
     ...pieces.map((p) => `dd if='${sparse}' bs=4M iflag=skip_bytes,count_bytes skip=${p.start} count=${p.len} status=none | openssl dgst -sha256 -r`),

@@ -55,7 +55,7 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
       document.getElementById(LAYER_ID)?.remove();
       const frame = el('iframe', { className: 'preinstall_frame', attrs: { src: url, title: String(mod.name ?? 'Pré-instalação') } });
       const close = el('button', {
-        className: `preinstall_layer_close ${FOCUSABLE_CLASS}`,
+        className: `modal_close preinstall_layer_close ${FOCUSABLE_CLASS}`,
         attrs: { type: 'button', title: 'Fechar', 'aria-label': 'Fechar' },
       });
       close.innerHTML = '<svg viewBox="0 0 12 12" aria-hidden="true"><path d="M2 2l8 8M10 2l-8 8"/></svg>';
