@@ -81,7 +81,12 @@ interface Round {
 
 async function appRound(env: NodeJS.ProcessEnv): Promise<Round> {
   const t0 = Date.now();
-  const child = spawn(process.execPath, [path.join(root, 'bin', 'instalador.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // On Linux the installer starts through its launcher, as the installed package does.
+  const [cmd, args] =
+    process.platform === 'linux'
+      ? ['/bin/sh', [path.join(root, 'bin', 'instalador')]]
+      : [process.execPath, [path.join(root, 'bin', 'instalador.mjs')]];
+  const child = spawn(cmd, args, { cwd: root, env: { ...env, VENTARO_NODE: process.execPath }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
   try {
@@ -180,8 +185,9 @@ try {
 
   const app: Round[] = [];
   const alone: Round[] = [];
-  // One round of each first, not counted: the profiles and the system's caches warm up.
-  await appRound(env);
+  // One round of each first, not counted: the profiles and the system's caches warm up, and
+  // the installer's first start leaves the launch plan its later starts use.
+  const first = await appRound(env);
   await browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile'));
   for (let i = 0; i < RUNS; i++) {
     app.push(await appRound(env));
@@ -192,6 +198,7 @@ try {
   const welcomeMs = median(app.map((r) => r.welcomeMs!));
   const f = (n: number) => n.toFixed(0).padStart(6);
   console.log(`rounds: ${RUNS} of each, alternating (after one warm-up round of each)`);
+  console.log(`installer's very first start (no launch plan yet, not counted): ${first.firstPaintMs.toFixed(0)} ms to the first paint`);
   console.log(`installer, process start → welcome first paint: ${f(appMs)} ms (median; all: ${app.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})`);
   console.log(`installer, process start → welcome page served and painted (usable): ${f(welcomeMs)} ms`);
   console.log(`browser alone, start → local page first paint:     ${f(aloneMs)} ms (median; all: ${alone.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})`);

@@ -197,7 +197,13 @@ async function buildDeb(work: string, appTree: string, v: string, out: string, f
   fs.copyFileSync(nodeLicence(), path.join(prefix, 'runtime', 'LICENSE'));
 
   const node = `${DEB_PREFIX}/runtime/node`;
-  script(path.join(root, 'usr', 'bin', PACKAGE_NAME), `#!/bin/sh\nexec ${node} ${DEB_PREFIX}/dist/app/instalador.mjs "$@"\n`);
+  // The launcher that starts the browser before Node (bin/instalador), pointed at the package's runtime and bundle.
+  const launcher = fs.readFileSync(appPath('bin', 'instalador'), 'utf8');
+  const pointed = launcher
+    .replace(/^NODE=.*$/m, `NODE=${node}`)
+    .replace(/^APP=.*$/m, `APP=${DEB_PREFIX}/dist/app/instalador.mjs`);
+  if (pointed === launcher || !pointed.includes(`APP=${DEB_PREFIX}/`)) throw new Error('bin/instalador has no NODE= and APP= lines to point');
+  script(path.join(root, 'usr', 'bin', PACKAGE_NAME), pointed);
   script(path.join(root, 'usr', 'bin', 'ventaro'), `#!/bin/sh\nexec ${node} ${DEB_PREFIX}/dist/app/ventaro.mjs "$@"\n`);
   const share = path.join(root, 'usr', 'share');
   fs.mkdirSync(path.join(share, 'applications'), { recursive: true });

@@ -10,8 +10,12 @@
 // takes one connection and then stops listening, so no other program on the
 // machine can attach to the browser.
 import crypto from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { Readable, Writable } from 'node:stream';
 
 /** The switches Playwright's own launch gives the browser that matter for application windows. */
@@ -50,7 +54,8 @@ export interface EarlyBrowserOptions {
 }
 
 export interface EarlyBrowser {
-  readonly process: ChildProcess;
+  /** The browser's process id, when known. */
+  readonly pid: number | undefined;
   /** A one-use WebSocket address for the driver's `connectOverCDP`. */
   endpoint(): Promise<string>;
   /** Resolves when the browser process has ended. */
@@ -60,14 +65,7 @@ export interface EarlyBrowser {
 
 /** Starts the browser now; throws when it cannot be started at all. */
 export function launchEarly(opts: EarlyBrowserOptions): EarlyBrowser {
-  const args = [
-    ...DRIVER_SWITCHES,
-    ...opts.args,
-    ...(opts.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-    ...(opts.noSandbox ? ['--no-sandbox'] : []),
-    `--user-data-dir=${opts.profileDir}`,
-    '--remote-debugging-pipe',
-  ];
+  const [, ...args] = earlyCommand(opts);
   const child = spawn(opts.executablePath, args, { env: opts.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   // The browser's own chatter is not for the user; it is kept for a failure report.
   let stderr = '';
@@ -78,23 +76,127 @@ export function launchEarly(opts: EarlyBrowserOptions): EarlyBrowser {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
-  const toBrowser = child.stdio[3] as Writable;
-  const fromBrowser = child.stdio[4] as Readable;
-  toBrowser.on('error', () => {});
-  fromBrowser.on('error', () => {});
-
-  let endpoint: Promise<string> | undefined;
-  return {
-    process: child,
+  return overPipe({
+    pid: child.pid,
+    toBrowser: child.stdio[3] as Writable,
+    fromBrowser: child.stdio[4] as Readable,
     exited,
+    log: () => stderr,
     kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill();
     },
+  });
+}
+
+/** The whole launch line the browser gets: what the Linux launcher replays from the launch plan. */
+export function earlyCommand(opts: EarlyBrowserOptions): string[] {
+  return [
+    opts.executablePath,
+    ...DRIVER_SWITCHES,
+    ...opts.args,
+    ...(opts.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    ...(opts.noSandbox ? ['--no-sandbox'] : []),
+    `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+}
+
+function overPipe(p: { pid: number | undefined; toBrowser: Writable; fromBrowser: Readable; exited: Promise<void>; log(): string; kill(): void }): EarlyBrowser {
+  p.toBrowser.on('error', () => {});
+  p.fromBrowser.on('error', () => {});
+  let endpoint: Promise<string> | undefined;
+  return {
+    pid: p.pid,
+    exited: p.exited,
+    kill: () => p.kill(),
     endpoint() {
-      endpoint ??= relay(toBrowser, fromBrowser, exited, () => stderr);
+      endpoint ??= relay(p.toBrowser, p.fromBrowser, p.exited, p.log);
       return endpoint;
     },
   };
+}
+
+/**
+ * The browser the Linux launcher (bin/instalador) started before Node did:
+ * its pipe is two FIFOs in a private folder, held open by the launcher's
+ * descriptors 5 and 6 until this process has opened them itself. Undefined
+ * when there is none. The folder is removed and the variables are taken out
+ * of the environment, so nothing this process starts inherits them.
+ */
+export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): EarlyBrowser | undefined {
+  const dir = env.VENTARO_EARLY_PIPE;
+  const pid = Number(env.VENTARO_EARLY_PID);
+  delete env.VENTARO_EARLY_PIPE;
+  delete env.VENTARO_EARLY_PID;
+  if (!dir || !Number.isInteger(pid) || pid <= 0) return undefined;
+  let write: number | undefined;
+  let read: number | undefined;
+  let logFd: number | undefined;
+  try {
+    const inFifo = path.join(dir, 'in');
+    const outFifo = path.join(dir, 'out');
+    const { O_WRONLY, O_RDONLY, O_NONBLOCK } = fs.constants;
+    // Never blocking: the launcher's read-write descriptors are readers and writers of both.
+    write = fs.openSync(inFifo, O_WRONLY | O_NONBLOCK);
+    read = fs.openSync(outFifo, O_RDONLY | O_NONBLOCK);
+    try {
+      logFd = fs.openSync(path.join(dir, 'log'), 'r');
+    } catch {
+      logFd = undefined;
+    }
+    // The launcher's own descriptors, let go of only when they are these FIFOs.
+    for (const [fd, fifo] of [[5, inFifo], [6, outFifo]] as const) {
+      const held = fs.fstatSync(fd);
+      const ours = fs.statSync(fifo);
+      if (held.isFIFO() && held.ino === ours.ino && held.dev === ours.dev) fs.closeSync(fd);
+    }
+  } catch {
+    for (const fd of [write, read, logFd]) if (fd !== undefined) fs.closeSync(fd);
+    try {
+      process.kill(pid);
+    } catch {
+      /* already gone */
+    }
+    return undefined;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const toBrowser = new net.Socket({ fd: write, readable: false, writable: true });
+  const fromBrowser = new net.Socket({ fd: read, readable: true, writable: false });
+  // Not our child: its end shows as the end of its side of the pipe.
+  let gone = false;
+  const exited = new Promise<void>((resolve) => {
+    fromBrowser.once('close', () => {
+      gone = true;
+      resolve();
+    });
+  });
+  // The pipe keeps nothing alive by itself; the driver's connection does.
+  toBrowser.unref();
+  fromBrowser.unref();
+  return overPipe({
+    pid,
+    toBrowser,
+    fromBrowser,
+    exited,
+    log() {
+      if (logFd === undefined) return '';
+      const buf = Buffer.alloc(16384);
+      try {
+        return buf.subarray(0, fs.readSync(logFd, buf, 0, buf.length, 0)).toString();
+      } catch {
+        return '';
+      }
+    },
+    kill() {
+      if (gone) return;
+      try {
+        process.kill(pid);
+      } catch {
+        /* already gone */
+      }
+    },
+  });
 }
 
 async function relay(toBrowser: Writable, fromBrowser: Readable, exited: Promise<void>, log: () => string): Promise<string> {
@@ -122,8 +224,10 @@ async function relay(toBrowser: Writable, fromBrowser: Readable, exited: Promise
     // One driver only: nobody else gets in, even with the address.
     server.close();
     let pending = '';
+    // A character may be split between two reads.
+    const text = new StringDecoder('utf8');
     fromBrowser.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
+      pending += text.write(chunk);
       let end = pending.indexOf('\0');
       while (end >= 0) {
         socket.send(pending.slice(0, end));

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { readPropKey } from '../core/settings/index.ts';
 import { findBrowser } from './browser.ts';
-import { launchEarly, type EarlyBrowser } from './early.ts';
+import { adoptHandedBrowser, earlyCommand, launchEarly, type EarlyBrowser, type EarlyBrowserOptions } from './early.ts';
+import { writeFileAtomicSync } from '../core/fsutil/atomic.ts';
 import type { Theme } from './port.ts';
 import type { ServeRoots } from './serve.ts';
 import { writeSplash } from './splash.ts';
@@ -108,24 +109,99 @@ export interface EarlyStart {
   headless?: boolean;
 }
 
-/** Starts the browser now; undefined when that cannot be done here (the ordinary launch then happens later). */
+/** Beside the browser profile: how the Linux launcher starts the browser before Node (bin/instalador). */
+export const LAUNCH_PLAN_NAME = 'ventaro-launch';
+
+/**
+ * The launch plan for the next start: the browser's whole launch line and the
+ * settings it was made for, one item a line. Undefined where the launcher
+ * cannot replay it (another system, a value with a line break in it).
+ */
+export function launchPlan(opts: EarlyBrowserOptions, darkModeSetting: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const [exe, ...args] = earlyCommand(opts);
+  const lines = [
+    'ventaro-launch 1',
+    `uid=${process.getuid?.() ?? ''}`,
+    `browser-setting=${env.VENTARO_BROWSER ?? ''}`,
+    `dark-mode=${darkModeSetting ?? ''}`,
+    `exe=${exe}`,
+    ...args.map((a) => `arg=${a}`),
+    'end',
+  ];
+  if (lines.some((l) => /[\r\n\0]/.test(l))) return undefined;
+  return lines.join('\n') + '\n';
+}
+
+function readLaunchPlan(profileDir: string): string | undefined {
+  try {
+    return fs.readFileSync(path.join(profileDir, LAUNCH_PLAN_NAME), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function writeLaunchPlan(profileDir: string, plan: string | undefined): void {
+  const file = path.join(profileDir, LAUNCH_PLAN_NAME);
+  try {
+    if (plan === undefined) fs.rmSync(file, { force: true });
+    else if (readLaunchPlan(profileDir) !== plan) writeFileAtomicSync(file, plan);
+  } catch {
+    /* the next start is only slower */
+  }
+}
+
+/**
+ * Starts the browser now, or takes the one the Linux launcher started from the
+ * launch plan when that plan is still the launch this start would make;
+ * undefined when that cannot be done here (the ordinary launch then happens later).
+ */
 export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
+  // Taken at once, so the variables never reach a process started from here.
+  const handed = adoptHandedBrowser();
   try {
     const headless = opts.headless ?? false;
-    if (noDesktop(headless)) return undefined;
+    if (noDesktop(headless)) {
+      handed?.kill();
+      return undefined;
+    }
     const choice = findBrowser(opts.browserPath);
-    if (!('executablePath' in choice)) return undefined;
+    if (!('executablePath' in choice)) {
+      handed?.kill();
+      return undefined;
+    }
     const runningAsRoot = process.getuid?.() === 0;
-    turnTranslateOff(opts.profileDir);
-    const early = launchEarly({
+    const darkMode = darkModeSetting();
+    const launch: EarlyBrowserOptions = {
       executablePath: choice.executablePath,
       profileDir: opts.profileDir,
       args: launchArgs(runningAsRoot, firstDocument(opts.roots, opts.firstPage, opts.profileDir, opts.theme, headless)),
       env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
       headless,
       noSandbox: runningAsRoot,
-    });
+    };
+    const plan = launchPlan(launch, darkMode);
+    if (handed) {
+      if (plan !== undefined && plan === readLaunchPlan(opts.profileDir)) return handed;
+      // Started from a plan this start would not make (an update, another page). It holds the profile
+      // until it has ended, so the ordinary launch, later, starts the browser as planned now.
+      handed.kill();
+      writeLaunchPlan(opts.profileDir, plan);
+      return undefined;
+    }
+    turnTranslateOff(opts.profileDir);
+    const early = launchEarly(launch);
+    writeLaunchPlan(opts.profileDir, plan);
     return early;
+  } catch {
+    handed?.kill();
+    return undefined;
+  }
+}
+
+function darkModeSetting(): string | undefined {
+  try {
+    return readPropKey('config_darkMode');
   } catch {
     return undefined;
   }
@@ -133,12 +209,7 @@ export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
 
 /** The pages' theme rule for `config_darkMode`: 1 dark, empty or not set the system's, anything else light. */
 export function themeFromSettings(): Theme {
-  let value: string | undefined;
-  try {
-    value = readPropKey('config_darkMode');
-  } catch {
-    value = undefined;
-  }
+  const value = darkModeSetting();
   if (value === undefined || value === '') return 'system';
   return Number(value) === 1 ? 'dark' : 'light';
 }

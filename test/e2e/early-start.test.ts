@@ -28,8 +28,8 @@ test('a browser started before the driver loads is attached to over its private 
   await waitUntil(() => app.desktop.opened.some((o) => o.target === 'https://ventaro.example/cedo'), 5000, 'opened outside');
   await app.windows.changeWindow('install');
   assert.equal(page.context().pages().length, 2);
-  const early = (app.shell as unknown as { early?: { process: { pid?: number }; exited: Promise<void> } }).early;
-  assert.ok(early?.process.pid, 'the early browser is the one in use');
+  const early = (app.shell as unknown as { early?: { pid?: number; exited: Promise<void> } }).early;
+  assert.ok(early?.pid, 'the early browser is the one in use');
   await app.quit();
   await early!.exited;
 });

@@ -1,0 +1,154 @@
+// The Linux launcher (bin/instalador) starts the browser from the launch plan
+// the previous start left, before Node runs, and hands its pipe over; the main
+// process takes it only while the plan is the launch it would make itself.
+// Real processes throughout: the launcher under /bin/sh, a real (headless)
+// Chromium, and a small entry in place of the application that starts the
+// browser the way the application's entry does and reports what it got.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { LAUNCH_PLAN_NAME } from '../../src/shell/launch.ts';
+import { BROWSER } from '../helpers/app.ts';
+import { tempDir } from '../helpers/tmp.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const LAUNCHER = path.join(root, 'bin', 'instalador');
+
+const ENTRY = `
+import { register } from 'tsx/esm/api';
+register();
+const handedPid = process.env.VENTARO_EARLY_PID;
+const handedDir = process.env.VENTARO_EARLY_PIPE;
+const { startBrowserEarly } = await import(${JSON.stringify(pathToFileURL(path.join(root, 'src', 'shell', 'launch.ts')).href)});
+const { chromium } = await import('playwright-core');
+const fs = await import('node:fs');
+const early = startBrowserEarly({ profileDir: process.env.PROFILE, roots: { pages: '/nonexistent', assets: '/nonexistent' }, theme: 'system', headless: true });
+if (!early) {
+  console.log(JSON.stringify({ handedPid: handedPid ?? null, pid: null }));
+  process.exit(0);
+}
+const browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30000 });
+const page = browser.contexts()[0].pages()[0];
+console.log(JSON.stringify({
+  handedPid: handedPid ?? null,
+  pid: early.pid,
+  title: await page.title(),
+  envLeft: process.env.VENTARO_EARLY_PIPE ?? process.env.VENTARO_EARLY_PID ?? null,
+  pipeLeft: handedDir ? fs.existsSync(handedDir) : null,
+}));
+// Ends without closing the browser: the browser must end with it all the same.
+process.exit(0);
+`;
+
+interface Report {
+  handedPid: string | null;
+  pid: number | null;
+  title: string;
+  envLeft: string | null;
+  pipeLeft: boolean | null;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function gone(pid: number): Promise<boolean> {
+  const end = Date.now() + 15000;
+  while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  return !alive(pid);
+}
+
+test('the launcher starts the browser from a plan that holds, and only then; the browser ends with the main process', async (t) => {
+  const dir = tempDir(t);
+  const profile = path.join(dir, 'perfil');
+  const tmp = path.join(dir, 'tmp');
+  fs.mkdirSync(tmp);
+  const entry = path.join(root, 'test', `.launcher-entry-${process.pid}.mjs`); // inside the project, so its packages resolve
+  fs.writeFileSync(entry, ENTRY);
+  t.after(() => fs.rmSync(entry, { force: true }));
+  const env = {
+    PATH: process.env.PATH,
+    HOME: dir,
+    TMPDIR: tmp,
+    DISPLAY: ':99', // a desktop is named; the browser itself runs headless
+    PROFILE: profile,
+    VENTARO_BROWSER: BROWSER,
+    VENTARO_BROWSER_PROFILE: profile,
+    VENTARO_NODE: process.execPath,
+    VENTARO_APP: entry,
+  };
+  const run = (how: 'launcher' | 'node', extra: Record<string, string> = {}): Report => {
+    const r =
+      how === 'launcher'
+        ? spawnSync('/bin/sh', [LAUNCHER], { env: { ...env, ...extra }, encoding: 'utf8', timeout: 60000 })
+        : spawnSync(process.execPath, [entry], { env: { ...env, ...extra }, encoding: 'utf8', timeout: 60000 });
+    assert.equal(r.status, 0, r.stderr);
+    return JSON.parse(r.stdout.trim().split('\n').pop()!) as Report;
+  };
+  const plan = path.join(profile, LAUNCH_PLAN_NAME);
+
+  // The first start has no plan: Node starts the browser, and leaves the plan.
+  const first = run('launcher');
+  assert.equal(first.handedPid, null);
+  assert.equal(first.title, 'Instalador Ventaro');
+  assert.ok(await gone(first.pid!), 'the browser ended with the main process');
+  assert.match(fs.readFileSync(plan, 'utf8'), /^ventaro-launch 1\n[\s\S]*\narg=--remote-debugging-pipe\nend\n$/);
+
+  // The next start: the launcher's browser is the one in use, and nothing of the hand-over is left.
+  const second = run('launcher');
+  assert.ok(second.handedPid, 'the launcher started the browser');
+  assert.equal(second.pid, Number(second.handedPid));
+  assert.equal(second.title, 'Instalador Ventaro');
+  assert.equal(second.envLeft, null, 'the variables are out of the environment');
+  assert.equal(second.pipeLeft, false, 'the pipe folder is gone');
+  assert.ok(await gone(second.pid!), 'the handed browser ended with the main process');
+  assert.deepEqual(fs.readdirSync(tmp).filter((n) => n.startsWith('ventaro-pipe')), []);
+
+  // A plan that no longer holds starts nothing before Node.
+  const planText = fs.readFileSync(plan, 'utf8');
+  const cases: [string, () => void, Record<string, string>][] = [
+    ['another dark-mode setting', () => fs.writeFileSync(path.join(tmp, 'vtr.properties'), 'config_darkMode=1\n'), {}],
+    ['a plan cut short', () => fs.writeFileSync(plan, planText.replace(/end\n$/, '')), {}],
+    ['another browser setting', () => {}, { VENTARO_BROWSER: path.join(dir, 'outro-navegador') }],
+    ['no desktop', () => {}, { DISPLAY: '' }],
+    ['a headless start', () => {}, { VENTARO_HEADLESS: '1' }],
+  ];
+  for (const [what, change, extra] of cases) {
+    fs.writeFileSync(plan, planText);
+    fs.rmSync(path.join(tmp, 'vtr.properties'), { force: true });
+    change();
+    const r = spawnSync('/bin/sh', [LAUNCHER], {
+      // `env` in place of Node and the application: prints what the main process would get.
+      env: { ...env, ...extra, VENTARO_NODE: '/usr/bin/env', VENTARO_APP: '/usr/bin/env' },
+      encoding: 'utf8',
+      timeout: 60000,
+    });
+    assert.equal(r.status, 0, `${what}: ${r.stderr}`);
+    assert.doesNotMatch(r.stdout, /VENTARO_EARLY_/, `${what}: nothing is handed over`);
+  }
+
+  // The settings the plan was made for again: the launcher's browser, once more.
+  fs.writeFileSync(plan, planText);
+  fs.rmSync(path.join(tmp, 'vtr.properties'), { force: true });
+  const again = run('launcher');
+  assert.ok(again.handedPid);
+  assert.ok(await gone(again.pid!));
+
+  // A plan this start would not make (here: the page of another version) is not taken;
+  // the browser it started is ended and the plan is made again.
+  fs.writeFileSync(plan, planText.replace('arg=--no-first-run\n', 'arg=--no-first-run\narg=--window-position=0,0\n'));
+  // The application then launches the browser the ordinary way.
+  const replanned = run('launcher');
+  assert.ok(replanned.handedPid);
+  assert.equal(replanned.pid, null);
+  assert.ok(await gone(Number(replanned.handedPid)), 'the browser of the old plan was ended');
+  assert.equal(fs.readFileSync(plan, 'utf8'), planText);
+});
