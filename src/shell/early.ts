@@ -118,8 +118,9 @@ function overPipe(p: { pid: number | undefined; toBrowser: Writable; fromBrowser
 
 /**
  * The browser the Linux launcher (bin/instalador) started before Node did:
- * its pipe is two FIFOs in a private folder, held open by the launcher's
- * descriptors 5 and 6 until this process has opened them itself. Undefined
+ * its pipe is FIFOs in a private folder (commands, replies, its own output),
+ * held open by the launcher's descriptors 5 to 7 until this process has
+ * opened them itself. Undefined
  * when there is none. The folder is removed and the variables are taken out
  * of the environment, so nothing this process starts inherits them.
  */
@@ -129,29 +130,26 @@ export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): EarlyB
   delete env.VENTARO_EARLY_PIPE;
   delete env.VENTARO_EARLY_PID;
   if (!dir || !Number.isInteger(pid) || pid <= 0) return undefined;
-  let write: number | undefined;
-  let read: number | undefined;
-  let logFd: number | undefined;
+  const fifos = { in: path.join(dir, 'in'), out: path.join(dir, 'out'), err: path.join(dir, 'err') };
+  const opened: number[] = [];
+  let fds: { write: number; read: number; err: number };
   try {
-    const inFifo = path.join(dir, 'in');
-    const outFifo = path.join(dir, 'out');
     const { O_WRONLY, O_RDONLY, O_NONBLOCK } = fs.constants;
-    // Never blocking: the launcher's read-write descriptors are readers and writers of both.
-    write = fs.openSync(inFifo, O_WRONLY | O_NONBLOCK);
-    read = fs.openSync(outFifo, O_RDONLY | O_NONBLOCK);
-    try {
-      logFd = fs.openSync(path.join(dir, 'log'), 'r');
-    } catch {
-      logFd = undefined;
-    }
+    // Never blocking: the launcher's read-write descriptors are readers and writers of each.
+    const open = (file: string, flags: number) => {
+      const fd = fs.openSync(file, flags | O_NONBLOCK);
+      opened.push(fd);
+      return fd;
+    };
+    fds = { write: open(fifos.in, O_WRONLY), read: open(fifos.out, O_RDONLY), err: open(fifos.err, O_RDONLY) };
     // The launcher's own descriptors, let go of only when they are these FIFOs.
-    for (const [fd, fifo] of [[5, inFifo], [6, outFifo]] as const) {
+    for (const [fd, fifo] of [[5, fifos.in], [6, fifos.out], [7, fifos.err]] as const) {
       const held = fs.fstatSync(fd);
       const ours = fs.statSync(fifo);
       if (held.isFIFO() && held.ino === ours.ino && held.dev === ours.dev) fs.closeSync(fd);
     }
   } catch {
-    for (const fd of [write, read, logFd]) if (fd !== undefined) fs.closeSync(fd);
+    for (const fd of opened) fs.closeSync(fd);
     try {
       process.kill(pid);
     } catch {
@@ -161,8 +159,15 @@ export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): EarlyB
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  const toBrowser = new net.Socket({ fd: write, readable: false, writable: true });
-  const fromBrowser = new net.Socket({ fd: read, readable: true, writable: false });
+  const toBrowser = new net.Socket({ fd: fds.write, readable: false, writable: true });
+  const fromBrowser = new net.Socket({ fd: fds.read, readable: true, writable: false });
+  const chatter = new net.Socket({ fd: fds.err, readable: true, writable: false });
+  // Drained for as long as the browser runs, the start kept for a failure report.
+  let stderr = '';
+  chatter.on('data', (d: Buffer) => {
+    if (stderr.length < 16384) stderr += d.toString();
+  });
+  chatter.on('error', () => {});
   // Not our child: its end shows as the end of its side of the pipe.
   let gone = false;
   const exited = new Promise<void>((resolve) => {
@@ -172,22 +177,13 @@ export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): EarlyB
     });
   });
   // The pipe keeps nothing alive by itself; the driver's connection does.
-  toBrowser.unref();
-  fromBrowser.unref();
+  for (const s of [toBrowser, fromBrowser, chatter]) s.unref();
   return overPipe({
     pid,
     toBrowser,
     fromBrowser,
     exited,
-    log() {
-      if (logFd === undefined) return '';
-      const buf = Buffer.alloc(16384);
-      try {
-        return buf.subarray(0, fs.readSync(logFd, buf, 0, buf.length, 0)).toString();
-      } catch {
-        return '';
-      }
-    },
+    log: () => stderr,
     kill() {
       if (gone) return;
       try {
