@@ -2,9 +2,17 @@
 // The `ventaro` command. Runs a bundle of the command's TypeScript sources,
 // rebuilt with esbuild whenever a source is newer than it, so a translator's
 // run pays neither for compiling on the fly nor for a separate build step.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+//
+// Node's built-in modules are taken with require(), here and in the bundle:
+// importing one as an ES module first builds a module of all its exports
+// (node:crypto alone takes several milliseconds), and a run of a short command
+// pays for each one it imports.
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const fs = require('node:fs');
+const path = require('node:path');
+const { fileURLToPath, pathToFileURL } = require('node:url');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Same depth below the root as src/core, so paths computed from import.meta.url hold.
@@ -37,9 +45,22 @@ function writeAtomic(file, contents) {
 /** Chunks left by earlier builds, kept a while for runs that started from them and still load lazily. */
 const STALE_CHUNK_MS = 60 * 60 * 1000;
 
+/** Makes every `import ... from 'node:x'` of the bundle a require() of it (see the top of this file). */
+const builtinsByRequire = {
+  name: 'builtins-by-require',
+  setup(b) {
+    b.onResolve({ filter: /^node:/ }, (args) =>
+      args.namespace === 'builtin' ? { path: args.path, external: true } : { path: args.path, namespace: 'builtin' },
+    );
+    b.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: 'js' }));
+  },
+};
+
 async function ensureBundle() {
   const built = fs.statSync(bundle, { throwIfNoEntry: false });
-  if (built && built.mtimeMs >= Math.max(...sources.map(newestMtime), fs.statSync(path.join(root, 'package-lock.json')).mtimeMs)) return;
+  // This file counts as a source too: it holds the build's settings.
+  const inputs = [...sources.map(newestMtime), ...[path.join(root, 'package-lock.json'), fileURLToPath(import.meta.url)].map((f) => fs.statSync(f).mtimeMs)];
+  if (built && built.mtimeMs >= Math.max(...inputs)) return;
   const { build } = await import('esbuild');
   const outDir = path.dirname(bundle);
   fs.mkdirSync(outDir, { recursive: true });
@@ -59,6 +80,8 @@ async function ensureBundle() {
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
     chunkNames: '[name]-[hash]',
+    banner: { js: "import { createRequire as __ventaroRequire } from 'node:module'; const require = __ventaroRequire(import.meta.url);" },
+    plugins: [builtinsByRequire],
     write: false,
     logLevel: 'error',
   });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { tempDir } from '../helpers/tmp.ts';
 import { ventaro } from '../helpers/cli.ts';
 
@@ -63,6 +64,33 @@ test('ventaro checksum generate and compare, with checksum files and lists', (t)
   assert.equal(ventaro(['checksum', 'generate', path.join(dir, 'nope'), sums]).code, 1);
   fs.writeFileSync(path.join(dir, 'bad.json'), '{"files": 3}');
   assert.equal(ventaro(['checksum', 'compare', path.join(dir, 'bad.json'), game]).code, 1);
+});
+
+test('bin/ventaro.mjs (the built command) checksum compare: rows in list order, missing, changed and outside files', (t) => {
+  const dir = tempDir(t);
+  const game = path.join(dir, 'game');
+  fs.mkdirSync(path.join(game, 'sub'), { recursive: true });
+  const files: [string, string][] = [];
+  for (let i = 0; i < 40; i++) {
+    // Sizes from empty to a few of the pool's reads, so rows finish out of order.
+    const bytes = crypto.randomBytes((i * 37_003) % (3 << 20));
+    const rel = i % 2 ? `sub\\f${i}.bin` : `f${i}.bin`;
+    fs.writeFileSync(path.join(game, ...rel.split('\\')), bytes);
+    files.push([rel, sha(bytes)]);
+  }
+  fs.rmSync(path.join(game, 'f10.bin'));
+  files[13]![1] = sha('outro');
+  files.splice(20, 0, ['..\\..\\fora.bin', sha('')]);
+  const list = path.join(dir, 'lista.json');
+  fs.writeFileSync(list, JSON.stringify({ mod_id: 1, alias: 'x', files }));
+  const r = spawnSync(process.execPath, [path.resolve('bin/ventaro.mjs'), 'checksum', 'compare', list, game], { encoding: 'utf8' });
+  assert.equal(r.status, 2, r.stderr);
+  const shown = (rel: string) => rel.split('\\').join(path.sep);
+  const bad = new Map([['f10.bin', 'Não existe.'], ['sub\\f13.bin', 'Checksum inválido.'], ['..\\..\\fora.bin', 'Caminho fora da pasta do jogo.']]);
+  assert.deepEqual(JSON.parse(r.stdout), {
+    ok: files.filter(([rel]) => !bad.has(rel)).map(([rel]) => ({ file: shown(rel) })),
+    err: files.filter(([rel]) => bad.has(rel)).map(([rel]) => ({ file: shown(rel), error: bad.get(rel) })),
+  });
 });
 
 test('ventaro checksum generate leaves out its own output and writes nothing when a file cannot be read', { skip: process.platform !== 'linux' }, (t) => {

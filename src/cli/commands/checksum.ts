@@ -3,21 +3,15 @@
 // progress lines go to stderr so the output can be used in scripts.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import {
-  SPLIT_PIECE_SIZE,
-  checksumPairsOf,
-  compareChecksum,
-  formatChecksumFile,
-  getAllFiles,
-  getChecksumMap,
-  getChecksumSplitted,
-  getSingleChecksum,
-  parseChecksumFile,
-  toPortableSeparators,
-  toSystemSeparators,
-  type ChecksumList,
-} from '../../core/checksum/index.ts';
-import { writeFileAtomic } from '../../core/fsutil/atomic.ts';
+import { HashPool, setHashPool } from '../../core/checksum/parallel.ts';
+import type { ChecksumList } from '../../core/checksum/index.ts';
+
+/**
+ * The checksum engine, loaded when a sub-command needs it: `compare` starts
+ * the hash pool's workers first, so their start-up runs while this thread
+ * still loads the engine and reads the list.
+ */
+const engine = () => import('../../core/checksum/index.ts');
 
 export const summary = 'calcula checksums (SHA-256), gera arquivos e listas de checksums e compara pastas';
 export const usage = [
@@ -59,13 +53,27 @@ function usageError(): number {
 }
 
 async function single(file: string): Promise<number> {
+  const { getSingleChecksum } = await engine();
   const digest = await getSingleChecksum(file, toStderr);
   if (digest === false) return fail(`Arquivo não existe: ${file}`);
   process.stdout.write(digest + '\n');
   return 0;
 }
 
+/**
+ * The hash pool for a run of the command: it also hashes on this thread (the
+ * process does nothing else meanwhile) and ends its workers as soon as they
+ * run out of work, so the exit does not wait for them.
+ */
+async function commandPool(): Promise<HashPool> {
+  const pool = new HashPool(undefined, { callerThread: true, endIdleWorkers: true });
+  await setHashPool(pool);
+  return pool;
+}
+
 async function split(file: string): Promise<number> {
+  await commandPool();
+  const { getChecksumSplitted, SPLIT_PIECE_SIZE } = await engine();
   const digest = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, toStderr);
   if (digest === undefined) return fail(`Arquivo não existe ou não é um arquivo comum: ${file}`);
   process.stdout.write(digest + '\n');
@@ -94,6 +102,8 @@ async function generate(args: string[]): Promise<number> {
     else positional.push(a);
   }
   if (positional.length !== 2) return usageError();
+  const { getChecksumMap, toPortableSeparators, formatChecksumFile } = await engine();
+  const { writeFileAtomic } = await import('../../core/fsutil/atomic.ts');
   const [root, out] = positional as [string, string];
   let files: string[] | undefined;
   try {
@@ -131,6 +141,7 @@ async function generate(args: string[]): Promise<number> {
  * when an entry cannot be examined (a broken link, say), naming it.
  */
 async function filesToDigest(root: string, recursive: boolean, only: string[], out: string): Promise<string[] | undefined> {
+  const { getAllFiles, toSystemSeparators } = await engine();
   try {
     if (!(await fsp.stat(root)).isDirectory()) return undefined;
   } catch {
@@ -163,6 +174,9 @@ export function formatChecksumList(list: ChecksumList): string {
 }
 
 async function compare(listFile: string, gameDir: string): Promise<number> {
+  // A worker takes tens of milliseconds to start: they start now, while the list is read.
+  (await commandPool()).start();
+  const { checksumPairsOf, compareChecksum, parseChecksumFile } = await engine();
   let bytes: Buffer;
   try {
     bytes = await fsp.readFile(listFile);

@@ -49,7 +49,9 @@ export async function compareChecksum(
     if (file !== '') entries.push({ file, expected: String(pair[1] ?? '') });
   }
   const r = ruleOf(rule);
-  const outcomes = await mapInOrder(entries, hashPool().size, ({ file, expected }) => checkOne(gameDir, file, expected, log, r));
+  // Several files per hashing lane in flight, so the pool always has the next
+  // job at hand when a lane finishes one, instead of after its file's stat.
+  const outcomes = await mapInOrder(entries, hashPool().lanes * 4, ({ file, expected }) => checkOne(gameDir, file, expected, log, r));
   const result: CompareChecksumResult = { ok: [], err: [] };
   entries.forEach(({ file }, i) => {
     const error = outcomes[i];

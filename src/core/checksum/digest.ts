@@ -115,7 +115,7 @@ async function splitDigestOf(file: string, size: number, pieceSize: number, log:
     return { k, start: k * pieceSize, end: Math.min((k + 1) * pieceSize, size) };
   });
   const pool = hashPool();
-  const digests = await mapInOrder(pieces, pool.size, async ({ k, start, end }) => {
+  const digests = await mapInOrder(pieces, pool.lanes, async ({ k, start, end }) => {
     if (end <= start) return EMPTY_DIGEST;
     const got = await pool.digestRange(file, start, end);
     if (got.bytes !== end - start) throw new Error(`O arquivo mudou de tamanho durante a leitura (parte ${k}).`);

@@ -6,7 +6,9 @@
 // of a split digest) are spread over the cores. The pool is bounded by the
 // number of cores and by a memory budget (each worker is a V8 isolate plus
 // its buffer), and results always come back to the caller in its own order.
+import fs from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /** Bytes each worker reads at a time: large enough for few system calls, small enough to stay in cache. */
@@ -58,6 +60,14 @@ parentPort.on('message', (job) => {
 });
 `;
 
+/** How long the calling thread hashes before it lets the event loop run (worker results, timers, I/O). */
+const CALLER_SLICE_NS = 2_000_000n;
+
+// Loaded on the first job on the calling thread: a command starts its workers
+// first, and loading the crypto module takes a few milliseconds.
+const require = createRequire(import.meta.url);
+let cryptoModule: typeof import('node:crypto') | undefined;
+
 export interface RangeDigest {
   /** SHA-256 of the bytes read, 64 lower-case hex characters. */
   digest: string;
@@ -76,7 +86,24 @@ interface Job {
 
 interface Slot {
   worker: Worker;
-  job?: Job;
+  /** Jobs sent to the worker, oldest first: the one it hashes and at most one waiting behind it. */
+  jobs: Job[];
+}
+
+export interface HashPoolOptions {
+  /**
+   * Also hash on the calling thread, in short slices between which the event
+   * loop runs. Only for a process that does nothing else meanwhile (the
+   * command line): it hashes while the workers still start, and is one more
+   * hasher after. The application's main process never blocks like this.
+   */
+  callerThread?: boolean;
+  /**
+   * End a worker as soon as it finishes a job and none is waiting, instead of
+   * after a few idle seconds. For a run that hashes once and exits: workers
+   * still running at exit make the exit slower.
+   */
+  endIdleWorkers?: boolean;
 }
 
 /** How many workers the pool runs: the cores, bounded by memory. */
@@ -93,14 +120,28 @@ function workerError(e: { message: string; code?: string }): Error {
 }
 
 export class HashPool {
+  /** Worker threads at most. */
   readonly size: number;
+  /** Jobs that run at the same time: the workers, and the calling thread when it hashes too. */
+  readonly lanes: number;
+  readonly #options: HashPoolOptions;
   readonly #slots: Slot[] = [];
   readonly #queue: Job[] = [];
   #nextId = 1;
   #idleTimer: NodeJS.Timeout | undefined;
+  #callerBusy = false;
+  #callerBuffer: Buffer | undefined;
 
-  constructor(size: number = defaultPoolSize()) {
+  constructor(size: number = defaultPoolSize(), options: HashPoolOptions = {}) {
     this.size = Math.max(1, Math.floor(size));
+    this.#options = options;
+    this.lanes = this.size + (options.callerThread ? 1 : 0);
+  }
+
+  /** Starts every worker now, so their start-up overlaps whatever the caller does before its first job. */
+  start(): void {
+    while (this.#slots.length < this.size) this.#spawn();
+    this.#pump();
   }
 
   /**
@@ -124,47 +165,59 @@ export class HashPool {
 
   #pump(): void {
     clearTimeout(this.#idleTimer);
+    // The calling thread first: it is running already, while a new worker takes tens of milliseconds to start.
+    if (this.#options.callerThread && !this.#callerBusy && this.#queue.length > 0) this.#runOnCaller(this.#queue.shift()!);
     while (this.#queue.length > 0) {
-      let slot = this.#slots.find((s) => !s.job);
+      let slot = this.#slots.find((s) => s.jobs.length === 0);
       if (!slot) {
-        if (this.#slots.length >= this.size) return;
+        if (this.#slots.length >= this.size) break;
         slot = this.#spawn();
       }
-      const job = this.#queue.shift()!;
-      slot.job = job;
-      // A busy worker keeps the process alive; an idle one does not.
-      slot.worker.ref();
-      slot.worker.postMessage({ id: job.id, file: job.file, start: job.start, end: job.end });
+      this.#send(slot, this.#queue.shift()!);
     }
-    if (this.#slots.every((s) => !s.job) && this.#slots.length > 0) {
+    // A second job behind the running one spares each worker the round trip
+    // for its next job; only while there is more than one job per lane left,
+    // so no lane sits idle at the end while another still has two.
+    for (const slot of this.#slots) {
+      if (this.#queue.length <= this.lanes) break;
+      if (slot.jobs.length === 1) this.#send(slot, this.#queue.shift()!);
+    }
+    if (this.#slots.length > 0 && this.#slots.every((s) => s.jobs.length === 0) && !this.#callerBusy) {
       this.#idleTimer = setTimeout(() => void this.close(), IDLE_MS);
       this.#idleTimer.unref();
     }
+  }
+
+  #send(slot: Slot, job: Job): void {
+    slot.jobs.push(job);
+    // A busy worker keeps the process alive; an idle one does not.
+    slot.worker.ref();
+    slot.worker.postMessage({ id: job.id, file: job.file, start: job.start, end: job.end });
   }
 
   #spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { chunk: WORKER_CHUNK },
-      // The workers only hash: a small heap keeps each one's memory low.
-      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8, codeRangeSizeMb: 2, stackSizeMb: 1 },
+      // No resource limits: a small old generation makes every worker collect
+      // garbage while it starts, which doubles the pool's start-up, and the
+      // workers allocate next to nothing once started.
     });
-    const slot: Slot = { worker };
+    const slot: Slot = { worker, jobs: [] };
     worker.on('message', (m: { id: number; digest?: string; bytes?: number; error?: { message: string; code?: string } }) => {
-      const job = slot.job;
-      if (!job || job.id !== m.id) return;
-      slot.job = undefined;
-      worker.unref();
-      if (m.error) job.reject(workerError(m.error));
-      else job.resolve({ digest: m.digest!, bytes: m.bytes! });
+      const i = slot.jobs.findIndex((j) => j.id === m.id);
+      if (i < 0) return;
+      const [job] = slot.jobs.splice(i, 1);
+      if (slot.jobs.length === 0) worker.unref();
+      if (m.error) job!.reject(workerError(m.error));
+      else job!.resolve({ digest: m.digest!, bytes: m.bytes! });
       this.#pump();
+      if (this.#options.endIdleWorkers && slot.jobs.length === 0 && this.#queue.length === 0) this.#end(slot);
     });
     const lost = (err: Error) => {
       const i = this.#slots.indexOf(slot);
       if (i >= 0) this.#slots.splice(i, 1);
-      const job = slot.job;
-      slot.job = undefined;
-      job?.reject(err);
+      for (const job of slot.jobs.splice(0)) job.reject(err);
       this.#pump();
     };
     worker.on('error', (err) => lost(err));
@@ -172,6 +225,55 @@ export class HashPool {
     worker.unref();
     this.#slots.push(slot);
     return slot;
+  }
+
+  /** Ends one idle worker; a later job starts a new one. */
+  #end(slot: Slot): void {
+    const i = this.#slots.indexOf(slot);
+    if (i >= 0) this.#slots.splice(i, 1);
+    void slot.worker.terminate();
+  }
+
+  /** One job on the calling thread, a slice at a time, the same reads as a worker's. */
+  #runOnCaller(job: Job): void {
+    this.#callerBusy = true;
+    const buf = (this.#callerBuffer ??= Buffer.allocUnsafeSlow(WORKER_CHUNK + 4096).subarray(64, 64 + WORKER_CHUNK));
+    const hash = (cryptoModule ??= require('node:crypto') as typeof import('node:crypto')).createHash('sha256');
+    const end = job.end === null ? Infinity : job.end;
+    let fd: number | undefined;
+    let pos = job.start;
+    let bytes = 0;
+    const settle = (err?: unknown) => {
+      if (fd !== undefined) {
+        try {
+          fs.closeSync(fd);
+        } catch {
+          // Closing a file only read from cannot lose anything.
+        }
+      }
+      this.#callerBusy = false;
+      if (err) job.reject(err as Error);
+      else job.resolve({ digest: hash.digest('hex'), bytes });
+      this.#pump();
+    };
+    const slice = () => {
+      try {
+        fd ??= fs.openSync(job.file, 'r');
+        const until = process.hrtime.bigint() + CALLER_SLICE_NS;
+        do {
+          if (pos >= end) return settle();
+          const n = fs.readSync(fd, buf, 0, Math.min(WORKER_CHUNK, end - pos), pos);
+          if (n === 0) return settle();
+          hash.update(buf.subarray(0, n));
+          pos += n;
+          bytes += n;
+        } while (process.hrtime.bigint() < until);
+        setImmediate(slice);
+      } catch (err) {
+        settle(err);
+      }
+    };
+    setImmediate(slice);
   }
 }
 

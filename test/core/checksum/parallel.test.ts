@@ -11,62 +11,77 @@ import { HashPool, mapInOrder, setHashPool } from '../../../src/core/checksum/pa
 
 const sha = (data: Buffer | string) => crypto.createHash('sha256').update(data).digest('hex');
 
-test('HashPool: byte ranges, to the end of the file, and the system error with its code', async (t) => {
-  const dir = tempDir(t);
-  const pool = new HashPool(2);
-  t.after(() => pool.close());
-  // Larger than a worker's buffer, so a range spans several reads.
-  const data = crypto.randomBytes(3 * (1 << 20) + 17);
-  const file = path.join(dir, 'a.bin');
-  fs.writeFileSync(file, data);
-  const cases: [number, number | null][] = [
-    [0, null],
-    [0, data.length],
-    [5, 1 << 20],
-    [(1 << 20) - 1, 2 * (1 << 20) + 3],
-    [data.length - 1, null],
-    [7, 7],
-  ];
-  const got = await Promise.all(cases.map(([s, e]) => pool.digestRange(file, s, e)));
-  cases.forEach(([s, e], i) => {
-    const slice = data.subarray(s, e === null ? undefined : e);
-    assert.deepEqual(got[i], { digest: sha(slice), bytes: slice.length }, `range ${s}..${e}`);
-  });
-  // Asked past the end: fewer bytes come back, the caller sees it.
-  assert.equal((await pool.digestRange(file, data.length - 10, data.length + 100)).bytes, 10);
-  await assert.rejects(pool.digestRange(path.join(dir, 'nao-existe.bin'), 0, null), (e: NodeJS.ErrnoException) => e.code === 'ENOENT');
-  await assert.rejects(pool.digestRange(dir, 0, null), (e: NodeJS.ErrnoException) => e.code === 'EISDIR');
-  // The pool still works after failures.
-  assert.equal((await pool.digestRange(file, 0, 10)).digest, sha(data.subarray(0, 10)));
-});
+// The application's pool, and the command line's: it hashes on the calling
+// thread as well and ends each worker as soon as it runs out of work (so
+// later jobs start new ones).
+const POOLS: [string, () => HashPool][] = [
+  ['workers only', () => new HashPool(2)],
+  ['calling thread too, idle workers ended', () => new HashPool(2, { callerThread: true, endIdleWorkers: true })],
+];
 
-test('compareChecksum on a pool of 3: 60 files of mixed sizes, results in list order', async (t) => {
-  const dir = tempDir(t);
-  const pool = new HashPool(3);
-  await setHashPool(pool);
-  t.after(() => setHashPool(undefined));
-  const pairs: [string, string][] = [];
-  const expected: { ok: string[]; err: [string, string][] } = { ok: [], err: [] };
-  for (let i = 0; i < 60; i++) {
-    const rel = `d${i % 4}/f${i}.bin`;
-    // Sizes vary so that later files often finish before earlier ones.
-    const size = i % 7 === 0 ? 2 * (1 << 20) + i : i % 3 === 0 ? 0 : 1000 + i;
-    const bytes = crypto.randomBytes(size);
-    if (i % 11 !== 5) {
-      fs.mkdirSync(path.join(dir, `d${i % 4}`), { recursive: true });
-      fs.writeFileSync(path.join(dir, rel), bytes);
+for (const [kind, makePool] of POOLS) {
+  test(`HashPool (${kind}): byte ranges, to the end of the file, and the system error with its code`, async (t) => {
+    const dir = tempDir(t);
+    const pool = makePool();
+    t.after(() => pool.close());
+    // Larger than a worker's buffer, so a range spans several reads.
+    const data = crypto.randomBytes(3 * (1 << 20) + 17);
+    const file = path.join(dir, 'a.bin');
+    fs.writeFileSync(file, data);
+    const cases: [number, number | null][] = [
+      [0, null],
+      [0, data.length],
+      [5, 1 << 20],
+      [(1 << 20) - 1, 2 * (1 << 20) + 3],
+      [data.length - 1, null],
+      [7, 7],
+    ];
+    const got = await Promise.all(cases.map(([s, e]) => pool.digestRange(file, s, e)));
+    cases.forEach(([s, e], i) => {
+      const slice = data.subarray(s, e === null ? undefined : e);
+      assert.deepEqual(got[i], { digest: sha(slice), bytes: slice.length }, `range ${s}..${e}`);
+    });
+    // Asked past the end: fewer bytes come back, the caller sees it.
+    assert.equal((await pool.digestRange(file, data.length - 10, data.length + 100)).bytes, 10);
+    await assert.rejects(pool.digestRange(path.join(dir, 'nao-existe.bin'), 0, null), (e: NodeJS.ErrnoException) => e.code === 'ENOENT');
+    await assert.rejects(pool.digestRange(dir, 0, null), (e: NodeJS.ErrnoException) => e.code === 'EISDIR');
+    // The pool still works after failures.
+    assert.equal((await pool.digestRange(file, 0, 10)).digest, sha(data.subarray(0, 10)));
+  });
+
+  test(`compareChecksum (${kind}): 60 files of mixed sizes, results in list order`, async (t) => {
+    const dir = tempDir(t);
+    const pool = makePool();
+    await setHashPool(pool);
+    t.after(() => setHashPool(undefined));
+    const pairs: [string, string][] = [];
+    const expected: { ok: string[]; err: [string, string][] } = { ok: [], err: [] };
+    for (let i = 0; i < 60; i++) {
+      const rel = `d${i % 4}/f${i}.bin`;
+      // Sizes vary so that later files often finish before earlier ones.
+      const size = i % 7 === 0 ? 2 * (1 << 20) + i : i % 3 === 0 ? 0 : 1000 + i;
+      const bytes = crypto.randomBytes(size);
+      if (i % 11 !== 5) {
+        fs.mkdirSync(path.join(dir, `d${i % 4}`), { recursive: true });
+        fs.writeFileSync(path.join(dir, rel), bytes);
+      }
+      const wrong = i % 9 === 4;
+      pairs.push([rel.replace('/', '\\'), wrong ? sha('x') : sha(bytes)]);
+      const shown = rel.replace('/', path.sep);
+      if (i % 11 === 5) expected.err.push([shown, 'Não existe.']);
+      else if (wrong) expected.err.push([shown, 'Checksum inválido.']);
+      else expected.ok.push(shown);
+      // A path that leaves the folder, among the others: reported in its place, never read.
+      if (i === 30) {
+        pairs.push(['..\\fora.bin', sha('')]);
+        expected.err.push([`..${path.sep}fora.bin`, 'Caminho fora da pasta do jogo.']);
+      }
     }
-    const wrong = i % 9 === 4;
-    pairs.push([rel.replace('/', '\\'), wrong ? sha('x') : sha(bytes)]);
-    const shown = rel.replace('/', path.sep);
-    if (i % 11 === 5) expected.err.push([shown, 'Não existe.']);
-    else if (wrong) expected.err.push([shown, 'Checksum inválido.']);
-    else expected.ok.push(shown);
-  }
-  const res = await compareChecksum(pairs, dir, () => {});
-  assert.deepEqual(res.ok, expected.ok.map((file) => ({ file })));
-  assert.deepEqual(res.err, expected.err.map(([file, error]) => ({ file, error })));
-});
+    const res = await compareChecksum(pairs, dir, () => {});
+    assert.deepEqual(res.ok, expected.ok.map((file) => ({ file })));
+    assert.deepEqual(res.err, expected.err.map(([file, error]) => ({ file, error })));
+  });
+}
 
 test('mapInOrder: order kept, at most `limit` at once, the first error after the started ones settle', async () => {
   let running = 0;
