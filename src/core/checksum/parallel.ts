@@ -11,8 +11,12 @@ import os from 'node:os';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** Bytes each worker reads at a time: large enough for few system calls, small enough to stay in cache. */
-const WORKER_CHUNK = 1 << 20;
+/**
+ * Bytes each worker reads at a time: as fast as larger reads (the copy from
+ * the page cache stays in the core's cache), and small, for a pool kept within
+ * its memory budget.
+ */
+const WORKER_CHUNK = 256 << 10;
 /**
  * What one worker costs in memory, measured (resident size of a process with
  * 1 and with 15 busy workers): about 7.5 MiB of isolate and heap, plus its buffer.
@@ -199,9 +203,11 @@ export class HashPool {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: { chunk: WORKER_CHUNK },
-      // No resource limits: a small old generation makes every worker collect
-      // garbage while it starts, which doubles the pool's start-up, and the
-      // workers allocate next to nothing once started.
+      // A small young generation keeps each worker's memory low (the workers
+      // allocate next to nothing once started). The old generation is left
+      // room: a small one makes every worker collect garbage while it starts,
+      // which doubled the pool's start-up.
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 },
     });
     const slot: Slot = { worker, jobs: [] };
     worker.on('message', (m: { id: number; digest?: string; bytes?: number; error?: { message: string; code?: string } }) => {
