@@ -17,6 +17,8 @@ const { fileURLToPath, pathToFileURL } = require('node:url');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Same depth below the root as src/core, so paths computed from import.meta.url hold.
 const bundle = path.join(root, 'dist', 'cli', 'ventaro.mjs');
+// The hash pool, an entry of the same build (its code shared with the command's, one instance).
+const hashPoolEntry = path.join(root, 'dist', 'cli', 'hash-pool.mjs');
 const sources = ['src/cli', 'src/core', 'src/shared', 'config'].map((d) => path.join(root, d));
 
 function newestMtime(dir) {
@@ -70,7 +72,7 @@ async function ensureBundle() {
   // written first and the entry last, so two runs building at once, or a run
   // still loading chunks while another rebuilds, never see a mismatch.
   const result = await build({
-    entryPoints: { ventaro: path.join(root, 'src', 'cli', 'index.ts') },
+    entryPoints: { ventaro: path.join(root, 'src', 'cli', 'index.ts'), 'hash-pool': path.join(root, 'src', 'core', 'checksum', 'parallel.ts') },
     bundle: true,
     splitting: true,
     platform: 'node',
@@ -88,7 +90,8 @@ async function ensureBundle() {
   const entry = result.outputFiles.find((f) => f.path === bundle);
   if (!entry) throw new Error('o pacote do comando não foi gerado.');
   const current = new Set(result.outputFiles.map((f) => path.basename(f.path)));
-  for (const f of result.outputFiles) if (f !== entry && !fs.existsSync(f.path)) writeAtomic(f.path, f.contents);
+  // The hash pool's entry has a fixed name: it is written every time, still before the command's.
+  for (const f of result.outputFiles) if (f !== entry && (f.path === hashPoolEntry || !fs.existsSync(f.path))) writeAtomic(f.path, f.contents);
   writeAtomic(bundle, entry.contents);
   for (const name of fs.readdirSync(outDir)) {
     const file = path.join(outDir, name);
@@ -99,8 +102,14 @@ async function ensureBundle() {
 }
 
 await ensureBundle();
+const args = process.argv.slice(2);
+// A folder comparison mostly waits for its hash workers to start: they start
+// before the rest of the command loads.
+if (args[0] === 'checksum' && args[1] === 'compare' && args.length === 4 && !args.includes('--help') && !args.includes('-h')) {
+  (await import(pathToFileURL(hashPoolEntry).href)).commandHashPool().start();
+}
 const { main } = await import(pathToFileURL(bundle).href);
-process.exitCode = await main(process.argv.slice(2)).catch((err) => {
+process.exitCode = await main(args).catch((err) => {
   console.error(err instanceof Error ? err.message : String(err));
   return 1;
 });

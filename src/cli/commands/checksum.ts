@@ -3,7 +3,7 @@
 // progress lines go to stderr so the output can be used in scripts.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { HashPool, setHashPool } from '../../core/checksum/parallel.ts';
+import { commandHashPool } from '../../core/checksum/parallel.ts';
 import type { ChecksumList } from '../../core/checksum/index.ts';
 
 /**
@@ -60,19 +60,8 @@ async function single(file: string): Promise<number> {
   return 0;
 }
 
-/**
- * The hash pool for a run of the command: it also hashes on this thread (the
- * process does nothing else meanwhile) and ends its workers as soon as they
- * run out of work, so the exit does not wait for them.
- */
-async function commandPool(): Promise<HashPool> {
-  const pool = new HashPool(undefined, { callerThread: true, endIdleWorkers: true });
-  await setHashPool(pool);
-  return pool;
-}
-
 async function split(file: string): Promise<number> {
-  await commandPool();
+  commandHashPool();
   const { getChecksumSplitted, SPLIT_PIECE_SIZE } = await engine();
   const digest = await getChecksumSplitted(file, SPLIT_PIECE_SIZE, toStderr);
   if (digest === undefined) return fail(`Arquivo não existe ou não é um arquivo comum: ${file}`);
@@ -174,8 +163,9 @@ export function formatChecksumList(list: ChecksumList): string {
 }
 
 async function compare(listFile: string, gameDir: string): Promise<number> {
-  // A worker takes tens of milliseconds to start: they start now, while the list is read.
-  (await commandPool()).start();
+  // A worker takes tens of milliseconds to start: they start now (if the
+  // launcher has not started them yet), while the list is read.
+  commandHashPool().start();
   const { checksumPairsOf, compareChecksum, parseChecksumFile } = await engine();
   let bytes: Buffer;
   try {

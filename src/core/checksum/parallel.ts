@@ -284,6 +284,23 @@ export class HashPool {
 }
 
 let shared: HashPool | undefined;
+let command: HashPool | undefined;
+
+/**
+ * Makes the process's pool the command line's: it hashes on the calling
+ * thread as well and ends each worker once it runs out of work, since the
+ * process ends right after. Later calls return the same pool, so the
+ * command's launcher can start it before the command itself has loaded.
+ */
+export function commandHashPool(): HashPool {
+  if (!command) {
+    command = new HashPool(undefined, { callerThread: true, endIdleWorkers: true });
+    const old = shared;
+    shared = command;
+    void old?.close();
+  }
+  return command;
+}
 
 /** The process's one pool, made on first use. */
 export function hashPool(): HashPool {
