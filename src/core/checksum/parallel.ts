@@ -92,6 +92,8 @@ interface Slot {
   worker: Worker;
   /** Jobs sent to the worker, oldest first: the one it hashes and at most one waiting behind it. */
   jobs: Job[];
+  /** The worker has started and runs its jobs. */
+  online: boolean;
 }
 
 export interface HashPoolOptions {
@@ -169,8 +171,18 @@ export class HashPool {
 
   #pump(): void {
     clearTimeout(this.#idleTimer);
-    // The calling thread first: it is running already, while a new worker takes tens of milliseconds to start.
-    if (this.#options.callerThread && !this.#callerBusy && this.#queue.length > 0) this.#runOnCaller(this.#queue.shift()!);
+    // The calling thread takes a job while no worker has started yet (a new
+    // worker takes tens of milliseconds to), or while more jobs wait than
+    // there are workers; the last ones go to the workers, which hash faster
+    // than a thread that also runs the event loop.
+    if (
+      this.#options.callerThread &&
+      !this.#callerBusy &&
+      this.#queue.length > 0 &&
+      (this.#queue.length > this.size || !this.#slots.some((s) => s.online))
+    ) {
+      this.#runOnCaller(this.#queue.shift()!);
+    }
     while (this.#queue.length > 0) {
       let slot = this.#slots.find((s) => s.jobs.length === 0);
       if (!slot) {
@@ -209,7 +221,10 @@ export class HashPool {
       // which doubled the pool's start-up.
       resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 },
     });
-    const slot: Slot = { worker, jobs: [] };
+    const slot: Slot = { worker, jobs: [], online: false };
+    worker.once('online', () => {
+      slot.online = true;
+    });
     worker.on('message', (m: { id: number; digest?: string; bytes?: number; error?: { message: string; code?: string } }) => {
       const i = slot.jobs.findIndex((j) => j.id === m.id);
       if (i < 0) return;
