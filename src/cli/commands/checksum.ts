@@ -53,6 +53,8 @@ function usageError(): number {
 }
 
 async function single(file: string): Promise<number> {
+  // Used only above 2,048,000,000 bytes, for the pieces of the split digest.
+  commandHashPool();
   const { getSingleChecksum } = await engine();
   const digest = await getSingleChecksum(file, toStderr);
   if (digest === false) return fail(`Arquivo não existe: ${file}`);
