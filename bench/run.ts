@@ -1,5 +1,6 @@
 // The whole install road for one large package, through the menu in headless
-// Chromium against a loopback web API: the time from "Instalar" on the
+// Chromium against a loopback web API (the demo's, in a process of its own,
+// bench/run-server.ts): the time from "Instalar" on the
 // validation screen to the install report on screen, against the system tools
 // doing the transfer and the writing in the same run: `curl` for the download
 // plus `dd conv=notrunc oflag=sync` writing the patched bytes into the game
@@ -19,12 +20,16 @@
 // /usr/bin/time. Memory: the peak of the menu page's JavaScript heap (Chromium's
 // own metrics) and of the main process's resident set during the rounds.
 //
+// Where the installer's time goes: the page notes when each step first shows in
+// the header panels (and the main process when the injection logs its end); the
+// gaps between steps are printed for every round, with the figure without the
+// fixed 3 s pause before an install reports its end.
+//
 // Usage: npm run bench:run [-- --size-mib N] [--runs N]
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type http from 'node:http';
 import yazl from 'yazl';
 import { spawn } from 'node:child_process';
 import { arg, median, sameFiles, sha256File, writeRandom } from './lib.ts';
@@ -55,9 +60,68 @@ function pipelineAsync(script: string, args: string[]): Promise<{ ms: number; pe
   );
 }
 
+/**
+ * Runs in the menu page: notes when each step of the road first shows on screen (the page's own clock), from the
+ * click on "Instalar" to the report. The steps are what the header panels say; the gaps between them are where the
+ * time goes.
+ */
+function watchPhases(): void {
+  const marks: [string, number][] = [];
+  (window as unknown as { __phases: [string, number][] }).__phases = marks;
+  const seen = new Set<string>();
+  const mark = (what: string) => {
+    if (seen.has(what)) return;
+    seen.add(what);
+    marks.push([what, performance.timeOrigin + performance.now()]);
+  };
+  document.getElementById('btnIniciarInstalacao')!.addEventListener('click', () => mark('click'), { capture: true, once: true });
+  const watch = (id: string, test: (text: string) => string | undefined) => {
+    const e = document.getElementById(id)!;
+    new MutationObserver(() => {
+      const what = test(e.textContent ?? '');
+      if (what) mark(what);
+    }).observe(e, { childList: true, characterData: true, subtree: true });
+  };
+  watch('footer_right', (t) => (/ de [1-9]/.test(t) ? 'download: first bytes' : undefined));
+  watch('dlProgress_percentage', (t) => (t === '100%' ? 'download: 100 %' : undefined));
+  watch('footer_left', (t) => (t === 'Verificando arquivo...' && seen.has('download: 100 %') ? 'package digest asked' : undefined));
+  watch('install_file_name', (t) => {
+    if (t === 'Extraindo...') return 'unpacking';
+    if (t === 'Carregando validações...') return 'unpacked';
+    if (t.startsWith('Copiando: ')) return 'backup';
+    if (t.endsWith(' salvo!')) return 'backup done';
+    if (/ \d+\/\d+$/.test(t)) return 'patch: first block written';
+    if (t.endsWith(' OK!')) return 'written file checked';
+    return undefined;
+  });
+  new MutationObserver(() => {
+    if (!document.getElementById('relatorio_instalacao')!.hidden) mark('report');
+  }).observe(document.getElementById('relatorio_instalacao')!, { attributes: true, childList: true });
+}
+
+/** The median round's gaps between consecutive steps, by step name. */
+function phaseTable(rounds: [string, number][][]): string {
+  const names: string[] = [];
+  for (const r of rounds) for (const [n] of r) if (!names.includes(n)) names.push(n);
+  const lines = [];
+  let prev = 'click';
+  for (const n of names.slice(1)) {
+    const gaps = rounds.map((r) => {
+      const at = new Map(r);
+      const from = at.get(prev);
+      const to = at.get(n);
+      return from === undefined || to === undefined ? NaN : to - from;
+    });
+    lines.push(`    ${(prev + ' → ' + n).padEnd(52)} ${median(gaps).toFixed(0).padStart(6)} ms  (${gaps.map((g) => g.toFixed(0)).join(', ')})`);
+    prev = n;
+  }
+  return lines.join('\n');
+}
+
 const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ventaro-bench-run-'));
 process.env.TMPDIR = dir;
 let close: (() => Promise<void>) | undefined;
+let stopServer: (() => void) | undefined;
 try {
   console.log(`Building a ${SIZE / MB} MiB game file, its translation and the package in ${dir} ...`);
   const original = path.join(dir, 'original.bin');
@@ -85,19 +149,30 @@ try {
   const pkgDigest = sha256File(pkg);
   const pkgSize = fs.statSync(pkg).size;
 
-  // The web API: the demo's, with the demo game's package links and checksum list replaced by the large package's.
-  const { startDemoServer } = await import('../demo/server.ts');
-  const demo = await startDemoServer({ port: 0, filesDir: served });
-  for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demo.url;
-  process.env.VENTARO_WEBSITE = `${demo.url}/site`;
-  process.env.VENTARO_STATIC_SERVER = demo.url;
-  const json = (body: unknown) => (_req: http.IncomingMessage, res: http.ServerResponse) => {
-    const text = JSON.stringify(body);
-    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
-    res.end(text);
-  };
-  demo.overrides.set('/v1/getLinkPublico', json({ trads: [{ id: 901, name: 'Tradução grande', url: `${demo.url}/files/${pkgName}`, checksum: pkgDigest }], add: [] }));
-  demo.overrides.set('/v2/mod/checksums/901', json({ mod_id: 901, alias: 'Tradução grande', files: [[TARGET, originalDigest]] }));
+  // The web API: the demo's, in a process of its own (a real server is not inside the installer), with the demo
+  // game's package links and checksum list replaced by the large package's.
+  const overrides = path.join(dir, 'overrides.json');
+  await fsp.writeFile(
+    overrides,
+    JSON.stringify({
+      '/v1/getLinkPublico': { trads: [{ id: 901, name: 'Tradução grande', url: `{{URL}}/files/${pkgName}`, checksum: pkgDigest }], add: [] },
+      '/v2/mod/checksums/901': { mod_id: 901, alias: 'Tradução grande', files: [[TARGET, originalDigest]] },
+    }),
+  );
+  const server = spawn(process.execPath, [...process.execArgv, path.join(import.meta.dirname, 'run-server.ts'), served, overrides], { stdio: ['ignore', 'pipe', 'inherit'] });
+  stopServer = () => void server.kill();
+  const demoUrl = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
+    });
+    server.on('exit', (code) => reject(new Error(`the web API ended (${code})`)));
+  });
+  server.stdout.resume();
+  for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demoUrl;
+  process.env.VENTARO_WEBSITE = `${demoUrl}/site`;
+  process.env.VENTARO_STATIC_SERVER = demoUrl;
 
   const { loadDeployment, setDeployment } = await import('../src/core/config/index.ts');
   setDeployment(loadDeployment());
@@ -115,12 +190,13 @@ try {
     pagesDir,
     profileDir: path.join(dir, 'profile'),
     workDir: dir,
-    closeOnQuit: [demo],
     desktop: { openExternal: async () => {}, openPath: async () => '', openFolder: async () => {}, execDetached: async () => {}, notify: async () => {} },
   });
   close = () => app.quit();
   if (app.startupError) throw new Error(app.startupError);
   const page = app.page('main')!;
+  // tsx names the functions handed to page.evaluate with a `__name` helper the page lacks.
+  await page.context().addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
 
@@ -149,6 +225,14 @@ try {
     rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
   };
 
+  const phaseRounds: [string, number][][] = [];
+  // The injection's last log line, on this process's console: the end of the work before the pause.
+  const mainMarks: [string, number][] = [];
+  const consoleLog = console.log;
+  console.log = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Instalação concluída')) mainMarks.push(['injection ended (main process)', performance.timeOrigin + performance.now()]);
+    consoleLog(...args);
+  };
   /** One round of the installer: the wizard up to "Instalar" (not timed), then the run to its report. */
   const installerRound = async (): Promise<number> => {
     writePropKey('terms', 1);
@@ -164,11 +248,14 @@ try {
     await page.click('#modal_preInstall_Steam #mod_901');
     await page.click('#modal_preInstall_Steam .btnPreInstallNext');
     await page.waitForFunction(() => !(document.getElementById('btnIniciarInstalacao') as HTMLButtonElement).disabled, undefined, { timeout: 120000 });
+    await page.evaluate(watchPhases);
     const timer = setInterval(() => void sample().catch(() => {}), 250);
     const t0 = performance.now();
     await page.click('#btnIniciarInstalacao');
     await page.waitForSelector('#relatorio_instalacao:not([hidden]) .relatorio_tabela', { timeout: 600000 });
     const ms = performance.now() - t0;
+    const marks = await page.evaluate(() => (window as unknown as { __phases: [string, number][] }).__phases);
+    phaseRounds.push([...marks, ...mainMarks.splice(0)].sort((a, b) => a[1] - b[1]));
     clearInterval(timer);
     await sample();
     const rows = await page.$$eval('#relatorio_instalacao tbody tr', (trs) => trs.map((r) => r.textContent));
@@ -181,7 +268,7 @@ try {
 
   const script = ['set -e', 'curl -sSf -o "$1" "$2"', 'dd if="$3" of="$4" bs=4M conv=notrunc oflag=sync status=none'].join('\n');
   const toolsRound = async () => {
-    const r = await pipelineAsync(script, [nativeDownload, `${demo.url}/files/${pkgName}`, translated, target]);
+    const r = await pipelineAsync(script, [nativeDownload, `${demoUrl}/files/${pkgName}`, translated, target]);
     if (sha256File(nativeDownload) !== pkgDigest) throw new Error('curl: the download is not the package');
     if (!sameFiles(target, translated)) throw new Error('dd: the game file is not the translated file');
     return r;
@@ -193,6 +280,7 @@ try {
   reset();
   await installerRound();
   heapPeak = 0;
+  phaseRounds.length = 0;
   rssPeak = 0;
 
   const tools: number[] = [];
@@ -217,8 +305,15 @@ try {
   console.log(
     `  installer, "Instalar" to the report          ${mine.toFixed(0).padStart(7)} ms  page heap peak ${(heapPeak / MB).toFixed(1)} MiB, main process RSS peak ${(rssPeak / MB).toFixed(0)} MiB  ratio ${(base / mine).toFixed(2)}  (runs: ${list(installer)})`,
   );
+  const { FINISH_DELAY_MS } = await import('../src/core/install/index.ts');
+  console.log(
+    `  installer without the fixed ${FINISH_DELAY_MS} ms pause before an install reports its end (not the goal's figure): ${(mine - FINISH_DELAY_MS).toFixed(0)} ms, ratio ${(base / (mine - FINISH_DELAY_MS)).toFixed(2)}`,
+  );
+  console.log('  installer, where the time goes (median of the rounds, then each round):');
+  console.log(phaseTable(phaseRounds));
   console.log('  (the installer\'s time includes the 3 s pause before an install reports its end, the backup copy, the digests and the unpacking)');
 } finally {
   await close?.();
+  stopServer?.();
   await fsp.rm(dir, { recursive: true, force: true });
 }

@@ -7,6 +7,7 @@ import { tempDir } from '../helpers/tmp.ts';
 import { sleep, waitUntil } from '../helpers/wait.ts';
 import { body, startFaultServer, type FaultServer } from '../core/download/server.ts';
 import { channelRig } from '../core/download/channel-rig.ts';
+import { DATA_STATUS_EVERY_MS } from '../../src/main/channels/download.ts';
 
 let srv: FaultServer;
 before(async () => {
@@ -63,6 +64,26 @@ test('a page slower than the transfer gets the latest percentage, not a backlog'
   }
   assert.equal(prev, size);
   assert.equal(r.main.messages.at(-1)!.channel, 'downloadDone');
+});
+
+test('a fast transfer reaches the page about once a frame, the last percentage before the end', async (t) => {
+  const r = await rig(t);
+  // Slow enough that pacing matters: many pieces over a few hundred milliseconds.
+  const size = 24 * 1024 * 1024;
+  let statuses = 0;
+  const orig = r.engine.downloadAndSave.bind(r.engine);
+  r.engine.downloadAndSave = (u, p, cb) => orig(u, p, (s) => (statuses++, cb?.(s)));
+  const t0 = performance.now();
+  await r.invoke('downloader', 'downloadAndSave', `${srv.url}/slow/${size}/400`, path.join(r.dir, 'x'));
+  await r.waitFor('downloadDone');
+  const ms = performance.now() - t0;
+  const msgs = r.main.messages.filter((m) => m.channel.startsWith('download'));
+  const data = msgs.filter((m) => (m.payload as { type?: string }).type === 'data');
+  assert.ok(data.length <= Math.ceil(ms / DATA_STATUS_EVERY_MS) + 2, `${data.length} data messages in ${ms.toFixed(0)} ms`);
+  assert.ok(data.length < statuses, `${data.length} data messages for ${statuses} statuses`);
+  assert.deepEqual(msgs.at(-2)!.payload, { type: 'data', downloaded: size, porcentagem: '100.00' });
+  assert.equal(msgs.at(-1)!.channel, 'downloadDone');
+  assert.deepEqual((msgs[0]!.payload as { type: string }).type, 'init');
 });
 
 test('pause, resume and stop: replies and the taskbar of the first window', async (t) => {

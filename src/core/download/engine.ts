@@ -8,6 +8,8 @@
 // attempt at the same file continues with a Range request when the server
 // still announces the same size and ETag / Last-Modified. A transfer that
 // receives nothing for a while (30 s) fails instead of waiting forever.
+// A body received whole from its first byte is hashed as it is written (on a
+// worker thread); its digest serves the check that follows (digests.ts).
 import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
@@ -16,6 +18,9 @@ import { performance } from 'node:perf_hooks';
 import type { DownloadOutcome, DownloadStatus, DownloadStatusCallback } from './types.ts';
 import { diskFullAware, errorText } from '../fsutil/chunked-io.ts';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
+import { SINGLE_SPLIT_THRESHOLD } from '../checksum/index.ts';
+import { forgetDownloadDigest, rememberDownloadDigest } from './digests.ts';
+import { WrittenFileHasher } from './hasher.ts';
 
 const MAX_REDIRECTS = 10;
 /** Queued bytes at which the socket is paused until the disk catches up. */
@@ -30,6 +35,8 @@ const FIRST_SPEED_MS = 100;
 const SPEED_EVERY_MS = 1000;
 const USER_AGENT = 'InstaladorVentaro';
 export const DEFAULT_STALL_MS = 30_000;
+/** Smallest body hashed as it is written. */
+const MIN_HASHED = 1 << 20;
 export const PART_SUFFIX = '.part';
 const META_SUFFIX = '.part.meta';
 
@@ -92,6 +99,10 @@ class Transfer {
   resumedFrom = 0;
   /** The validator sent as If-Range when continuing. */
   ifRange?: string;
+  /** Hashes the file as it is written, when it is received whole from byte 0. */
+  hasher?: WrittenFileHasher;
+  /** Writes dispatched in file order, each done or not: the written stretch from 0 ends before the first not done. */
+  ranges: Array<{ end: number; done: boolean }> = [];
   readonly partPath: string;
   stallTimer?: NodeJS.Timeout;
   stalled = false;
@@ -168,6 +179,7 @@ export class Downloader {
     if (previous) this.stopTransfer(previous);
     const t = new Transfer(url, savePath, onStatus);
     this.current = t;
+    forgetDownloadDigest(savePath);
     this.cancelled = false;
     // The previous transfer deletes its file when stopped; let it finish
     // before this one opens a file that may have the same name.
@@ -237,6 +249,7 @@ export class Downloader {
   private settle(t: Transfer, o: DownloadOutcome): void {
     if (t.settled) return;
     t.settled = true;
+    t.hasher?.abandon();
     this.clearTimers(t);
     if (this.current === t) this.current = undefined;
     t.resolve(o);
@@ -311,7 +324,8 @@ export class Downloader {
       return;
     }
     await fs.promises.rm(t.savePath + META_SUFFIX, { force: true });
-    t.opening = openFile(t.partPath, 'w').then((fd) => {
+    // Read and write: the hasher reads back through this descriptor.
+    t.opening = openFile(t.partPath, 'w+').then((fd) => {
       t.fd = fd;
     });
     await t.opening;
@@ -409,6 +423,9 @@ export class Downloader {
         t.sizeKnown = true;
       }
     }
+    // The single-file digest of a file this size is the plain one (larger ones are hashed in pieces); a small file
+    // is read again faster than a worker starts.
+    if (t.resumedFrom === 0 && t.sizeKnown && t.size >= MIN_HASHED && t.size <= SINGLE_SPLIT_THRESHOLD) t.hasher = new WrittenFileHasher(t.fd!);
     t.response = res;
     if (t.paused) res.pause();
     this.emit(t, { type: 'init', size: t.size });
@@ -466,6 +483,9 @@ export class Downloader {
         if (t.stopped || t.settled) return resolve();
         void this.whenIdle(t).then(async () => {
           if (t.stopped || t.settled) return resolve();
+          const written = t.hasher && !t.writeError && t.fd !== undefined && t.received === t.size ? await fstatBig(t.fd) : undefined;
+          // The worker reads through the open file: it is closed only once the worker is done.
+          const digest = written ? await t.hasher!.finish(t.received) : undefined;
           await this.closeFile(t);
           if (t.stopped || t.settled) return resolve();
           if (t.writeError) await this.fileFailed(t, t.writeError);
@@ -482,12 +502,24 @@ export class Downloader {
               return resolve();
             }
             if (t.stopped || t.settled) return resolve();
+            await this.rememberDigest(t, written, digest);
             this.settle(t, { type: 'end', success: true, path: t.savePath });
           }
           resolve();
         });
       });
     });
+  }
+
+  /**
+   * Keeps the digest of the finished file, if the file now at the save path is the one written: same inode, size
+   * and write time as the open file had before it was closed.
+   */
+  private async rememberDigest(t: Transfer, written: fs.BigIntStats | undefined, digest: string | undefined): Promise<void> {
+    if (!digest || !written || written.size !== BigInt(t.received)) return;
+    const now = await fs.promises.lstat(t.savePath, { bigint: true }).catch(() => undefined);
+    if (!now || !now.isFile() || now.dev !== written.dev || now.ino !== written.ino || now.size !== written.size || now.mtimeNs !== written.mtimeNs) return;
+    rememberDownloadDigest(t.savePath, now, digest);
   }
 
   /** A file that could not be written is useless: remove what there is of it. */
@@ -519,12 +551,14 @@ export class Downloader {
       t.queuedBytes -= total;
       const pos = t.nextPosition;
       t.nextPosition += total;
-      this.write(t, bufs, pos, total);
+      const range = { end: pos + total, done: false };
+      if (t.hasher) t.ranges.push(range);
+      this.write(t, bufs, pos, total, range);
     }
     if (t.inFlight === 0) this.notifyIdle(t);
   }
 
-  private write(t: Transfer, bufs: Buffer[], pos: number, total: number): void {
+  private write(t: Transfer, bufs: Buffer[], pos: number, total: number, range: { end: number; done: boolean }): void {
     t.inFlight++;
     fs.writev(t.fd!, bufs, pos, (err, written) => {
       t.inFlight--;
@@ -537,7 +571,8 @@ export class Downloader {
         return;
       }
       t.unwritten -= written;
-      if (written < total && !t.writeError && !t.stopped) this.write(t, remainder(bufs, written), pos + written, total - written);
+      if (written < total && !t.writeError && !t.stopped) this.write(t, remainder(bufs, written), pos + written, total - written, range);
+      else if (written >= total) this.rangeWritten(t, range);
       if (t.throttled && t.unwritten <= QUEUE_LOW) {
         t.throttled = false;
         if (!t.paused && !t.stopped) {
@@ -547,6 +582,15 @@ export class Downloader {
       }
       this.kick(t);
     });
+  }
+
+  /** A write is complete: the hasher hears how far the file is now written from its start. */
+  private rangeWritten(t: Transfer, range: { end: number; done: boolean }): void {
+    range.done = true;
+    if (!t.hasher) return;
+    let end = -1;
+    while (t.ranges.length > 0 && t.ranges[0]!.done) end = t.ranges.shift()!.end;
+    if (end >= 0) t.hasher.written(end);
   }
 
   private async abortForFileError(t: Transfer, err: Error): Promise<void> {
@@ -651,7 +695,11 @@ function contentLength(res: http.IncomingMessage): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-function openFile(file: string, flags: 'w' | 'r+'): Promise<number> {
+function fstatBig(fd: number): Promise<fs.BigIntStats | undefined> {
+  return new Promise((resolve) => fs.fstat(fd, { bigint: true }, (e, st) => resolve(e ? undefined : st)));
+}
+
+function openFile(file: string, flags: 'w+' | 'r+'): Promise<number> {
   return new Promise((resolve, reject) => fs.open(file, flags, (e, fd) => (e ? reject(e) : resolve(fd))));
 }
 

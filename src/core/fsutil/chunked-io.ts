@@ -129,3 +129,52 @@ export async function copyRange(
     [cur, other] = [other, cur];
   }
 }
+
+/**
+ * Copies like `copyRange`, with every buffer of `bufs` in use at once: pieces are read in order, one at a time,
+ * and each is written as soon as it is read, so up to `bufs.length` writes wait on the disk together. That keeps
+ * a disk busy under synchronous writes, where each write returns only once its bytes are stored. `onPiece` sees
+ * each piece's bytes, in source order, before its write is started (it must not keep them).
+ */
+export async function copyRangeInFlight(
+  src: FileHandle,
+  srcPos: number,
+  dst: FileHandle,
+  dstPos: number,
+  length: number,
+  short: string | (() => string),
+  bufs: Buffer[],
+  dstName?: string,
+  onPiece?: (bytes: Buffer) => void,
+): Promise<void> {
+  const free = [...bufs];
+  const writes = new Set<Promise<void>>();
+  let failure: { err: unknown } | undefined;
+  let pos = 0;
+  try {
+    while (pos < length && !failure) {
+      while (free.length === 0 && !failure) await Promise.race(writes);
+      if (failure) break;
+      const buf = free.pop()!;
+      const n = Math.min(buf.length, length - pos);
+      await readExactly(src, buf, 0, n, srcPos + pos, short);
+      onPiece?.(buf.subarray(0, n));
+      const w: Promise<void> = writeAll(dst, buf, 0, n, dstPos + pos, dstName).then(
+        () => {
+          writes.delete(w);
+          free.push(buf);
+        },
+        (err: unknown) => {
+          writes.delete(w);
+          failure ??= { err };
+        },
+      );
+      writes.add(w);
+      pos += n;
+    }
+  } finally {
+    // No buffer may be handed back while a write still reads it.
+    await Promise.all(writes);
+  }
+  if (failure) throw failure.err;
+}

@@ -4,8 +4,9 @@
 // they change, then write, and report every step to a callback.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import { listBlockFolders, parseBinHeader, patchDifStream, readBlockFolder } from '../patch/index.ts';
-import { fileMatchesDigest, getSingleChecksum, parseTime } from '../checksum/index.ts';
+import { SINGLE_SPLIT_THRESHOLD, fileMatchesDigest, getSingleChecksum, parseTime } from '../checksum/index.ts';
 import {
   InstallLog,
   appendBkpChecksum,
@@ -20,7 +21,7 @@ import {
 } from '../marker/index.ts';
 import { hiddenAttribute, type HiddenAttribute } from '../platform/attrib.ts';
 import { UnsafePathError, assertNoLinks, resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
-import { alignedBuffer, copyRange, errorText, ReadError } from '../fsutil/chunked-io.ts';
+import { alignedBuffer, copyRangeInFlight, errorText, ReadError } from '../fsutil/chunked-io.ts';
 import { exists } from '../fsutil/exists.ts';
 import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
 
@@ -44,8 +45,12 @@ export const TEXTS = {
   noChecksum: 'Não há checksum para ser verificado.',
 } as const;
 
-/** Container bytes are copied through two reused buffers of this size, the next read overlapping the current write. */
+/**
+ * Container bytes are copied through BLOCK_BUFFERS reused buffers of this size: while synchronous writes wait on
+ * the disk, the next pieces are already read and written too, so the disk always has work queued.
+ */
 export const BLOCK_CHUNK = 8 << 20;
+export const BLOCK_BUFFERS = 4;
 
 function toMap(c: ChecksumInput): Map<string, string> | undefined {
   if (!c) return undefined;
@@ -115,9 +120,38 @@ async function createTarget(run: Run, t: Target): Promise<void> {
 }
 
 /**
+ * The digest of a target's new content, taken from the bytes as they are written, when those bytes are the whole
+ * file: blocks in order, each starting where the one before ended, from offset 0 to the file's final size.
+ * Anything else (a sparse patch, blocks out of order, original bytes left past the end) has no such digest and is
+ * read back from the file.
+ */
+class WrittenDigest {
+  private readonly hash = crypto.createHash('sha256');
+  /** Offset the next block must start at for the bytes to stay the whole file. */
+  private end = 0;
+  private whole = true;
+
+  block(index: number): boolean {
+    if (index !== this.end) this.whole = false;
+    return this.whole;
+  }
+
+  piece(bytes: Buffer): void {
+    this.hash.update(bytes);
+    this.end += bytes.length;
+  }
+
+  /** The digest when the file, `size` bytes long now, holds exactly the bytes written; otherwise undefined. */
+  result(size: number): string | undefined {
+    return this.whole && size === this.end && size <= SINGLE_SPLIT_THRESHOLD ? this.hash.digest('hex') : undefined;
+  }
+}
+
+/**
  * Writes one target's blocks from the container at `readPos` (or, for an ignored target, only counts them), then
  * cuts it to its final size. `done(j)` follows each block; a block that cannot be read goes to `failed` and ends
- * the run with "Erro ao copiar bloco ...", already logged.
+ * the run with "Erro ao copiar bloco ...", already logged. Answers the written digest, when there is one
+ * (`digest` asks for it).
  */
 async function applyTarget(
   run: Run,
@@ -125,18 +159,25 @@ async function applyTarget(
   bin: fs.FileHandle,
   readPos: number,
   ignored: boolean,
-  bufs: [Buffer, Buffer],
+  bufs: Buffer[],
+  digest: boolean,
   done: (j: number) => void,
   failed: (j: number, text: string) => void,
-): Promise<void> {
+): Promise<string | undefined> {
   const game = ignored ? undefined : await fs.open(t.full, 'rs+');
+  // Files the single-file rule hashes in pieces are read back as before.
+  const written = game && digest && (t.maxSize < 0 || t.maxSize <= SINGLE_SPLIT_THRESHOLD) ? new WrittenDigest() : undefined;
+  let result: string | undefined;
   try {
     run.write('Iniciou o processamento de ' + t.name + '...');
     for (let j = 0; j < t.blocks.length; j++) {
       const b = t.blocks[j]!;
       try {
         // An ignored target's bytes are skipped, not read.
-        if (game) await copyRange(bin, readPos, game, b.index, b.length, 'fim inesperado do arquivo .bin', bufs, t.full);
+        if (game) {
+          const hashing = written?.block(b.index) ? written : undefined;
+          await copyRangeInFlight(bin, readPos, game, b.index, b.length, 'fim inesperado do arquivo .bin', bufs, t.full, hashing && ((bytes) => hashing.piece(bytes)));
+        }
       } catch (err) {
         if (!(err instanceof ReadError)) throw err;
         const text = `Erro ao copiar bloco ${j} | ${t.rel}: ${err.message}`;
@@ -153,17 +194,21 @@ async function applyTarget(
     } else if (t.maxSize < 0) {
       run.write('Tamanho máximo não definido para ' + t.name);
     }
+    if (game && written) result = written.result((await game.stat()).size);
   } finally {
     await game?.close();
   }
   run.write('Finalizou ' + t.name + '.');
+  return result;
 }
 
 /** Compares a written target with its expected digest; a difference is reported, not a failure. */
-async function verifyTarget(run: Run, t: Target, i: number, expected: string, pct: number): Promise<void> {
+async function verifyTarget(run: Run, t: Target, i: number, expected: string, pct: number, writtenDigest: string | undefined): Promise<void> {
   const shown = t.hidden ? `arquivo ${i}` : t.name;
   const fileField = t.hidden ? `arquivo ${i}` : t.rel;
-  const actual = await getSingleChecksum(t.full, () => {});
+  // The bytes just written are the whole file: their digest is the file's. A difference is read back from the
+  // file, so every rule for the expected digest is tried and the log shows what the file holds.
+  const actual = writtenDigest === expected ? writtenDigest : await getSingleChecksum(t.full, () => {});
   // Between the two thresholds the list may carry the split digest instead.
   const matches = actual === expected || (actual !== false && (await fileMatchesDigest(t.full, expected, () => {})));
   if (matches) {
@@ -231,7 +276,7 @@ export async function injectBinSingleFile(
     if (backup) await backUpTargets(run, targets);
 
     const total = targets.reduce((s, t) => s + t.blocks.length, 0);
-    const bufs: [Buffer, Buffer] = [alignedBuffer(BLOCK_CHUNK), alignedBuffer(BLOCK_CHUNK)];
+    const bufs = Array.from({ length: BLOCK_BUFFERS }, () => alignedBuffer(BLOCK_CHUNK));
     const pct = (done: number) => (total === 0 ? 100 : Math.trunc((100 / total) * done));
     let counter = 0;
     for (let i = 0; i < targets.length; i++) {
@@ -250,19 +295,20 @@ export async function injectBinSingleFile(
       const shown = t.hidden ? `arquivo ${i}` : t.name;
       const fileField = t.hidden ? `arquivo ${i}` : t.rel;
       const last = t.blocks.length - 1;
-      await applyTarget(
+      const expected = sums?.get(t.rel);
+      const writtenDigest = await applyTarget(
         run,
         t,
         bin,
         readPos,
         ignored,
         bufs,
+        expected !== undefined,
         (j) => run.report({ file: fileField, message: `${shown} ${j}/${last}`, porcentagem: pct(++counter) }),
         (_j, text) => run.report({ file: fileField, erro: { message: text }, porcentagem: pct(++counter) }),
       );
       readPos += t.bytes;
-      const expected = sums?.get(t.rel);
-      if (expected !== undefined) await verifyTarget(run, t, i, expected, pct(counter));
+      if (expected !== undefined) await verifyTarget(run, t, i, expected, pct(counter), writtenDigest);
     }
     run.write('Instalação concluída. Duração: ' + parseTime((Date.now() - started) / 1000));
   } catch (err) {

@@ -88,6 +88,66 @@ async function copyInto(src: string, dst: fs.FileHandle, dstName: string): Promi
   return pos;
 }
 
+/** While a backup is copied, its bytes are flushed in the background every this many bytes. */
+const FLUSH_EVERY = 64 << 20;
+
+/**
+ * Copies `src` to the new file `tmp` and answers it open, ready for its final flush. Where the file system can
+ * share the bytes (a reflink clone) the copy is instant. Otherwise the bytes stream through two buffers, the next
+ * read running while the current piece is written, and what is written is flushed to the disk while the copy goes
+ * on, so the final flush has little left to wait for (a copy followed by one flush would wait for the whole file).
+ */
+async function copyFlushed(src: string, tmp: string): Promise<fs.FileHandle> {
+  try {
+    await fs.copyFile(src, tmp, FS.COPYFILE_EXCL | FS.COPYFILE_FICLONE_FORCE);
+    return await fs.open(tmp, 'r+');
+  } catch (err) {
+    // EEXIST is another writer's file: never ours to replace.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+    await fs.rm(tmp, { force: true });
+  }
+  const input = await fs.open(src, 'r');
+  let out: fs.FileHandle | undefined;
+  let flushing: Promise<void> | undefined;
+  let flushFailed: { err: unknown } | undefined;
+  try {
+    out = await fs.open(tmp, 'wx');
+    const output = out;
+    const size = (await input.stat()).size;
+    let [cur, other] = [alignedBuffer(CHUNK), alignedBuffer(CHUNK)];
+    let flushedAt = 0;
+    let pos = 0;
+    let n = (await input.read(cur, 0, cur.length, 0)).bytesRead;
+    while (n > 0) {
+      // Read to the end of the file even if it grew since stat: the copy is of what is there.
+      const reading = input.read(other, 0, other.length, pos + n);
+      const [w, r] = await Promise.allSettled([writeAll(output, cur, 0, n, pos, tmp), reading]);
+      if (w.status === 'rejected') throw w.reason;
+      if (r.status === 'rejected') throw r.reason;
+      pos += n;
+      n = r.value.bytesRead;
+      [cur, other] = [other, cur];
+      if (flushFailed) throw flushFailed.err;
+      if (!flushing && pos - flushedAt >= FLUSH_EVERY && pos < size) {
+        flushedAt = pos;
+        flushing = output.datasync().then(
+          () => void (flushing = undefined),
+          (err: unknown) => void ((flushing = undefined), (flushFailed ??= { err })),
+        );
+      }
+    }
+    await flushing;
+    if (flushFailed) throw flushFailed.err;
+    return output;
+  } catch (err) {
+    await flushing;
+    await out?.close().catch(() => {});
+    throw err;
+  } finally {
+    await input.close();
+  }
+}
+
 /**
  * Puts a finished temporary file in place as `entry`, never over an existing entry: a hard link fails when the
  * entry exists (another install wrote it first), and the temporary name goes either way. Where the file system
@@ -124,13 +184,8 @@ export async function writeEntryOnce(entry: string, src: string | undefined): Pr
   let fh: fs.FileHandle | undefined;
   let placed: boolean;
   try {
-    if (src !== undefined) {
-      // copy_file_range where the system has it: the kernel copies, no buffer passes through here.
-      await fs.copyFile(src, tmp, FS.COPYFILE_EXCL);
-      fh = await fs.open(tmp, 'r+');
-    } else {
-      fh = await fs.open(tmp, 'wx');
-    }
+    if (src !== undefined) fh = await copyFlushed(src, tmp);
+    else fh = await fs.open(tmp, 'wx');
     await fh.sync();
     await fh.close();
     fh = undefined;

@@ -1,6 +1,6 @@
 // Streaming ZIP extraction with a CRC-32 check of every entry. yauzl reads the
 // central directory (zip64 included); the data are copied with our own reads:
-// stored entries through one reused aligned buffer, deflated ones through
+// stored entries through two reused aligned buffers, deflated ones through
 // zlib's raw inflater with large output chunks. Every entry is checked before
 // anything is written: its path must stay inside the extract folder, links,
 // encrypted entries and unknown compression methods are refused, and so are
@@ -136,16 +136,30 @@ function crcMismatch(e: ZipEntryInfo, got: number): ZipError {
   return new ZipError(`Pacote corrompido: a entrada "${e.name}" não confere com o CRC-32 (esperado ${hex(e.crc32)}, obtido ${hex(got)}).`);
 }
 
-async function extractStored(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEntryInfo, start: number, buf: Buffer): Promise<void> {
+/**
+ * Copies a stored entry through two buffers: the next piece is read while the current one is written and its
+ * CRC-32 taken, so the disk and the checksum work at the same time.
+ */
+async function extractStored(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEntryInfo, start: number, bufs: [Buffer, Buffer]): Promise<void> {
+  const total = e.compressedSize;
+  let [cur, other] = bufs;
   let crc = 0;
   let done = 0;
-  while (done < e.compressedSize) {
-    const n = Math.min(buf.length, e.compressedSize - done);
-    const view = buf.subarray(0, n);
-    await readExactly(zip, view, 0, n, start + done, SHORT_ZIP);
-    crc = crc32(view, crc);
-    await writeAll(out, view, 0, n, done, e.target);
-    done += n;
+  let n = Math.min(cur.length, total);
+  if (n > 0) await readExactly(zip, cur, 0, n, start, SHORT_ZIP);
+  while (done < total) {
+    const next = done + n;
+    const nextN = Math.min(other.length, total - next);
+    const reading = nextN > 0 ? readExactly(zip, other, 0, nextN, start + next, SHORT_ZIP) : Promise.resolve();
+    const writing = writeAll(out, cur, 0, n, done, e.target);
+    crc = crc32(cur.subarray(0, n), crc);
+    // Both must settle before either buffer is used again.
+    const [w, r] = await Promise.allSettled([writing, reading]);
+    if (w.status === 'rejected') throw w.reason;
+    if (r.status === 'rejected') throw r.reason;
+    done = next;
+    n = nextN;
+    [cur, other] = [other, cur];
   }
   if (crc !== e.crc32) throw crcMismatch(e, crc);
 }
@@ -258,7 +272,7 @@ export async function extractZip(zipPath: string, destDir: string, opts: Extract
     }
     await fs.mkdir(root, { recursive: true });
     const checked = new Set<string>();
-    const buf = alignedBuffer(READ_CHUNK);
+    const bufs: [Buffer, Buffer] = [alignedBuffer(READ_CHUNK), alignedBuffer(READ_CHUNK)];
     let index = 0;
     for (const e of entries) {
       opts.onEntry?.({ entry: e.name, index: index++, total: entries.length });
@@ -273,7 +287,7 @@ export async function extractZip(zipPath: string, destDir: string, opts: Extract
       const start = starts.get(e)!;
       const out = await openOutput(e.target);
       try {
-        if (e.method === 0) await extractStored(zip, out, e, start, buf);
+        if (e.method === 0) await extractStored(zip, out, e, start, bufs);
         else await extractDeflated(zip, out, e, start);
       } finally {
         await out.close();

@@ -19,6 +19,7 @@ import {
   podeGravarPasta,
   podeLerPasta,
 } from '../../core/checksum/index.ts';
+import { downloadedDigest } from '../../core/download/digests.ts';
 import { anyText, finiteNumber, list, record, text, textList } from '../args.ts';
 import { errorMessage, type HandlerTable } from '../context.ts';
 
@@ -84,7 +85,8 @@ export function createChecksumHandlers(deps: ChecksumDeps = {}): HandlerTable<Ch
         try {
           const p = text(file, 'arquivo');
           if (!fs.existsSync(p)) return ctx.reply('checksumResult', { err: 'Arquivo não existe: ' + p });
-          const digest = await getSingleChecksum(p);
+          // A package the engine has just downloaded, untouched since, was hashed as it arrived.
+          const digest = (await downloadedDigest(p)) ?? (await getSingleChecksum(p));
           if (!digest) return ctx.reply('checksumResult', { err: `Não foi possível obter o checksum do arquivo: ${p}.` });
           ctx.reply('checksumResult', { value: digest });
         } catch (err) {

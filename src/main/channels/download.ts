@@ -1,7 +1,7 @@
 // Channel `downloader`: the download engine behind the bridge group `downloader`.
 import path from 'node:path';
 import type { DownloaderMethod, MessageName } from '../../bridge/contract.ts';
-import { applyTaskbarRule, downloader as processDownloader, type Downloader, type DownloadTaskbar } from '../../core/download/index.ts';
+import { applyTaskbarRule, downloader as processDownloader, type Downloader, type DownloadStatus, type DownloadTaskbar } from '../../core/download/index.ts';
 import { text } from '../args.ts';
 import { errorMessage, type HandlerTable, type MainServices } from '../context.ts';
 
@@ -19,6 +19,42 @@ export function shellTaskbar(services: MainServices): DownloadTaskbar {
 }
 
 const METHODS = new Set<DownloaderMethod>(['downloadAndSave', 'pause', 'resume', 'stop']);
+
+/**
+ * "data" statuses reach the page at most once per this interval (about a frame of the page's display): a fast
+ * transfer brings thousands of pieces a second, and delivering each would keep the main process busy with the
+ * page instead of the transfer. The latest "data" status is always delivered, before any later message.
+ */
+export const DATA_STATUS_EVERY_MS = 33;
+
+function pacedStatuses(send: (s: DownloadStatus) => void): { status: (s: DownloadStatus) => void; flush: () => void } {
+  let pending: DownloadStatus | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let last = -Infinity;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!pending) return;
+    const s = pending;
+    pending = undefined;
+    last = performance.now();
+    send(s);
+  };
+  return {
+    status(s) {
+      if (s.type !== 'data') {
+        flush();
+        send(s);
+        return;
+      }
+      pending = s;
+      const wait = last + DATA_STATUS_EVERY_MS - performance.now();
+      if (wait <= 0) flush();
+      else timer ??= setTimeout(flush, wait);
+    },
+    flush,
+  };
+}
 
 export function createDownloadHandlers(services: MainServices, engine: Downloader = processDownloader): HandlerTable<'downloader'> {
   const taskbar = shellTaskbar(services);
@@ -39,10 +75,12 @@ export function createDownloadHandlers(services: MainServices, engine: Downloade
           ctx.sender.onClosed(() => {
             if (running === request) engine.stop();
           });
+          const statuses = pacedStatuses((s) => relay.send('downloadStatus', s));
           void engine
-            .downloadAndSave(address, target, (s) => relay.send('downloadStatus', s))
+            .downloadAndSave(address, target, statuses.status)
             .then((outcome) => {
               if (running === request) running = undefined;
+              statuses.flush();
               relay.send('downloadDone', outcome);
             });
           return undefined;

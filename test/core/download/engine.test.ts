@@ -3,8 +3,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { Downloader, applyTaskbarRule, timeLeft, speedStatus } from '../../../src/core/download/index.ts';
 import type { DownloadOutcome, DownloadStatus, DownloadTaskbar, TaskbarMode } from '../../../src/core/download/index.ts';
+import { downloadedDigest } from '../../../src/core/download/digests.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { sleep, waitUntil } from '../../helpers/wait.ts';
 import { body, startFaultServer, type FaultServer } from './server.ts';
@@ -72,6 +74,48 @@ describe('a complete transfer', () => {
     const run = await download(quiet(), `${srv.url}/redirect/30/10`, path.join(tempDir(t), 'x'));
     assert.equal(run.outcome.success, false);
     assert.match((run.outcome as { err: string }).err, /Redirecionamentos demais/);
+  });
+
+  test('the digest of the bytes received serves while the file is untouched, and never after a change', async (t) => {
+    const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+    const d = quiet();
+    const file = path.join(tempDir(t), 'pkg.zip');
+    const size = 2 * 1024 * 1024 + 5;
+    assert.equal((await download(d, `${srv.url}/file/${size}`, file)).outcome.success, true);
+    assert.equal(await downloadedDigest(file), sha(body(size)));
+    // Changes that keep the size, and even the write time: status-change time or inode tell them apart.
+    const changes: Array<[string, () => void]> = [
+      ['rewritten in place, write time put back to the nanosecond', () => {
+        const ref = file + '.time';
+        const before = fs.statSync(file, { bigint: true }).mtimeNs;
+        execFileSync('cp', ['-p', file, ref]);
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.from('X'), 0, 1, 100);
+        fs.closeSync(fd);
+        execFileSync('touch', ['-m', '-r', ref, file]);
+        fs.rmSync(ref);
+        assert.equal(fs.statSync(file, { bigint: true }).mtimeNs, before);
+      }],
+      ['replaced by a copy', () => {
+        fs.copyFileSync(file, file + '.copy');
+        fs.renameSync(file + '.copy', file);
+      }],
+      ['cut and grown back', () => {
+        fs.truncateSync(file, 10);
+        fs.truncateSync(file, size);
+      }],
+    ];
+    for (const [name, change] of changes) {
+      assert.equal((await download(d, `${srv.url}/file/${size}`, file)).outcome.success, true);
+      assert.equal(await downloadedDigest(file), sha(body(size)), name);
+      await sleep(30); // past the file system's clock tick
+      change();
+      assert.equal(await downloadedDigest(file), undefined, name);
+    }
+    // A transfer that fails leaves no digest behind for the path.
+    assert.equal((await download(d, `${srv.url}/file/${size}`, file)).outcome.success, true);
+    assert.equal((await download(d, `${srv.url}/cut/${size}`, file)).outcome.success, false);
+    assert.equal(await downloadedDigest(file), undefined);
   });
 
   test('without any announced size the body is still saved whole', async (t) => {
@@ -365,6 +409,8 @@ describe('continuing a partial file', () => {
     assert.deepEqual(fs.readdirSync(path.dirname(file)), ['pkg.zip']);
     const gets = srv.requests.slice(from).filter((r) => r.startsWith('GET'));
     assert.deepEqual(gets.map((r) => r.split(' ').slice(2).join(' ')), ['', 'bytes=1-', 'bytes=150000-', 'bytes=150001-', 'bytes=420000-']);
+    // Only the last part passed through this attempt: its bytes alone are no digest of the file.
+    assert.equal(await downloadedDigest(file), undefined);
     // Progress counts the whole file, the part already there included.
     const data = run.statuses.filter((s) => s.type === 'data');
     assert.ok(data[0]!.downloaded > 420_000);
@@ -379,12 +425,14 @@ describe('continuing a partial file', () => {
     test(c.name, async (t) => {
       const d = quiet();
       const file = path.join(tempDir(t), 'pkg.zip');
-      const n = 300_000;
+      // Large enough to be hashed as it is written.
+      const n = 1_500_000;
       assert.equal((await download(d, `${srv.url}/rng/${n}?cut=100000`, file)).outcome.success, false);
       const run = await download(d, `${srv.url}/rng/${n}${c.second}`, file);
       assert.equal(run.outcome.success, true);
       assert.equal(digest(fs.readFileSync(file)), digest(body(n)));
       assert.equal(run.statuses.filter((s) => s.type === 'data').at(-1)!.downloaded, n);
+      assert.equal(await downloadedDigest(file), digest(body(n)), 'received whole from byte 0');
     });
   }
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { tempDir } from '../../helpers/tmp.ts';
-import { DiskFullError, ReadError, alignedBuffer, copyRange, readExactly, writeAll } from '../../../src/core/fsutil/chunked-io.ts';
+import { DiskFullError, ReadError, alignedBuffer, copyRange, copyRangeInFlight, readExactly, writeAll } from '../../../src/core/fsutil/chunked-io.ts';
 
 test('range copies through small buffers; a short source is a ReadError with the given text', async (t) => {
   const dir = tempDir(t);
@@ -26,6 +26,38 @@ test('range copies through small buffers; a short source is a ReadError with the
   } finally {
     await a.close();
     await b.close();
+  }
+});
+
+test('copies with several writes in flight: bytes in place, pieces seen in order, failures after the writes settle', async (t) => {
+  const dir = tempDir(t);
+  const src = path.join(dir, 'src');
+  const data = Buffer.from(Array.from({ length: 10_000 }, (_, i) => (i * 7) % 253));
+  fs.writeFileSync(src, data);
+  const dst = path.join(dir, 'dst');
+  fs.writeFileSync(dst, Buffer.alloc(50, 1));
+  const [a, b] = [await fsp.open(src, 'r'), await fsp.open(dst, 'r+')];
+  try {
+    const seen: Buffer[] = [];
+    const bufs = [alignedBuffer(333), alignedBuffer(333), alignedBuffer(333), alignedBuffer(333)];
+    await copyRangeInFlight(a, 100, b, 20, 9_000, 'curto', bufs, dst, (bytes) => seen.push(Buffer.from(bytes)));
+    const out = fs.readFileSync(dst);
+    assert.deepEqual(out.subarray(0, 20), Buffer.alloc(20, 1));
+    assert.deepEqual(out.subarray(20), data.subarray(100, 9_100));
+    assert.deepEqual(Buffer.concat(seen), data.subarray(100, 9_100));
+    await assert.rejects(copyRangeInFlight(a, 5_000, b, 0, 6_000, () => 'o arquivo acabou', bufs), (err: unknown) => err instanceof ReadError && err.message === 'o arquivo acabou');
+  } finally {
+    await a.close();
+    await b.close();
+  }
+  if (fs.existsSync('/dev/full')) {
+    const [s2, full] = [await fsp.open(src, 'r'), await fsp.open('/dev/full', 'w')];
+    try {
+      await assert.rejects(copyRangeInFlight(s2, 0, full, 0, 10_000, 'curto', [alignedBuffer(1000), alignedBuffer(1000), alignedBuffer(1000)], 'jogo.bin'), DiskFullError);
+    } finally {
+      await s2.close();
+      await full.close();
+    }
   }
 });
 

@@ -145,6 +145,38 @@ test('a digest that differs is reported and the run completes', async (t) => {
   assert.equal(reports.at(-1)!.porcentagem, 100);
 });
 
+test('the digest of the bytes written stands for the file only when they are all of it', async (t) => {
+  quiet(t);
+  const game = tempDir(t);
+  const big = Buffer.from(Array.from({ length: 9 << 20 }, (_, i) => (i * 31) % 251));
+  const bytes = (n: number, fill: number) => Buffer.alloc(n, fill);
+  // Each case: the file before, the blocks, TAM, and whether the file ends up as exactly the bytes written.
+  const cases: Array<[string, Buffer, Line['blocks'], number | undefined, boolean]> = [
+    ['whole file in order, larger than a buffer', bytes(10, 7), [{ index: 0, data: big.subarray(0, big.length - 100) }, { index: big.length - 100, data: big.subarray(big.length - 100) }], big.length, true],
+    ['whole file, the original longer, cut by TAM', bytes(40, 7), [{ index: 0, data: bytes(30, 1) }], 30, true],
+    ['original bytes left past the end', bytes(40, 7), [{ index: 0, data: bytes(30, 1) }], undefined, false],
+    ['cut shorter than the bytes written', bytes(40, 7), [{ index: 0, data: bytes(30, 1) }], 20, false],
+    ['a later block rewrites an earlier one', bytes(0, 0), [{ index: 0, data: bytes(30, 1) }, { index: 10, data: bytes(20, 2) }], undefined, false],
+    ['a hole before the first block', bytes(40, 7), [{ index: 10, data: bytes(30, 1) }], undefined, false],
+  ];
+  for (const [name, before, blocks, tam, whole] of cases) {
+    const file = `${name.replace(/\W+/g, '_')}.bin`;
+    fs.writeFileSync(path.join(game, file), before);
+    const bin = path.join(tempDir(t), 'c.bin');
+    fs.writeFileSync(bin, containerBytes([{ path: file, blocks, tam }]));
+    const writtenBytes = Buffer.concat(blocks.map((b) => b.data));
+    // Expected: the digest of the bytes written. Only where they are the whole file may that be taken as the file's.
+    const reports = await inject(bin, game, new Map([[file, sha256(writtenBytes)]]), { backup: false });
+    const onDisk = fs.readFileSync(path.join(game, file));
+    assert.equal(onDisk.equals(writtenBytes), whole, name);
+    const last = reports.at(-1)!;
+    assert.deepEqual(last.erro ? 'differs' : last.message, whole ? `${file} OK!` : 'differs', name);
+    // And the file's own digest is always found good.
+    const again = await inject(bin, game, new Map([[file, sha256(fs.readFileSync(path.join(game, file)))]]), { backup: false });
+    assert.equal(again.at(-1)!.message, `${file} OK!`, name);
+  }
+});
+
 test('hostile paths and a short body are refused before any game file or backup is written', async (t) => {
   quiet(t);
   const root = tempDir(t);

@@ -93,6 +93,16 @@ test('backup tree: copy or deletion marker, written once, never a half copy', as
   assert.ok(fs.existsSync(path.join(bk, 'data', 'a.bin')), 'the tree stays');
 });
 
+test('a backup larger than the copy buffers and the flush interval is the original byte for byte', async (t) => {
+  const game = tempDir(t);
+  const original = crypto.randomBytes((70 << 20) + 12345);
+  write(path.join(game, 'big.bin'), original);
+  assert.equal((await backupGameFile(game, 'big.bin')).kind, 'copy');
+  const bk = path.join(game, 'ventaro', 'backup', 'data');
+  assert.ok(fs.readFileSync(path.join(bk, 'big.bin')).equals(original));
+  assert.deepEqual(fs.readdirSync(bk), ['big.bin'], 'no unfinished copy left');
+});
+
 test('restore: a longer game file is cut to the backup, a missing folder comes back', async (t) => {
   const game = tempDir(t);
   write(path.join(game, 'a', 'f.bin'), 'short');

@@ -58,8 +58,44 @@ export async function installFlags(mod: ModRecord): Promise<{ backup: boolean; l
   };
 }
 
+/** The taskbar value waiting to be sent, and who waits for it. */
+let taskbarNext: { percentage: number; mode: 'normal' | 'none'; waiters: Array<(ok: boolean) => void> } | undefined;
+let taskbarSending = false;
+
+/**
+ * Sets the taskbar progress. One update travels at a time; a newer value replaces one still waiting, so progress
+ * arriving faster than the main process answers never piles up. Completes once this value, or a newer one, is set.
+ */
 export function setProgressBar(percentage: number, mode: 'normal' | 'none'): Promise<boolean> {
-  return bridge().progress.setProgressBar(Math.max(0, Math.min(100, percentage)), mode).catch(() => false);
+  const value = Math.max(0, Math.min(100, percentage));
+  return new Promise((resolve) => {
+    if (taskbarNext) {
+      taskbarNext.percentage = value;
+      taskbarNext.mode = mode;
+      taskbarNext.waiters.push(resolve);
+    } else taskbarNext = { percentage: value, mode, waiters: [resolve] };
+    void sendTaskbar();
+  });
+}
+
+async function sendTaskbar(): Promise<void> {
+  if (taskbarSending) return;
+  taskbarSending = true;
+  try {
+    while (taskbarNext) {
+      const job = taskbarNext;
+      taskbarNext = undefined;
+      let ok = false;
+      try {
+        ok = await bridge().progress.setProgressBar(job.percentage, job.mode);
+      } catch {
+        // The taskbar is a courtesy: a failure never stops the run.
+      }
+      for (const w of job.waiters) w(ok);
+    }
+  } finally {
+    taskbarSending = false;
+  }
 }
 
 function toWindow(name: string, payload: unknown): void {
