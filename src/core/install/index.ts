@@ -4,10 +4,13 @@
 import fs from 'node:fs/promises';
 import { constants as FS } from 'node:fs';
 import path from 'node:path';
-import { extractZip } from '../zip/index.ts';
+import { extractZip, peekStoredEntry } from '../zip/index.ts';
+import { parseHeaderBytes } from '../patch/index.ts';
+import { planTargets } from '../inject/plan.ts';
 import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
 import { saveMetadataMod, withGameFolderLock } from '../marker/index.ts';
+import { discardPreparedBackups, prepareBackups } from '../marker/backup.ts';
 import { runCustomInstaller } from './custom.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 // The game-specific installers register themselves under their module names.
@@ -89,6 +92,28 @@ export async function findContainer(extractDir: string): Promise<string | undefi
   return undefined;
 }
 
+/** How much of a container is read from the archive, at most, to find its header ahead of the unpacking. */
+const HEADER_PEEK_BYTES = 4 << 20;
+
+/**
+ * Starts the backup copies of a container package's game files while the package is still being unpacked: the
+ * copies wait on the disk, the unpacking mostly on memory. The header is read from the archive itself (the one
+ * stored `.bin` of its root), and nothing here is more than a head start: the injection takes its own plan, backs
+ * up what it finds not backed up, and a copy is used only if its game file did not change since it was made.
+ */
+async function startBackupsAhead(zipPath: string, extractDir: string, gameDir: string): Promise<void> {
+  try {
+    const head = await peekStoredEntry(zipPath, extractDir, '.bin', HEADER_PEEK_BYTES);
+    const end = head?.indexOf(0x0c) ?? -1;
+    if (!head || end < 0) return;
+    const header = parseHeaderBytes(end === 0 ? Buffer.alloc(0) : head.subarray(0, end - 1), end);
+    const targets = await planTargets(header, gameDir);
+    prepareBackups(gameDir, targets.map((t) => t.rel));
+  } catch {
+    // The injection reads the header again and says what is wrong with it.
+  }
+}
+
 /**
  * Runs one install request. Progress goes to `onProgress`; resolves with the
  * `installFinished` record (never rejects).
@@ -125,26 +150,36 @@ export async function installFile(
       // since that folder would be the other run's too.
       return await withGameFolderLock(gameDir, async () => {
         extractDir = folder;
+        const module = mod.custom_install?.module;
+        const custom = typeof module === 'string' && module !== '';
         // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
         await fs.rm(folder, { recursive: true, force: true });
-        await extractZip(path.join(downloadDir, name), folder);
-        send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
-        const checksum = parseChecksumFile(await readChecksumFile(path.join(folder, 'trad.checksum')));
-        const ignoreList = Array.isArray(ignore) ? ignore : undefined;
-        const bin = await findContainer(folder);
-        if (bin) {
-          const module = mod.custom_install?.module;
-          if (typeof module === 'string' && module !== '') {
-            await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+        const zipPath = path.join(downloadDir, name);
+        // A game-specific installer chooses its own targets: only the plain injection gets the head start.
+        const ahead = backup && !custom ? startBackupsAhead(zipPath, folder, gameDir) : undefined;
+        try {
+          await extractZip(zipPath, folder);
+          send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
+          const checksum = parseChecksumFile(await readChecksumFile(path.join(folder, 'trad.checksum')));
+          const ignoreList = Array.isArray(ignore) ? ignore : undefined;
+          const bin = await findContainer(folder);
+          if (bin) {
+            if (custom) {
+              await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+            } else {
+              await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+            }
           } else {
-            await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+            await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
           }
-        } else {
-          await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
+          // Only a completed injection earns the marker.
+          await saveMetadataMod(gameDir, mod.checksum);
+          return { success: true };
+        } finally {
+          // Copies made ahead that the injection did not take go, and so do folders made only for them.
+          await ahead;
+          await discardPreparedBackups(gameDir);
         }
-        // Only a completed injection earns the marker.
-        await saveMetadataMod(gameDir, mod.checksum);
-        return { success: true };
       });
     } catch (err) {
       const reason = errorText(diskFullAware(err));

@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { constants as FS } from 'node:fs';
+import { constants as FS, type BigIntStats } from 'node:fs';
 import { UnsafePathError, assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
 import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
 import { CHUNK, alignedBuffer, diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
@@ -174,18 +174,125 @@ async function placeOnce(tmp: string, entry: string): Promise<boolean> {
   return true;
 }
 
+/** A backup copy made ahead of its backup phase (while the package is unpacked), waiting to be put in place. */
+interface Prepared {
+  gameDir: string;
+  src: string;
+  tmp: string;
+  /** The first folder the copy had to create, removed again (when empty) if the copy is never used. */
+  madeFolder?: string;
+  /** The source as it was when copied (unchanged from start to end of the copy), or undefined when it failed. */
+  done: Promise<BigIntStats | undefined>;
+}
+
+/** Copies made ahead, by backup entry. */
+const prepared = new Map<string, Prepared>();
+
+function sameState(a: BigIntStats, b: BigIntStats): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
+}
+
+async function statBig(file: string): Promise<BigIntStats | undefined> {
+  return fs.stat(file, { bigint: true }).catch(() => undefined);
+}
+
+/**
+ * Starts copying, one after another, the game files of `rels` that exist and have no backup entry yet, under
+ * temporary names in the backup tree, flushed, so that the backup phase finds the work done: the copies use the
+ * disk while the package is unpacked into memory. A copy is used only if its game file is still as it was while
+ * it was copied; anything that fails here just leaves the backup phase to copy as before. Only while the game
+ * folder's lock is held; `discardPreparedBackups` ends what was not used.
+ */
+export function prepareBackups(gameDir: string, rels: string[]): void {
+  let chain = Promise.resolve();
+  for (const rel of rels) {
+    let entry: string;
+    try {
+      entry = backupEntries(gameDir, rel).copy;
+    } catch {
+      continue;
+    }
+    if (prepared.has(entry)) continue;
+    let ready!: (st: BigIntStats | undefined) => void;
+    const p: Prepared = { gameDir, src: '', tmp: partName(entry), done: new Promise((r) => (ready = r)) };
+    prepared.set(entry, p);
+    chain = chain.then(async () => {
+      let result: BigIntStats | undefined;
+      try {
+        const entries = backupEntries(gameDir, rel);
+        if ((await exists(entries.copy)) || (await exists(entries.deletion))) return;
+        p.src = await gameFilePathOnDisk(gameDir, rel);
+        const before = await statBig(p.src);
+        if (!before?.isFile()) return;
+        await assertNoLinks(gameDir, entry, rel, 'da pasta do jogo');
+        p.madeFolder = await fs.mkdir(path.dirname(entry), { recursive: true });
+        const fh = await copyFlushed(p.src, p.tmp);
+        try {
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
+        const after = await statBig(p.src);
+        if (after && sameState(before, after)) result = before;
+      } catch {
+        // The backup phase copies it then, and says what fails.
+      } finally {
+        if (!result) await fs.rm(p.tmp, { force: true }).catch(() => {});
+        ready(result);
+      }
+    });
+  }
+}
+
+/** Removes the copies made ahead for `gameDir` that no backup phase used, and the folders made only for them. */
+export async function discardPreparedBackups(gameDir: string): Promise<void> {
+  const mine = [...prepared].filter(([, p]) => p.gameDir === gameDir);
+  for (const [entry, p] of mine) {
+    prepared.delete(entry);
+    await p.done;
+    await fs.rm(p.tmp, { force: true }).catch(() => {});
+  }
+  // Folders once every copy is gone, the deepest first: copies for other files may have shared them.
+  const folders = new Set<string>();
+  for (const [entry, p] of mine) {
+    if (!p.madeFolder) continue;
+    for (let dir = path.dirname(entry); ; dir = path.dirname(dir)) {
+      folders.add(dir);
+      if (dir === p.madeFolder || path.dirname(dir) === dir) break;
+    }
+  }
+  for (const dir of [...folders].sort((a, b) => b.length - a.length)) await removeIfEmpty(dir).catch(() => {});
+}
+
+/** The copy made ahead for `entry` from `src`, when it is there and `src` has not changed since; else undefined. */
+async function takePrepared(entry: string, src: string): Promise<string | undefined> {
+  const p = prepared.get(entry);
+  if (!p) return undefined;
+  prepared.delete(entry);
+  const st = await p.done;
+  const now = st && p.src === src ? await statBig(src) : undefined;
+  if (st && now && sameState(st, now)) return p.tmp;
+  await fs.rm(p.tmp, { force: true }).catch(() => {});
+  return undefined;
+}
+
 /**
  * Writes `entry` from `src` (or empty) under a temporary name, flushes it and puts it in place, unless the entry
  * exists by then. Answers whether this call wrote it. A full disk rejects with a DiskFullError.
  */
 export async function writeEntryOnce(entry: string, src: string | undefined): Promise<boolean> {
   await fs.mkdir(path.dirname(entry), { recursive: true });
-  const tmp = partName(entry);
+  const ahead = src === undefined ? undefined : await takePrepared(entry, src);
+  let tmp = ahead ?? partName(entry);
   let fh: fs.FileHandle | undefined;
   let placed: boolean;
   try {
-    if (src !== undefined) fh = await copyFlushed(src, tmp);
-    else fh = await fs.open(tmp, 'wx');
+    if (ahead) fh = await fs.open(ahead, 'r+').catch(() => undefined);
+    if (!fh) {
+      if (ahead) await fs.rm(ahead, { force: true });
+      tmp = partName(entry);
+      fh = src !== undefined ? await copyFlushed(src, tmp) : await fs.open(tmp, 'wx');
+    }
     await fh.sync();
     await fh.close();
     fh = undefined;
@@ -197,6 +304,12 @@ export async function writeEntryOnce(entry: string, src: string | undefined): Pr
   }
   await fsyncDir(path.dirname(entry));
   return placed;
+}
+
+function isPreparedCopy(file: string): boolean {
+  const full = path.resolve(file);
+  for (const p of prepared.values()) if (path.resolve(p.tmp) === full) return true;
+  return false;
 }
 
 /** Removes what interrupted backups left (`*.vtrpart`); only safe while the game folder's lock is held. */
@@ -214,7 +327,7 @@ export async function removeUnfinishedBackups(gameDir: string): Promise<number> 
     for (const it of items) {
       const full = path.join(dir, it.name);
       if (it.isDirectory()) await walk(full);
-      else if (it.isFile() && it.name.endsWith(PART_SUFFIX)) {
+      else if (it.isFile() && it.name.endsWith(PART_SUFFIX) && !isPreparedCopy(full)) {
         await fs.rm(full, { force: true });
         n++;
       }

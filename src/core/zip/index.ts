@@ -251,6 +251,31 @@ async function freeBytes(dir: string): Promise<number | undefined> {
 }
 
 /**
+ * The first `max` bytes of the one stored file directly in the archive's root whose name ends in `suffix` (any
+ * case), read straight from the archive; undefined when the archive has no such single entry, or anything about
+ * it is wrong (extraction then says what).
+ */
+export async function peekStoredEntry(zipPath: string, destDir: string, suffix: string, max: number): Promise<Buffer | undefined> {
+  const zip = await fs.open(zipPath, 'r');
+  try {
+    const zipSize = (await zip.stat()).size;
+    const entries = await readZipDirectory(zip.fd, path.resolve(destDir));
+    const top = entries.filter((e) => !e.directory && !e.name.includes('/') && e.name.toLowerCase().endsWith(suffix));
+    if (top.length !== 1 || top[0]!.method !== 0) return undefined;
+    const e = top[0]!;
+    const start = await dataStart(zip, e, zipSize);
+    const n = Math.min(max, e.compressedSize);
+    const buf = Buffer.alloc(n);
+    await readExactly(zip, buf, 0, n, start, SHORT_ZIP);
+    return buf;
+  } catch {
+    return undefined;
+  } finally {
+    await zip.close();
+  }
+}
+
+/**
  * Extracts the archive into `destDir` (created when missing), folders
  * included, replacing files of the same name. Resolves with the entries.
  * Refuses, before writing, archives whose declared sizes exceed the free

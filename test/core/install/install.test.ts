@@ -66,33 +66,36 @@ test('a container package: progress order, result, marker, extract folder remove
   assert.equal(fs.readdirSync(path.join(s.game, 'ventaro', 'logs')).length, 1);
 });
 
-test('install, second install, restore, reinstall: markers absent → 0x01 → 0x00 → 0x01, the tree keeps the first originals', async (t) => {
-  const s = setup(t);
-  await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
-  const m = path.join(s.game, 'ventaro', SUM);
-  assert.equal(fs.existsSync(m), false);
-  assert.deepEqual((await run(s, 'pt.zip')).outcome, { success: true });
-  assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
-  // What a killed backup left is removed at the next install, not only by a restore.
-  const part = path.join(s.game, 'ventaro', 'backup', 'data', 'data', 'change.bin.4242-0badc0de.vtrpart');
-  fs.writeFileSync(part, 'cut short');
-  const second = await run(s, 'pt.zip');
-  assert.ok(!second.progress.some((p) => p.status.startsWith('Copiando')));
-  assert.equal(fs.existsSync(part), false);
-  await recoverBackup(s.game);
-  await writeMarker(s.game, SUM, 0);
-  assert.deepEqual(readTree(s.game), readTree(s.orig));
-  // The folders the install created for a new file are gone again.
-  assert.equal(fs.existsSync(path.join(s.game, 'nova')), false);
-  assert.deepEqual(fs.readFileSync(m), Buffer.from([0]));
-  await run(s, 'pt.zip');
-  assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
-  assert.deepEqual(readTree(s.game), readTree(s.trans));
-  const empty = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
-  const expected: Record<string, string> = { ...readTree(s.orig), 'nova/pasta/new.bin.del': empty, 'nova.vtrdir': empty, 'nova/pasta.vtrdir': empty };
-  delete expected['keep.txt'];
-  assert.deepEqual(readTree(path.join(s.game, 'ventaro', 'backup', 'data')), expected);
-});
+// A stored container has its backups started while it is unpacked (from the header read in the archive).
+for (const compress of [true, false]) {
+  test(`install, second install, restore, reinstall: markers absent → 0x01 → 0x00 → 0x01, the tree keeps the first originals (container ${compress ? 'deflated' : 'stored'})`, async (t) => {
+    const s = setup(t);
+    await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines), compress }]);
+    const m = path.join(s.game, 'ventaro', SUM);
+    assert.equal(fs.existsSync(m), false);
+    assert.deepEqual((await run(s, 'pt.zip')).outcome, { success: true });
+    assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
+    // What a killed backup left is removed at the next install, not only by a restore.
+    const part = path.join(s.game, 'ventaro', 'backup', 'data', 'data', 'change.bin.4242-0badc0de.vtrpart');
+    fs.writeFileSync(part, 'cut short');
+    const second = await run(s, 'pt.zip');
+    assert.ok(!second.progress.some((p) => p.status.startsWith('Copiando')));
+    assert.equal(fs.existsSync(part), false);
+    await recoverBackup(s.game);
+    await writeMarker(s.game, SUM, 0);
+    assert.deepEqual(readTree(s.game), readTree(s.orig));
+    // The folders the install created for a new file are gone again.
+    assert.equal(fs.existsSync(path.join(s.game, 'nova')), false);
+    assert.deepEqual(fs.readFileSync(m), Buffer.from([0]));
+    await run(s, 'pt.zip');
+    assert.deepEqual(fs.readFileSync(m), Buffer.from([1]));
+    assert.deepEqual(readTree(s.game), readTree(s.trans));
+    const empty = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+    const expected: Record<string, string> = { ...readTree(s.orig), 'nova/pasta/new.bin.del': empty, 'nova.vtrdir': empty, 'nova/pasta.vtrdir': empty };
+    delete expected['keep.txt'];
+    assert.deepEqual(readTree(path.join(s.game, 'ventaro', 'backup', 'data')), expected);
+  });
+}
 
 test('a block-folder package is injected from its folders, without log', async (t) => {
   const s = setup(t);

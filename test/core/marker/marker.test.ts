@@ -20,6 +20,7 @@ import {
   type BackupStatus,
 } from '../../../src/core/marker/index.ts';
 import { readMachineId } from '../../../src/core/platform/machine-id.ts';
+import { discardPreparedBackups, prepareBackups, removeUnfinishedBackups } from '../../../src/core/marker/backup.ts';
 import { startDemoServer } from '../../../demo/server.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 
@@ -101,6 +102,35 @@ test('a backup larger than the copy buffers and the flush interval is the origin
   const bk = path.join(game, 'ventaro', 'backup', 'data');
   assert.ok(fs.readFileSync(path.join(bk, 'big.bin')).equals(original));
   assert.deepEqual(fs.readdirSync(bk), ['big.bin'], 'no unfinished copy left');
+});
+
+test('copies made ahead: used only while the game file is unchanged; unused ones and their folders go', async (t) => {
+  const game = tempDir(t);
+  write(path.join(game, 'a.bin'), 'original A');
+  write(path.join(game, 'sub', 'deep', 'b.bin'), 'original B');
+  write(path.join(game, 'c.bin'), 'original C');
+  prepareBackups(game, ['a.bin', 'sub\\deep\\b.bin', 'missing.bin']);
+  // What a backup phase does first must not take a copy still being made for it.
+  await removeUnfinishedBackups(game);
+  assert.equal((await backupGameFile(game, 'a.bin')).kind, 'copy');
+  // Changed after its copy was made (same size): the backup is of the file as it is now.
+  write(path.join(game, 'sub', 'deep', 'b.bin'), 'changed  B');
+  assert.equal((await backupGameFile(game, 'sub/deep/b.bin')).kind, 'copy');
+  assert.equal((await backupGameFile(game, 'missing.bin')).kind, 'deletion');
+  const bk = path.join(game, 'ventaro', 'backup', 'data');
+  assert.equal(fs.readFileSync(path.join(bk, 'a.bin'), 'utf8'), 'original A');
+  assert.equal(fs.readFileSync(path.join(bk, 'sub', 'deep', 'b.bin'), 'utf8'), 'changed  B');
+  await discardPreparedBackups(game);
+  const names = (dir: string): string[] => fs.readdirSync(dir, { recursive: true }).map(String).sort();
+  assert.deepEqual(names(bk), ['a.bin', 'missing.bin.del', 'sub', 'sub/deep', 'sub/deep/b.bin']);
+
+  // Never used (the install failed before its backups): nothing of them is left, not even their folders.
+  const other = tempDir(t);
+  write(path.join(other, 'x', 'y.bin'), 'original Y');
+  prepareBackups(other, ['x/y.bin']);
+  await discardPreparedBackups(other);
+  assert.deepEqual(fs.readdirSync(other), ['x']);
+  assert.equal(await hasBackup(other, 'x/y.bin'), false);
 });
 
 test('restore: a longer game file is cut to the backup, a missing folder comes back', async (t) => {
