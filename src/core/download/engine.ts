@@ -249,7 +249,7 @@ export class Downloader {
   private settle(t: Transfer, o: DownloadOutcome): void {
     if (t.settled) return;
     t.settled = true;
-    t.hasher?.abandon();
+    void t.hasher?.abandon();
     this.clearTimers(t);
     if (this.current === t) this.current = undefined;
     t.resolve(o);
@@ -616,6 +616,8 @@ export class Downloader {
 
   private async closeFile(t: Transfer): Promise<void> {
     while (t.inFlight > 0) await new Promise<void>((r) => t.idleWaiters.push(r));
+    // The hasher reads through this descriptor: it has stopped before the number is given back.
+    await t.hasher?.abandon();
     const fd = t.fd;
     if (fd === undefined) return;
     t.fd = undefined;

@@ -42,7 +42,7 @@ parentPort.on('message', (m) => {
 /**
  * Hashes the file open as `fd` from byte 0 as the writer reports how far it is written, in order. `finish`
  * answers the digest of the first `end` bytes, or undefined when the file could not be read back; the writer
- * keeps the file open until then. `abandon` ends the worker.
+ * keeps the file open until then. `abandon` ends the worker; the writer closes the file only after it.
  */
 export class WrittenFileHasher {
   private readonly worker: Worker;
@@ -87,8 +87,12 @@ export class WrittenFileHasher {
     return this.result;
   }
 
-  abandon(): void {
+  /**
+   * Ends the worker and completes once it has stopped, so the writer may then close the descriptor: a closed
+   * number can be given to another file or a socket, which a worker still reading must never touch.
+   */
+  async abandon(): Promise<void> {
     this.result ??= Promise.resolve(undefined);
-    void this.worker.terminate();
+    if (!this.exited) await this.worker.terminate().catch(() => {});
   }
 }

@@ -323,7 +323,8 @@ describe('pause, resume and stop', () => {
     const d = quiet();
     const file = path.join(tempDir(t), 'x');
     let flowing = false;
-    const runP = download(d, `${srv.url}/hold/1000000`, file, (s) => {
+    // Large enough to be hashed as it is written: the hasher stops before the file is closed and deleted.
+    const runP = download(d, `${srv.url}/hold/2000000`, file, (s) => {
       if (s.type === 'data') flowing = true;
     });
     await waitUntil(() => flowing, 20_000, 'the first data');
