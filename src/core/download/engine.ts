@@ -737,6 +737,25 @@ function httpErrorText(status: number, message: string | undefined): string {
   return `O servidor respondeu com o status ${status}${message ? ` (${message})` : ''}.`;
 }
 
+/** What the system's network error codes mean, said to the user; the code stays in brackets for whoever helps them. */
+const NETWORK_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'a conexão foi recusada',
+  ECONNRESET: 'a conexão foi interrompida',
+  EPIPE: 'a conexão foi interrompida',
+  ECONNABORTED: 'a conexão foi interrompida',
+  ENOTFOUND: 'o servidor não foi encontrado',
+  EAI_AGAIN: 'não foi possível encontrar o servidor agora (verifique sua conexão)',
+  ETIMEDOUT: 'o servidor não respondeu a tempo',
+  EHOSTUNREACH: 'o servidor está inacessível pela rede',
+  ENETUNREACH: 'a rede está inacessível (verifique sua conexão)',
+  ENETDOWN: 'a rede está desligada (verifique sua conexão)',
+  CERT_HAS_EXPIRED: 'o certificado de segurança do servidor expirou',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'o certificado de segurança do servidor não é confiável',
+  SELF_SIGNED_CERT_IN_CHAIN: 'o certificado de segurança do servidor não é confiável',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'o certificado de segurança do servidor não é confiável',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'o certificado de segurança não é deste servidor',
+};
+
 function networkErrorText(url: string, e: Error): string {
   if (e.message.startsWith('Endereço') || e.message.startsWith('Protocolo')) return e.message;
   let host = url;
@@ -745,5 +764,7 @@ function networkErrorText(url: string, e: Error): string {
   } catch {
     /* keep the whole address */
   }
-  return `Não foi possível acessar ${host}: ${e.message}`;
+  const code = (e as NodeJS.ErrnoException).code;
+  const reason = code ? NETWORK_REASONS[code] : undefined;
+  return `Não foi possível acessar ${host}: ${reason ? `${reason} (${code}).` : e.message}`;
 }

@@ -186,7 +186,7 @@ describe('failures end with exactly one outcome', () => {
     {
       name: 'server that cannot be reached',
       url: () => 'http://127.0.0.1:1/x',
-      expect: (o) => assert.match((o as { err: string }).err, /Não foi possível acessar 127\.0\.0\.1:1/),
+      expect: (o) => assert.equal((o as { err: string }).err, 'Não foi possível acessar 127.0.0.1:1: a conexão foi recusada (ECONNREFUSED).'),
       left: 5,
     },
     {
