@@ -20,7 +20,12 @@ let app: PagesApp;
 const PADS_SCRIPT = `(() => {
   const pads = [];
   const blank = () => Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
-  const state = { pads, calls: 0 };
+  const state = { pads, calls: 0, frames: 0 };
+  // Animation frames asked for, to tell an idle pad's polls from per-frame work.
+  // Counted whoever replaces it later (the test's fake clock does).
+  let raf = window.requestAnimationFrame;
+  const counted = (cb) => { state.frames++; return raf.call(window, cb); };
+  Object.defineProperty(window, 'requestAnimationFrame', { configurable: true, get: () => counted, set: (f) => { raf = f; } });
   state.connect = (index, id) => {
     pads[index] = { id, index, connected: true, mapping: 'standard', timestamp: 0, buttons: blank(), axes: [0, 0, 0, 0] };
     window.dispatchEvent(new Event('gamepadconnected'));
@@ -45,6 +50,7 @@ type Btn = keyof typeof BTN;
 const X360 = 'Xbox 360 Controller (XInput STANDARD GAMEPAD)';
 const PS4 = 'Wireless Controller (STANDARD GAMEPAD Vendor: 054c Product: 05c4)';
 const STEAM_VIRTUAL = 'Microsoft X-Box 360 pad 0 (STANDARD GAMEPAD Vendor: 28de Product: 11ff)';
+const STEAM_DECK = 'Steam Deck (STANDARD GAMEPAD Vendor: 28de Product: 1205)';
 
 before(async () => {
   app = await openPages();
@@ -56,7 +62,7 @@ after(async () => {
 });
 
 type PadsGlobal = {
-  __pads: { calls: number; connect(i: number, id: string): void; disconnect(i: number): void; set(i: number, b: number[], p: boolean): void; axis(i: number, a: number, v: number): void };
+  __pads: { calls: number; frames: number; connect(i: number, id: string): void; disconnect(i: number): void; set(i: number, b: number[], p: boolean): void; axis(i: number, a: number, v: number): void };
 };
 const pads = <T>(fn: (p: PadsGlobal['__pads']) => T) => app.page.evaluate(`(${fn.toString()})(window.__pads)`) as Promise<T>;
 
@@ -80,6 +86,10 @@ async function connect(index: number, id: string): Promise<void> {
 }
 
 const run = (ms: number) => app.page.clock.runFor(ms);
+
+/** Leans a stick axis of a pad. */
+const lean = (index: number, axis: number, value: number) =>
+  app.page.evaluate(([i, a, v]) => (window as unknown as PadsGlobal).__pads.axis(i!, a!, v!), [index, axis, value]);
 
 /** Runs the clock until the page has polled the pads `n` more times. */
 async function polls(n = 1): Promise<void> {
@@ -212,10 +222,11 @@ test('poll timings: a held direction moves every 100 ms, a waits a second, the r
   await connect(0, PS4);
   await page.waitForFunction(() => (document.getElementById('guideFrame') as HTMLIFrameElement).contentDocument?.readyState === 'complete');
   const scrolled = () => page.evaluate(() => (document.getElementById('guideFrame') as HTMLIFrameElement).contentWindow!.scrollY);
-  await pads((p) => p.axis(0, 3, 0.4));
+  // Past the dead zone the speed rises from nothing: 0.6 is half of the full 50 px.
+  await pads((p) => p.axis(0, 3, 0.6));
   await polls(1);
   const first = await scrolled();
-  assert.equal(first, 20);
+  assert.equal(first, 25);
   await run(200);
   await pads((p) => p.axis(0, 3, 0));
   // Every 10 ms and a frame: far more than the two polls 100 ms apart would give.
@@ -277,6 +288,8 @@ test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dr
     ['Wireless Gamepad (STANDARD GAMEPAD Vendor: 057e Product: 2009)', 'nsw'],
     [X360, 'x360'],
     [PS4, 'ps4'],
+    [STEAM_DECK, 'std'],
+    ['Steam Deck (Vendor: 28de Product: 1205)', 'std'],
     ['Generic USB Joystick (STANDARD GAMEPAD Vendor: 0079 Product: 0006)', 'pos'],
   ]) {
     await connect(0, id);
@@ -321,6 +334,81 @@ test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dr
   await pads((p) => (p.set(1, [13], false), p.set(0, [12], false)));
   assert.notEqual(await focused(), 'btnIniciar');
   assert.deepEqual(await footer(), icons('x360'));
+});
+
+test('the Steam Deck\'s own pad: kept alone, beside Steam Input\'s copy and beside another pad; its left stick moves too', async () => {
+  await open('welcome');
+  await connect(0, STEAM_DECK);
+  assert.equal(await app.page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons), 'std');
+  await blur();
+  await tap(['down']);
+  assert.equal(await focused(), 'Facebook', 'the lone Deck pad drives the page');
+
+  // Steam Input's copy of it comes and goes with Steam: the Deck's pad stays the one that reads.
+  await connect(1, STEAM_VIRTUAL);
+  await run(200);
+  assert.equal(await app.page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons), 'std');
+  await tap(['down'], 1);
+  assert.equal(await focused(), 'Facebook', 'the copy is not heard');
+  await tap(['down'], 0);
+  assert.equal(await focused(), 'Twitter');
+
+  // Beside a pad of another maker both are physical pads: the Deck's is not taken for a copy.
+  await pads((p) => (p.disconnect(0), p.disconnect(1)));
+  await connect(0, PS4);
+  await connect(1, STEAM_DECK);
+  await run(200);
+  await blur();
+  await tap(['down'], 1);
+  assert.equal(await focused(), 'Facebook');
+  assert.equal(await app.page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons), 'std');
+
+  // The left stick: leaned well down moves like down; a slight lean does nothing.
+  for (const [value, expected] of [[0.3, 'Facebook'], [0.9, 'Twitter'], [-0.9, 'Facebook']] as const) {
+    await lean(1, 1, value);
+    await polls(1);
+    await lean(1, 1, 0);
+    await run(150);
+    assert.equal(await focused(), expected, `left stick at ${value}`);
+  }
+  await pads((p) => (p.disconnect(0), p.disconnect(1)));
+});
+
+test('right stick: drift inside the dead zone scrolls nothing and the idle pad is read every 100 ms, off the animation frames; a hidden page reads no pad', async () => {
+  const { page } = app;
+  await open('translate_guide');
+  await connect(0, STEAM_DECK);
+  await page.waitForFunction(() => (document.getElementById('guideFrame') as HTMLIFrameElement).contentDocument?.readyState === 'complete');
+  const scrolled = () => page.evaluate(() => (document.getElementById('guideFrame') as HTMLIFrameElement).contentWindow!.scrollY);
+  await run(500);
+  for (const [x, y] of [[0, 0.02], [0, -0.02], [0.12, 0.12], [0.19, 0]] as const) {
+    await lean(0, 2, x);
+    await lean(0, 3, y);
+    const calls = await pads((p) => p.calls);
+    const frames = await pads((p) => p.frames);
+    await run(3000);
+    assert.equal(await scrolled(), 0, `stick resting at ${x}, ${y} scrolled`);
+    const polled = (await pads((p) => p.calls)) - calls;
+    assert.ok(polled >= 25 && polled <= 31, `${polled} polls in 3 s`);
+    assert.equal((await pads((p) => p.frames)) - frames, 0, 'no animation frame asked for');
+  }
+  // Just past the zone it scrolls, slowly.
+  await pads((p) => (p.axis(0, 2, 0), p.axis(0, 3, 0.3)));
+  await run(300);
+  await pads((p) => p.axis(0, 3, 0));
+  assert.ok((await scrolled()) > 0);
+
+  // Out of sight (minimised, another app in front in Game Mode): no polls at all until it shows again.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate(`Object.defineProperty(document, 'hidden', { configurable: true, value: ${hidden} }); document.dispatchEvent(new Event('visibilitychange'));`);
+  await setHidden(true);
+  await run(200);
+  const calls = await pads((p) => p.calls);
+  await run(2000);
+  assert.equal(await pads((p) => p.calls), calls, 'polled while hidden');
+  await setHidden(false);
+  await polls(3); // throws when the page does not poll again
+  await pads((p) => p.disconnect(0));
 });
 
 // Every window of the application's own browser counts as focused when it

@@ -33,6 +33,17 @@ export type PadButtons = Record<ButtonName, boolean>;
 /** The right stick's vertical axis, and pixels scrolled per poll at full tilt. */
 export const SCROLL_AXIS = 3;
 export const SCROLL_SPEED = 50;
+/** The right stick's horizontal axis: the dead zone is a circle, so drift on either axis is caught. */
+const SCROLL_AXIS_X = 2;
+/**
+ * How far the right stick must lean before it scrolls: worn sticks rest a few
+ * hundredths off centre (a Deck's at 0.02 to 0.08). Beyond it the speed rises
+ * from zero, so the edge of the zone gives no jump.
+ */
+export const STICK_DEAD_ZONE = 0.2;
+/** The left stick's vertical axis moves the focus like the pad's up and down, once leaned this far. */
+const MOVE_AXIS = 1;
+const MOVE_THRESHOLD = 0.5;
 
 export const POLL_MS = 100;
 export const SCROLL_POLL_MS = 10;
@@ -67,32 +78,65 @@ const ICON_SETS: Record<string, IconSet> = {
   '46d-c216-Logicool Dual Action': 'pos',
 };
 
-/** Valve's vendor id: the Steam Deck's and Steam Controller's pads and Steam Input's virtual pad. */
-const STEAM_VENDOR = /vendor:\s*28de\b|^28de-/i;
+/** Valve's pads by product (vendor 28de), as the browser names them on Linux ("Vendor: 28de Product: 1205") and Windows ("28de-1205-..."). */
+function isValvePad(id: string, product: string): boolean {
+  return new RegExp(`vendor:\\s*28de\\s+product:\\s*${product}\\b|^28de-${product}-`, 'i').test(String(id));
+}
 
-export function isSteamPad(id: string): boolean {
-  return STEAM_VENDOR.test(String(id));
+/**
+ * Steam Input's virtual pad (28de:11ff): a copy of a physical pad that Steam
+ * has taken over, dropped while any other pad is connected. The Steam Deck's
+ * own controller (28de:1205) is a physical pad and is never dropped.
+ */
+export function isSteamInputCopy(id: string): boolean {
+  return isValvePad(id, '11ff');
+}
+
+export function isSteamDeckPad(id: string): boolean {
+  return isValvePad(id, '1205');
 }
 
 /** The icon set of a pad, from its identifier. */
 export function iconSetFor(id: string): IconSet {
-  // Every pad not named, Valve's included, gets the positional set: Steam
-  // Input's virtual pad may stand for any physical pad, whose letters we cannot know.
+  // The Deck's face buttons are Xbox-style letters in Xbox places, drawn as the Deck's own.
+  if (isSteamDeckPad(id)) return 'std';
+  // Every other pad not named, Steam Input's copy included, gets the positional
+  // set: the copy may stand for any physical pad, whose letters we cannot know.
   return ICON_SETS[String(id)] ?? 'pos';
+}
+
+/**
+ * The right stick's scroll, in pixels for one poll: nothing inside the dead
+ * zone, then rising to SCROLL_SPEED at full tilt. The zone is round (both axes).
+ */
+export function stickScroll(x: number, y: number): number {
+  const ax = Number.isFinite(x) ? x : 0;
+  const ay = Number.isFinite(y) ? y : 0;
+  const tilt = Math.min(1, Math.hypot(ax, ay));
+  if (tilt <= STICK_DEAD_ZONE || ay === 0) return 0;
+  const scaled = (tilt - STICK_DEAD_ZONE) / (1 - STICK_DEAD_ZONE);
+  return (ay / Math.hypot(ax, ay)) * scaled * SCROLL_SPEED;
 }
 
 export function iconUrl(set: IconSet, button: 'a' | 'b' | 'x' | 'y'): string {
   return `/_assets/input_icons/${set}/${button}.svg`;
 }
 
-/** Reads a pad's buttons under their names. */
+/** Reads a pad's buttons under their names; the left stick leaned up or down counts as up or down. */
 export function parseButtons(pad: Gamepad): PadButtons {
   const out = {} as PadButtons;
   for (const [name, index] of Object.entries(BUTTONS) as Array<[ButtonName, number]>) {
     const b = pad.buttons?.[index];
     out[name] = !!b && (typeof b === 'object' ? !!b.pressed : Number(b) > 0.5);
   }
+  const lean = Number(pad.axes?.[MOVE_AXIS] ?? 0);
+  if (lean <= -MOVE_THRESHOLD) out.up = true;
+  if (lean >= MOVE_THRESHOLD) out.down = true;
   return out;
+}
+
+function padScroll(p: Gamepad): number {
+  return stickScroll(Number(p.axes?.[SCROLL_AXIS_X] ?? 0), Number(p.axes?.[SCROLL_AXIS] ?? 0));
 }
 
 // ---------------------------------------------------------------------------
@@ -250,9 +294,11 @@ interface PadState {
   timer: ReturnType<typeof setTimeout> | null;
   frame: number | null;
   running: boolean;
+  /** Every pad was at rest at the last poll that did its work. */
+  resting: boolean;
 }
 
-const pad: PadState = { active: null, previous: new Map(), busy: new Map(), footerSet: null, timer: null, frame: null, running: false };
+const pad: PadState = { active: null, previous: new Map(), busy: new Map(), footerSet: null, timer: null, frame: null, running: false, resting: false };
 
 function connectedPads(): Gamepad[] {
   let list: (Gamepad | null)[] = [];
@@ -263,33 +309,33 @@ function connectedPads(): Gamepad[] {
   }
   const pads = list.filter((p): p is Gamepad => !!p && p.connected !== false);
   // Steam Input shows a virtual copy of the physical pad: keep the physical one.
-  const physical = pads.filter((p) => !isSteamPad(p.id));
+  const physical = pads.filter((p) => !isSteamInputCopy(p.id));
   return physical.length > 0 ? physical : pads;
-}
-
-function anyPressed(b: PadButtons, p: Gamepad): boolean {
-  return Object.values(b).some(Boolean) || Number(p.axes?.[SCROLL_AXIS] ?? 0) !== 0;
 }
 
 interface PadRead {
   pad: Gamepad;
   buttons: PadButtons;
+  /** Pixels the right stick scrolls in this poll (0 inside the dead zone). */
+  scroll: number;
   busy: boolean;
+}
+
+function readPad(p: Gamepad): PadRead {
+  const buttons = parseButtons(p);
+  const scroll = padScroll(p);
+  return { pad: p, buttons, scroll, busy: scroll !== 0 || Object.values(buttons).some(Boolean) };
 }
 
 /**
  * The pad whose input counts: the first to start pressing while the active
  * one rests becomes the active one; before any press, the first connected.
  */
-function choosePad(pads: Gamepad[]): PadRead | null {
-  if (pads.length === 0) {
+function choosePad(read: PadRead[]): PadRead | null {
+  if (read.length === 0) {
     pad.active = null;
     return null;
   }
-  const read = pads.map((p): PadRead => {
-    const buttons = parseButtons(p);
-    return { pad: p, buttons, busy: anyPressed(buttons, p) };
-  });
   let current = read.find((r) => r.pad.index === pad.active);
   if (!current || !current.busy) {
     const pressing = read.find((r) => r !== current && r.busy && !pad.busy.get(r.pad.index));
@@ -340,14 +386,22 @@ function pressed(now: PadButtons, before: PadButtons | undefined, name: ButtonNa
 export function updateLoop(): void {
   pad.frame = null;
   const pads = connectedPads();
-  const chosen = choosePad(pads);
-  if (!chosen) {
-    pad.running = false;
+  if (pads.length === 0) {
+    stopPolling();
     pad.previous.clear();
     pad.busy.clear();
     refreshGamepad();
     return;
   }
+  const read = pads.map(readPad);
+  // Pads at rest, as they were at the last poll: nothing to do, and nothing is
+  // looked up in the page. The next look comes after the usual pause, off the
+  // animation frames, so a pad lying idle costs the page no frame work.
+  if (pad.resting && read.every((r) => !r.busy)) {
+    schedule(POLL_MS, false);
+    return;
+  }
+  const chosen = choosePad(read)!;
   if (iconSetFor(chosen.pad.id) !== pad.footerSet) createGamepadFooter(iconSetFor(chosen.pad.id));
   let delay = POLL_MS;
   const b = chosen.buttons;
@@ -358,10 +412,9 @@ export function updateLoop(): void {
       // b closes the viewer on its press, so the same press cannot go back a page too.
       galleryNav({ ...b, b: pressed(b, before, 'b') });
     } else {
-      const stick = Number(chosen.pad.axes?.[SCROLL_AXIS] ?? 0) * SCROLL_SPEED;
-      if (Number.isFinite(stick) && stick !== 0) {
+      if (chosen.scroll !== 0) {
         const area = scrollArea();
-        if (area) scrollBy(area, stick);
+        if (area) scrollBy(area, chosen.scroll);
         delay = SCROLL_POLL_MS;
       }
       if (b.up) prevItem();
@@ -375,21 +428,34 @@ export function updateLoop(): void {
       if (pressed(b, before, 'x')) menu();
     }
   }
-  pad.previous = new Map(pads.map((p) => [p.index, parseButtons(p)]));
-  schedule(delay);
+  pad.previous = new Map(read.map((r) => [r.pad.index, r.buttons]));
+  pad.resting = read.every((r) => !r.busy);
+  schedule(delay, !pad.resting);
 }
 
-function schedule(delay: number): void {
+/** The next poll after `delay` ms; while the pad is in use, on the animation frame after it. */
+function schedule(delay: number, onFrame: boolean): void {
   pad.running = true;
   pad.timer = setTimeout(() => {
     pad.timer = null;
-    pad.frame = requestAnimationFrame(updateLoop);
+    if (onFrame) pad.frame = requestAnimationFrame(updateLoop);
+    else updateLoop();
   }, delay);
 }
 
 function startPolling(): void {
-  if (pad.running) return;
-  schedule(0);
+  // A page out of sight reads no pad (the browser runs timers of hidden windows at full pace).
+  if (pad.running || document.hidden) return;
+  pad.resting = false;
+  schedule(0, true);
+}
+
+function stopPolling(): void {
+  if (pad.timer !== null) clearTimeout(pad.timer);
+  if (pad.frame !== null) cancelAnimationFrame(pad.frame);
+  pad.timer = null;
+  pad.frame = null;
+  pad.running = false;
 }
 
 /** Fills the footer (reusing it, else appending one) with the four actions in the set's icons. */
@@ -439,6 +505,10 @@ export function initGamepad(a: GamepadActions = {}): void {
     startPolling();
   });
   window.addEventListener('gamepaddisconnected', () => refreshGamepad());
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) stopPolling();
+    else if (connectedPads().length > 0) startPolling();
+  });
   // A pad the page can already see (pressed on an earlier page) counts as connected.
   if (connectedPads().length > 0) {
     refreshGamepad();
