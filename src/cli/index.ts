@@ -2,6 +2,7 @@
 // Each command lives in its own module under ./commands and is loaded on demand.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { errorText } from '../shared/errors.ts';
 
 export interface CommandModule {
   /** One line for `ventaro help`. */
@@ -106,7 +107,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       process.exitCode = code;
     },
     (err) => {
-      console.error(err instanceof Error ? err.message : String(err));
+      console.error(errorText(err));
       process.exitCode = 1;
     },
   );

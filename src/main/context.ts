@@ -62,8 +62,3 @@ export interface InvokeContext {
 export type Handler<C extends ChannelName> = (ctx: InvokeContext, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>;
 export type HandlerTable<C extends ChannelName> = { [K in C]: Handler<K> };
 
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
-  return String(err);
-}

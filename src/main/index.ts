@@ -20,7 +20,8 @@ import { createGeneralHandlers, type GeneralDeps } from './channels/general.ts';
 import { createInstallHandlers } from './channels/install.ts';
 import { createLocationHandlers } from './channels/location.ts';
 import { createPropertiesHandlers } from './channels/properties.ts';
-import { errorMessage, type HandlerTable, type MainServices, type PlatformName, type WindowsModule } from './context.ts';
+import type { HandlerTable, MainServices, PlatformName, WindowsModule } from './context.ts';
+import { errorText } from '../shared/errors.ts';
 import { createRouter } from './router.ts';
 import { checkVersion, type VersionOutcome } from './version.ts';
 import { WINDOW_SPECS, createWindowsModule } from './windows.ts';
@@ -234,7 +235,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     await windows.changeWindow('main'); // 4.
     if (process.env.VENTARO_REPORT_START === '1') await reportStart(shell, pageOf('main'));
   } catch (err) {
-    handle.startupError = errorMessage(err);
+    handle.startupError = errorText(err);
     try {
       await shell.dialogs.showErrorBox(STARTUP_ERROR_TITLE, handle.startupError, windows.getWindow('main'));
     } catch (boxErr) {

@@ -1,7 +1,7 @@
 // Messages from the main process to one page, in order.
 import type { MessageName, Messages } from '../bridge/contract.ts';
 import type { ShellWindow } from '../shell/port.ts';
-import { errorMessage } from './context.ts';
+import { errorText } from '../shared/errors.ts';
 
 /**
  * Delivers messages to one page strictly in order, one at a time. A "data"
@@ -45,7 +45,7 @@ export class PageRelay {
       try {
         await this.target.send(name, payload, this.requestId);
       } catch (err) {
-        console.error(`Mensagem ${name} não entregue: ${errorMessage(err)}`);
+        console.error(`Mensagem ${name} não entregue: ${errorText(err)}`);
       }
     }
     this.sending = false;

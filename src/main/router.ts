@@ -4,7 +4,8 @@
 // page's promise fails with the message.
 import { kindOf, type ChannelName, type MessageName, type Messages } from '../bridge/contract.ts';
 import type { ShellWindow } from '../shell/port.ts';
-import { errorMessage, type Handler, type HandlerTable, type InvokeContext, type MainServices } from './context.ts';
+import type { Handler, HandlerTable, InvokeContext, MainServices } from './context.ts';
+import { errorText } from '../shared/errors.ts';
 import { PageRelay } from './relay.ts';
 
 export function createRouter(table: HandlerTable<ChannelName>, services: MainServices) {
@@ -16,16 +17,16 @@ export function createRouter(table: HandlerTable<ChannelName>, services: MainSer
       services,
       requestId,
       reply<M extends MessageName>(message: M, payload: Messages[M]) {
-        sender.send(message, payload, requestId).catch((err) => console.error(`Mensagem ${message} não entregue: ${errorMessage(err)}`));
+        sender.send(message, payload, requestId).catch((err) => console.error(`Mensagem ${message} não entregue: ${errorText(err)}`));
       },
       relay: (coalesce) => new PageRelay(sender, requestId, coalesce),
     };
     try {
       return await (handler as (ctx: InvokeContext, ...a: unknown[]) => unknown)(ctx, ...args);
     } catch (err) {
-      console.error(`ipcMain/${channel}: ${errorMessage(err)}`);
+      console.error(`ipcMain/${channel}: ${errorText(err)}`);
       if (kindOf(channel, args[0]) === 'sync') return false;
-      throw err instanceof Error ? err : new Error(errorMessage(err));
+      throw err instanceof Error ? err : new Error(errorText(err));
     }
   };
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fsutil/atomic.ts';
 import { fetchInstallerVersion, VERSION_TIMEOUT_MS, type FetchedVersion } from '../shared/webapi.ts';
 import type { DialogProvider, ShellWindow } from '../shell/port.ts';
-import { errorMessage, type PlatformName } from './context.ts';
+import type { PlatformName } from './context.ts';
+import { errorText } from '../shared/errors.ts';
 import { checkExternalUrl } from './channels/general.ts';
 
 export const UPDATE_FILE_NAME = 'update';
@@ -81,9 +82,9 @@ export async function checkVersion(deps: VersionCheckDeps): Promise<VersionOutco
     setTimeout(() => void deps.quit(), deps.quitDelayMs ?? QUIT_DELAY_MS);
     return 'browser';
   } catch (err) {
-    console.error('Erro ao verificar versão: ' + errorMessage(err));
+    console.error('Erro ao verificar versão: ' + errorText(err));
     try {
-      await deps.dialogs.showErrorBox(VERSION_ERROR_TITLE, versionErrorText(errorMessage(err)), deps.parent());
+      await deps.dialogs.showErrorBox(VERSION_ERROR_TITLE, versionErrorText(errorText(err)), deps.parent());
     } catch (boxErr) {
       console.error(boxErr);
     }

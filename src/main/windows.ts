@@ -2,7 +2,8 @@
 // between them. Other main-process code finds windows only through here.
 import type { WindowName } from '../bridge/contract.ts';
 import type { ShellPort, ShellWindow, WindowOptions } from '../shell/port.ts';
-import { errorMessage, type WindowsModule } from './context.ts';
+import type { WindowsModule } from './context.ts';
+import { errorText } from '../shared/errors.ts';
 
 export interface WindowSpec extends WindowOptions {
   /** The page loaded at creation, if any. */
@@ -40,7 +41,7 @@ export function createWindowsModule(shell: ShellPort, events: WindowsEvents = {}
       const win = await create('main');
       await win.load(WINDOW_SPECS.main.page!);
     } catch (err) {
-      throw new Error(MAIN_LOAD_ERROR + errorMessage(err));
+      throw new Error(MAIN_LOAD_ERROR + errorText(err));
     }
   }
 
@@ -48,7 +49,7 @@ export function createWindowsModule(shell: ShellPort, events: WindowsEvents = {}
     try {
       await create('install');
     } catch (err) {
-      throw new Error(INSTALL_LOAD_ERROR + errorMessage(err));
+      throw new Error(INSTALL_LOAD_ERROR + errorText(err));
     }
   }
 
@@ -77,7 +78,7 @@ export function createWindowsModule(shell: ShellPort, events: WindowsEvents = {}
           try {
             await win.load(WINDOW_SPECS.update.page!);
           } catch (err) {
-            console.error('Erro ao carregar tela de atualização: ' + errorMessage(err));
+            console.error('Erro ao carregar tela de atualização: ' + errorText(err));
           }
           await win.show();
           return;

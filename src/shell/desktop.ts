@@ -3,6 +3,7 @@
 import { runPowerShell } from './powershell.ts';
 import { findOnPath, runProgram, startDetached } from './run.ts';
 import type { DesktopOps, Notice } from './port.ts';
+import { errorText } from '../shared/errors.ts';
 
 export const NOTICE_SCRIPT = `
 Add-Type -AssemblyName System.Windows.Forms
@@ -23,7 +24,7 @@ async function openWith(program: string, args: string[]): Promise<string> {
     if (r.code === 0) return '';
     return r.stderr.trim() || `${program} terminou com o código ${r.code}.`;
   } catch (err) {
-    return (err as Error).message;
+    return errorText(err);
   }
 }
 
@@ -40,7 +41,7 @@ export function systemDesktop(platform: string = process.platform): DesktopOps {
           await startDetached('explorer.exe', [p]);
           return '';
         } catch (err) {
-          return (err as Error).message;
+          return errorText(err);
         }
       },
       async openFolder(p) {

@@ -12,6 +12,7 @@ import { writeFileAtomicSync } from '../core/fsutil/atomic.ts';
 import type { Theme } from './port.ts';
 import type { ServeRoots } from './serve.ts';
 import { writeSplash } from './splash.ts';
+import { errorText } from '../shared/errors.ts';
 
 /** Shown for the moment between the browser's start and the first page: titled like the application. */
 export const FIRST_DOCUMENT = 'data:text/html;charset=utf-8,<title>Instalador Ventaro</title>';
@@ -75,7 +76,7 @@ export function turnTranslateOff(profileDir: string): void {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, JSON.stringify(prefs));
   } catch (err) {
-    console.error(`Não foi possível desligar a tradução do navegador: ${(err as Error).message}`);
+    console.error(`Não foi possível desligar a tradução do navegador: ${errorText(err)}`);
   }
 }
 

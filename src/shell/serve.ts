@@ -2,6 +2,7 @@
 // and the shared page assets. A request path never leaves its folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isSafeTargetPath, realPathInside, resolveInside } from '../core/fsutil/untrusted-path.ts';
 
 export interface ServeRoots {
   /** Built pages: <pages>/<page>/index.html. */
@@ -72,16 +73,19 @@ export function resolveAppFile(roots: ServeRoots, urlPath: string): string | und
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  // The application's own files are named with "/" only: a "\" in a request is no file of ours.
+  if (decoded.includes('\\')) return undefined;
   const parts = decoded.split('/').filter((p) => p !== '');
-  if (parts.some((p) => p === '..' || p === '.')) return undefined;
   let root = path.resolve(roots.pages);
   if (parts[0] === '_assets') {
     root = path.resolve(roots.assets);
     parts.shift();
   }
-  let file = path.join(root, ...parts);
-  if (!file.startsWith(root + path.sep) && file !== root) return undefined;
+  let file = root;
+  if (parts.length > 0) {
+    if (!isSafeTargetPath(parts.join('/'))) return undefined;
+    file = resolveInside(root, parts.join('/'));
+  }
   try {
     let st = fs.statSync(file);
     if (st.isDirectory()) {
@@ -89,11 +93,7 @@ export function resolveAppFile(roots: ServeRoots, urlPath: string): string | und
       st = fs.statSync(file);
     }
     if (!st.isFile()) return undefined;
-    // A link inside the folder must not lead out of it.
-    const real = fs.realpathSync(file);
-    const realRoot = fs.realpathSync(root);
-    if (!real.startsWith(realRoot + path.sep)) return undefined;
-    return real;
+    return realPathInside(root, file);
   } catch {
     return undefined;
   }

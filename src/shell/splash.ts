@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { APP_ORIGIN } from '../bridge/contract.ts';
 import type { Theme } from './port.ts';
 import { contentType, resolveAppFile, type ServeRoots } from './serve.ts';
+import { errorText } from '../shared/errors.ts';
 
 function appFile(roots: ServeRoots, url: URL): string | undefined {
   return url.origin === APP_ORIGIN ? resolveAppFile(roots, url.pathname) : undefined;
@@ -87,7 +88,7 @@ export function writeSplash(roots: ServeRoots, pagePath: string, dir: string, th
     }
     return pathToFileURL(file).href;
   } catch (err) {
-    console.error(`Não foi possível preparar a imagem da tela inicial: ${(err as Error).message}`);
+    console.error(`Não foi possível preparar a imagem da tela inicial: ${errorText(err)}`);
     return undefined;
   }
 }

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { speedStatus } from '../../src/core/download/index.ts';
-import { formatSpeed, formatTimeLeft, isPlainFileName } from '../../src/pages/update/format.ts';
+import { formatSpeed, formatTimeLeft } from '../../src/pages/update/format.ts';
 
 test('speed: kb/s while the megabyte figure is 0.00, MB/s from then on', () => {
   const text = (bps: number) => formatSpeed(speedStatus(bps, 1e9, 1, 1000) as { kbps: string; mbps: string });
@@ -27,11 +27,4 @@ test('time left: whole hours, minutes and seconds, two digits each', () => {
     [-3, '00:00:00'],
   ];
   for (const [time, expected] of cases) assert.equal(formatTimeLeft(time), expected, String(time));
-});
-
-test('an update name is a plain file name', () => {
-  for (const ok of ['InstaladorVentaro-2.3.26.exe', 'a..b.exe']) assert.equal(isPlainFileName(ok), true, ok);
-  for (const bad of ['', ' ', '.', '..', '../x.exe', 'a/b.exe', 'a\\b.exe', 'C:x.exe', 'x\0.exe', 42, undefined]) {
-    assert.equal(isPlainFileName(bad), false, String(bad));
-  }
 });

@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { commandHashPool } from '../../core/checksum/parallel.ts';
 import type { ChecksumList } from '../../core/checksum/index.ts';
+import { errorText, systemErrorReason } from '../../shared/errors.ts';
 
 /**
  * The checksum engine, loaded when a sub-command needs it: `compare` starts
@@ -100,7 +101,7 @@ async function generate(args: string[]): Promise<number> {
   try {
     files = await filesToDigest(root, recursive, only, out);
   } catch (err) {
-    return fail((err as Error).message);
+    return fail(errorText(err));
   }
   if (!files) return fail(`Pasta não existe: ${root}`);
   const map = await getChecksumMap(files, '', root, undefined, toStderr);
@@ -151,7 +152,7 @@ async function filesToDigest(root: string, recursive: boolean, only: string[], o
     try {
       st = await fsp.stat(path.join(root, f));
     } catch (err) {
-      throw new Error(`Não foi possível ler ${f}: ${(err as Error).message}`);
+      throw new Error(`Não foi possível ler ${f}: ${errorText(err)}`);
     }
     if (st.isFile()) kept.push(f);
   }
@@ -174,8 +175,8 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
     bytes = await fsp.readFile(listFile);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    const why = code === 'ENOENT' ? 'o arquivo não existe.' : code === 'EISDIR' ? 'é uma pasta.' : code === 'EACCES' || code === 'EPERM' ? 'sem permissão de leitura.' : (err as Error).message;
-    return fail(`Não foi possível ler ${listFile}: ${why}`);
+    const reason = systemErrorReason(code);
+    return fail(`Não foi possível ler ${listFile}: ${code === 'ENOENT' ? 'o arquivo não existe' : (reason ?? errorText(err))}.`);
   }
   let pairs: Iterable<readonly [string, string]>;
   let parsed: unknown;
@@ -190,7 +191,7 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
     try {
       pairs = checksumPairsOf(parsed);
     } catch (err) {
-      return fail(`${listFile}: ${(err as Error).message}`);
+      return fail(`${listFile}: ${errorText(err)}`);
     }
   } else {
     pairs = parseChecksumFile(bytes, toStderr);

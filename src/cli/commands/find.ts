@@ -1,5 +1,6 @@
 import { getGameFolder, getGogGameFolder, getXboxGameFolder } from '../../core/location/index.ts';
 import { usageError } from '../usage.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const summary = 'procura a pasta de um jogo nas bibliotecas Steam ou no registro do GOG';
 export const usage = ['find steam ID_DO_APP', 'find gog ID_DO_GOG', 'find xbox ID'];
@@ -29,7 +30,7 @@ export async function run(args: string[]): Promise<number> {
     process.stdout.write(JSON.stringify(await lookup(id), null, 2) + '\n');
     return 0;
   } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(errorText(err));
     return 1;
   }
 }

@@ -3,7 +3,7 @@
 // package's digest, the value a catalogue's `checksum` field and the install
 // marker use.
 import { buildPackage } from '../../core/package/index.ts';
-import { errorText } from '../../core/fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 import { usageError } from '../usage.ts';
 
 export const summary = 'monta um pacote de tradução (.zip com o contêiner de patch e o trad.checksum)';

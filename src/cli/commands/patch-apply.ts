@@ -5,6 +5,7 @@ import { injectBinSingleFile } from '../../core/inject/index.ts';
 import { withGameFolderLock } from '../../core/marker/index.ts';
 import { progressPrinter, quietly } from './install.ts';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const summary = 'aplica um contêiner de patch (.bin) numa pasta de jogo';
 export const usage = ['patch apply ARQUIVO.bin PASTA_DO_JOGO [--no-backup]'];
@@ -34,7 +35,7 @@ export async function run(args: string[]): Promise<number> {
     );
   } catch (err) {
     progress.done();
-    console.error((err as Error).message);
+    console.error(errorText(err));
     return 1;
   }
   progress.done();

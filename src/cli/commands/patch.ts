@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateInstallFiles, generateInstallFiles2, parseBinHeader } from '../../core/patch/index.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const summary = 'cria e inspeciona contêineres de patch (create, blocks, inspect, apply)';
 export const usage = [
@@ -258,7 +259,7 @@ export async function run(args: string[]): Promise<number> {
       console.error(`${err.message}\n${usageText()}`);
       return 1;
     }
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(errorText(err));
     return 1;
   }
 }

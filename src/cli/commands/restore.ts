@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 import { markAllUninstalled, recoverBackup, withGameFolderLock } from '../../core/marker/index.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const summary = 'restaura os arquivos originais do jogo a partir do backup';
 export const usage = ['restore PASTA_DO_JOGO'];
@@ -28,7 +29,7 @@ export async function run(args: string[]): Promise<number> {
     process.stdout.write(`Backup restaurado. ${n} pacote(s) marcado(s) como desinstalado(s).\n`);
     return 0;
   } catch (err) {
-    console.error((err as Error).message);
+    console.error(errorText(err));
     return 1;
   }
 }

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 import { listMarkers } from '../../core/marker/index.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const summary = 'lista os pacotes instalados numa pasta de jogo';
 export const usage = ['status PASTA_DO_JOGO'];
@@ -26,7 +27,7 @@ export async function run(args: string[]): Promise<number> {
     }
     return 0;
   } catch (err) {
-    console.error((err as Error).message);
+    console.error(errorText(err));
     return 1;
   }
 }

@@ -8,6 +8,7 @@ import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { mapDigestOfFile, isMissing, type ConsoleLine, type DigestRule } from './digest.ts';
 import { getAllFiles } from './files.ts';
 import { toSystemSeparators, toPortableSeparators } from '../fsutil/untrusted-path.ts';
+import { isPlainName } from '../../shared/names.ts';
 
 /** Relative path → digest text, in line order. */
 export type ChecksumMap = Map<string, string>;
@@ -129,15 +130,13 @@ export function parseChecksumFile(bytes: Uint8Array | ArrayBuffer | string, log:
   return map;
 }
 
-const LIST_NAME = /^[A-Za-z0-9_.-]+$/;
-
 /**
  * The `files` of a shipped checksum list; undefined when the list is missing,
  * not valid JSON, has no `files` array, or the name is not a plain file name.
  */
 export function getGameChecksum(name: string, dir: string = checksumListsDir()): ChecksumPair[] | undefined {
   try {
-    if (typeof name !== 'string' || !LIST_NAME.test(name) || name === '.' || name === '..') {
+    if (!isPlainName(name)) {
       throw new Error(`Nome de lista de checksums inválido: ${String(name)}`);
     }
     const data = JSON.parse(fs.readFileSync(path.join(dir, `${name}.json`), 'utf8')) as unknown;

@@ -16,7 +16,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { DownloadOutcome, DownloadStatus, DownloadStatusCallback } from './types.ts';
-import { diskFullAware, errorText } from '../fsutil/chunked-io.ts';
+import { diskFullAware } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { SINGLE_SPLIT_THRESHOLD } from '../checksum/index.ts';
 import { forgetDownloadDigest, rememberDownloadDigest } from './digests.ts';
@@ -371,7 +372,7 @@ export class Downloader {
       await this.receive(t);
     } catch (e) {
       if (t.stopped || e instanceof Stopped) return; // the stop path settles
-      const text = t.stalled ? stallText(this.stallMs) : (e as Error).message;
+      const text = t.stalled ? stallText(this.stallMs) : errorText(e);
       this.log('downloader: ', text);
       const created = t.fd !== undefined;
       await this.closeFile(t);

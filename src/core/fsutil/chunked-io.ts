@@ -2,6 +2,7 @@
 // writing and injection, block folders, backups. Nothing here holds more than the buffers it is given, whatever
 // the size of the files, and every failure comes out as a Portuguese text.
 import type { FileHandle } from 'node:fs/promises';
+import { errorText } from '../../shared/errors.ts';
 
 /** Size of one read or write. Reads of a few MiB are the fastest per byte on the machines measured. */
 export const CHUNK = 4 << 20;
@@ -15,10 +16,6 @@ export function alignedBuffer(size: number): Buffer {
   return Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
 }
 
-/** The message of an error, or the text of anything else thrown. */
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 

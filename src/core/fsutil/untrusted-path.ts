@@ -2,9 +2,14 @@
 // entries, checksum files and lists, ignore lists, backup-tree entries. Such a path is split at both separators
 // (packages are made on Windows and use `\`), checked component by component, resolved against its root and
 // refused, with a Portuguese message, when it would land outside the root, pass through a link, or name something
-// Windows would silently change. Nothing here touches the disk except the link checks.
+// Windows would silently change. The text rules themselves live in `shared/names.ts` (the pages use them too);
+// this module resolves against a root. Nothing here touches the disk except the link checks.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { canonicalPath as canonicalPathOf, packageNameReason, pathComponents, plainNameReason, unsafePathReason } from '../../shared/names.ts';
+
+export { fileStem, isPlainName, isSafeTargetPath, lastComponent, pathComponents, plainNameReason, unsafePathReason } from '../../shared/names.ts';
 
 export class UnsafePathError extends Error {
   constructor(message: string) {
@@ -25,54 +30,12 @@ export function toPortableSeparators(rel: string): string {
   return path.sep === '/' ? rel.replaceAll('/', '\\') : rel;
 }
 
-/** The components of a path from outside, split at `\` and `/`; empty and `.` components are dropped. */
-export function pathComponents(rel: string): string[] {
-  return rel.split(/[\\/]+/).filter((c) => c !== '' && c !== '.');
-}
-
 /**
  * One spelling per path, for "given twice" checks: `data//a.txt`, `./data/a.txt` and `data\a.txt` are all
  * `data/a.txt`. On Windows, where names ignore case, the form is lower-cased too.
  */
 export function canonicalPath(rel: string): string {
-  const joined = pathComponents(rel).join('/');
-  return WINDOWS ? joined.toLowerCase() : joined;
-}
-
-/** The last component of a path from outside (its file name), whatever the separator. */
-export function lastComponent(rel: string): string {
-  return pathComponents(rel).at(-1) ?? '';
-}
-
-// Device names that Windows opens instead of a file, with any extension ("NUL.txt" is NUL too).
-const RESERVED = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³]|conin\$|conout\$)$/i;
-
-/**
- * Why a relative path from outside is unsafe, as a short Portuguese phrase, or undefined when it is safe.
- * Refused: empty paths, control characters, absolute paths (`/x`, `\x`, `C:...`, `\\server\share`), colons
- * (alternate data streams), `..` (or only dots), Windows device names (`CON`, `NUL`, `COM1`, `LPT1`…, with or
- * without extension), components ending in a dot or a space (Windows drops those, so the file written would not be
- * the one named), and paths that name nothing.
- */
-export function unsafePathReason(rel: unknown): string | undefined {
-  if (typeof rel !== 'string' || rel.length === 0) return 'é vazio';
-  if (/[\u0000-\u001f]/.test(rel)) return 'contém caracteres de controle';
-  if (/^[\\/]/.test(rel) || /^[A-Za-z]:/.test(rel) || path.isAbsolute(rel)) return 'é absoluto';
-  if (rel.includes(':')) return 'contém ":"';
-  const parts = pathComponents(rel);
-  if (parts.length === 0) return 'não tem nome de arquivo';
-  for (const p of parts) {
-    if (/^\.+$/.test(p)) return 'contém ".."';
-    if (/[. ]$/.test(p)) return `tem o nome "${p}", terminado em ponto ou espaço, que o Windows mudaria`;
-    const stem = p.split('.')[0]!.replace(/ +$/, '');
-    if (RESERVED.test(stem)) return `usa o nome reservado do Windows "${p}"`;
-  }
-  return undefined;
-}
-
-/** True when `rel` is a relative path that stays inside whatever root it is joined to. */
-export function isSafeTargetPath(rel: unknown): boolean {
-  return unsafePathReason(rel) === undefined;
+  return canonicalPathOf(rel, WINDOWS);
 }
 
 export interface ResolveOptions {
@@ -102,8 +65,7 @@ export function resolveInside(root: string, rel: string, opts: ResolveOptions = 
   }
   const base = path.resolve(root);
   const full = path.resolve(base, ...parts);
-  const back = path.relative(base, full);
-  if (back === '' || back === '..' || back.startsWith('..' + path.sep) || path.isAbsolute(back)) refuse(rel, 'sairia', where);
+  if (!isStrictlyInside(base, full)) refuse(rel, 'sairia', where);
   return full;
 }
 
@@ -138,20 +100,37 @@ export async function resolveSafe(root: string, rel: string, opts: ResolveOption
 }
 
 /**
- * A single file name from outside (a package's file name from a catalogue link): one component, safe by the rules
- * above, and with a name left once its extension is taken off, since that name becomes a folder of its own.
- * Throws with a Portuguese message.
+ * A single file name from outside (a package's file name from a catalogue link): a plain name whose stem is one
+ * too, since the stem becomes a folder of its own. Throws with a Portuguese message.
  */
 export function checkPlainFileName(name: unknown, what = 'Nome de pacote'): string {
-  const reason = typeof name === 'string' && /[\\/]/.test(name) ? 'contém um separador de pastas' : unsafePathReason(name);
+  const reason = packageNameReason(name);
   if (reason) throw new UnsafePathError(`${what} inválido: "${String(name)}" ${reason}.`);
-  const stem = fileStem(name as string);
-  if (stem === '' || /^\.+$/.test(stem)) throw new UnsafePathError(`${what} inválido: "${String(name)}" não tem nome além da extensão.`);
   return name as string;
 }
 
-/** A file name without its last extension (`pacote.zip` → `pacote`, `.zip` → ``, `...zip` → `..`). */
-export function fileStem(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
+/** A plain name from outside (one folder or file name), or an UnsafePathError saying why it is not. */
+export function checkPlainName(name: unknown, what: string): string {
+  const reason = plainNameReason(name);
+  if (reason) throw new UnsafePathError(`${what} inválido: "${String(name)}" ${reason}.`);
+  return name as string;
+}
+
+/** True when `full` lies strictly below `root` (both taken as absolute paths; the text only, no disk access). */
+export function isStrictlyInside(root: string, full: string): boolean {
+  const back = path.relative(path.resolve(root), path.resolve(full));
+  return back !== '' && back !== '..' && !back.startsWith('..' + path.sep) && !path.isAbsolute(back);
+}
+
+/**
+ * The real path of an existing file below `root` when it is still below the root's real path once every link is
+ * followed (links inside the root are fine, a link leading out of it is not); undefined otherwise.
+ */
+export function realPathInside(root: string, full: string): string | undefined {
+  try {
+    const real = fsSync.realpathSync(full);
+    return isStrictlyInside(fsSync.realpathSync(root), real) ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }

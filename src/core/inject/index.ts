@@ -21,7 +21,8 @@ import {
 } from '../marker/index.ts';
 import { hiddenAttribute, type HiddenAttribute } from '../platform/attrib.ts';
 import { UnsafePathError, assertNoLinks, resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
-import { alignedBuffer, copyRangeInFlight, errorText, ReadError } from '../fsutil/chunked-io.ts';
+import { alignedBuffer, copyRangeInFlight, ReadError } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
 

@@ -2,7 +2,7 @@
 // Each offers `install(...extra_params, binFile, gameDir, checksum, backup,
 // gravaLog, createNewFiles, ignore_files, callback)`.
 import type { InjectionCallback } from '../inject/index.ts';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export interface CustomInstaller {
   install(...args: unknown[]): Promise<void>;

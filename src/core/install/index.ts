@@ -15,7 +15,8 @@ import { runCustomInstaller } from './custom.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 // The game-specific installers register themselves under their module names.
 import '../installers/index.ts';
-import { diskFullAware, errorText } from '../fsutil/chunked-io.ts';
+import { diskFullAware } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export * from './custom.ts';
 
@@ -195,7 +196,7 @@ export async function installFile(
     await fs.access(extractDir!, FS.R_OK | FS.W_OK);
     await fs.rm(extractDir!, { recursive: true, force: true });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('ipcMain/installFile: ' + (err as Error).message);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('ipcMain/installFile: ' + errorText(err));
   }
   return { success: true };
 }

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { findRegistryValue } from '../platform/registry.ts';
 import { resolveOptions, type LocationOptions } from './options.ts';
 import { readVdfFile, vdfBlock, vdfText, type VdfObject } from './vdf.ts';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
+import { isPlainName } from '../../shared/names.ts';
 
 export const STEAM_REGISTRY_KEY = 'HKLM\\SOFTWARE\\WOW6432Node\\Valve\\Steam';
 /** The current user's Steam key: `SteamPath`, read when the machine-wide key has no `InstallPath`. */
@@ -123,11 +124,6 @@ export function getAppManifest(steamappsFolder: string, appId: string | number):
   return readVdfFile(file);
 }
 
-/** A manifest's `installdir` is one folder name under `common`; anything else could point elsewhere. */
-function isPlainFolderName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/]/.test(name) && !/^[A-Za-z]:/.test(name);
-}
-
 /**
  * Problems of a found game folder, read again from its library's `steamapps`
  * folder (the one above the `common` folder that holds the game): not fully
@@ -149,7 +145,8 @@ export async function getGameFolder(appId: string | number, opts?: LocationOptio
   for (const library of await getLibraryFolders(opts)) {
     const steamapps = path.join(library, 'steamapps');
     const installdir = vdfText(vdfBlock(getAppManifest(steamapps, id) ?? undefined, 'AppState'), 'installdir');
-    if (installdir === undefined || !isPlainFolderName(installdir)) continue;
+    // One folder under `common`; anything else could point elsewhere.
+    if (installdir === undefined || !isPlainName(installdir)) continue;
     const folder = path.join(steamapps, 'common', installdir);
     result.pastas.push(folder);
     const problems = checkManifest(folder, id);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { markerFolder } from './layout.ts';
 import { isUnfinishedMarkerWrite } from './report.ts';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 import { unsafePathReason } from '../fsutil/untrusted-path.ts';
 
 export * from './layout.ts';

@@ -6,7 +6,7 @@ import { getGamesFolder } from '../settings/index.ts';
 import { machineIdHash } from '../platform/machine-id.ts';
 import { putInstalled } from '../../shared/webapi.ts';
 import { MARKER_FOLDER } from './layout.ts';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 
 /**
  * A temporary file that a crash left behind while a marker was being written

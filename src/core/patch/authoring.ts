@@ -2,7 +2,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 import { canonicalPath } from '../fsutil/untrusted-path.ts';
 import { toBase36 } from './base36.ts';
 import { exportDifSingleFile } from './container.ts';

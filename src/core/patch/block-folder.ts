@@ -9,6 +9,7 @@ import { parseBase36 } from './base36.ts';
 import { copyRange } from '../fsutil/chunked-io.ts';
 import { changedWhileReading } from './io.ts';
 import type { DifBlock, FileSlice } from './types.ts';
+import { isPlainName } from '../../shared/names.ts';
 
 /** The file of a block folder that holds the cut size. */
 export const PROP_FILE = '.prop';
@@ -34,7 +35,7 @@ export async function exportDif(difMap: Map<string, DifBlock>, outDir: string, n
     return false;
   }
   if (!st.isDirectory()) return false;
-  if (name === '' || name === '.' || name === '..' || /[\\/\u0000]/.test(name)) throw fail(`Nome de pasta de blocos inválido: ${JSON.stringify(name)}`);
+  if (!isPlainName(name)) throw fail(`Nome de pasta de blocos inválido: ${JSON.stringify(name)}`);
   for (const key of difMap.keys()) {
     if (parseBase36(key) === undefined) throw fail(`Posição inválida em base 36: ${JSON.stringify(key)}`);
   }

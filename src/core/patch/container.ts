@@ -5,7 +5,7 @@ import path from 'node:path';
 import { tempNameFor } from '../fsutil/atomic.ts';
 import { canonicalPath, pathComponents } from '../fsutil/untrusted-path.ts';
 import { parseBase36 } from './base36.ts';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 import { BufferedOutput } from './io.ts';
 import type { BlockRecord, FileRecord, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
 

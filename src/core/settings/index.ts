@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../fsutil/atomic.ts';
-import { errorText } from '../fsutil/chunked-io.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const SETTINGS_FILE_NAME = 'vtr.properties';
 

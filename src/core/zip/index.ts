@@ -16,6 +16,7 @@ import { crc32 } from './crc32.ts';
 import { assertNoLinks, canonicalPath, resolveInside } from '../fsutil/untrusted-path.ts';
 import { DiskFullError, alignedBuffer, readExactly, writeAll } from '../fsutil/chunked-io.ts';
 import { humanFileSize } from '../../shared/format.ts';
+import { errorText } from '../../shared/errors.ts';
 
 const READ_CHUNK = 4 << 20;
 const INFLATE_CHUNK = 1 << 20;
@@ -189,7 +190,7 @@ async function extractDeflated(zip: fs.FileHandle, out: fs.FileHandle, e: ZipEnt
     }
   }).catch((err: unknown) => {
     if (err instanceof ZipError || err instanceof DiskFullError) throw err;
-    throw new ZipError(`Pacote corrompido: a entrada "${e.name}" não pôde ser descompactada (${(err as Error).message}).`);
+    throw new ZipError(`Pacote corrompido: a entrada "${e.name}" não pôde ser descompactada (${errorText(err)}).`);
   });
   if (written !== e.uncompressedSize) throw new ZipError(`Pacote corrompido: a entrada "${e.name}" é menor do que o declarado.`);
   if (crc !== e.crc32) throw crcMismatch(e, crc);

@@ -21,7 +21,8 @@ import {
 } from '../../core/checksum/index.ts';
 import { downloadedDigest } from '../../core/download/digests.ts';
 import { anyText, finiteNumber, list, record, text, textList } from '../args.ts';
-import { errorMessage, type HandlerTable } from '../context.ts';
+import type { HandlerTable } from '../context.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export type ChecksumChannel =
   | 'compareChecksum'
@@ -75,8 +76,8 @@ export function createChecksumHandlers(deps: ChecksumDeps = {}): HandlerTable<Ch
           const dir = text(folder, 'pasta do jogo');
           ctx.reply('checksumDone', await compareChecksum(entries, dir));
         } catch (err) {
-          console.error('ipcMain/compareChecksum: ' + errorMessage(err));
-          ctx.reply('checksumDone', { error: errorMessage(err) });
+          console.error('ipcMain/compareChecksum: ' + errorText(err));
+          ctx.reply('checksumDone', { error: errorText(err) });
         }
       })();
     },
@@ -90,7 +91,7 @@ export function createChecksumHandlers(deps: ChecksumDeps = {}): HandlerTable<Ch
           if (!digest) return ctx.reply('checksumResult', { err: `Não foi possível obter o checksum do arquivo: ${p}.` });
           ctx.reply('checksumResult', { value: digest });
         } catch (err) {
-          const line = 'ipcMain/getSingleChecksum: ' + errorMessage(err);
+          const line = 'ipcMain/getSingleChecksum: ' + errorText(err);
           console.error(line);
           ctx.reply('checksumResult', { err: line });
         }

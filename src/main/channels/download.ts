@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { DownloaderMethod, MessageName } from '../../bridge/contract.ts';
 import { applyTaskbarRule, downloader as processDownloader, type Downloader, type DownloadStatus, type DownloadTaskbar } from '../../core/download/index.ts';
 import { text } from '../args.ts';
-import { errorMessage, type HandlerTable, type MainServices } from '../context.ts';
+import type { HandlerTable, MainServices } from '../context.ts';
+import { errorText } from '../../shared/errors.ts';
 
 const isDataStatus = (name: MessageName, payload: unknown): boolean =>
   name === 'downloadStatus' && (payload as { type?: unknown } | undefined)?.type === 'data';
@@ -89,7 +90,7 @@ export function createDownloadHandlers(services: MainServices, engine: Downloade
         applyTaskbarRule(method, result, taskbar);
         return result;
       } catch (err) {
-        const message = errorMessage(err);
+        const message = errorText(err);
         console.error('ipcMain/downloader: ' + message);
         ctx.reply('downloadDone', { success: false, err: message });
         return false;

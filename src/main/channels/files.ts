@@ -5,7 +5,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../core/fsutil/atomic.ts';
 import { anyText, text } from '../args.ts';
-import { errorMessage, type HandlerTable } from '../context.ts';
+import type { HandlerTable } from '../context.ts';
+import { errorText, systemErrorReason } from '../../shared/errors.ts';
 
 export type FilesChannel =
   | 'files.exists'
@@ -27,8 +28,7 @@ export const MAX_PAGE_READ = 256 * 1024 * 1024;
 
 function fail(what: string, p: string, err: unknown): never {
   const code = (err as NodeJS.ErrnoException).code;
-  const reason =
-    code === 'ENOENT' ? 'não existe' : code === 'EACCES' || code === 'EPERM' ? 'sem permissão' : code === 'EISDIR' ? 'é uma pasta' : code === 'ENOTDIR' ? 'não é uma pasta' : errorMessage(err);
+  const reason = systemErrorReason(code) ?? errorText(err);
   throw new Error(`Não foi possível ${what} "${p}": ${reason}.`);
 }
 

@@ -19,7 +19,8 @@ import type {
 } from '../../bridge/contract.ts';
 import { runningProgramsIn } from '../../core/platform/running.ts';
 import { anyText, bool, optionalText, record, text } from '../args.ts';
-import { errorMessage, type HandlerTable } from '../context.ts';
+import type { HandlerTable } from '../context.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export type GeneralChannel =
   | 'dialog'
@@ -223,14 +224,14 @@ export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<Gene
       try {
         return statfs(target);
       } catch (err) {
-        console.error('ipcMain/getDiskSpace: ' + errorMessage(err));
+        console.error('ipcMain/getDiskSpace: ' + errorText(err));
         const answer = await services.shell.dialogs.showMessageBox({
           type: 'warning',
           message: DISK_SPACE_QUESTION,
           buttons: ['Não', 'Sim'],
           parent: sender,
         });
-        return answer === 1 ? { ...ASSUMED_SPACE } : errorMessage(err);
+        return answer === 1 ? { ...ASSUMED_SPACE } : errorText(err);
       }
     },
     fs_lstatSync(_ctx, p) {

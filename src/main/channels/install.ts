@@ -8,7 +8,9 @@ import { recoverBackup, sendInstalledFiles } from '../../core/marker/index.ts';
 import { iconsDir } from '../../core/paths.ts';
 import type { ShellWindow } from '../../shell/port.ts';
 import { anyText, flag, list, record, text, textList } from '../args.ts';
-import { errorMessage, type HandlerTable, type MainServices } from '../context.ts';
+import type { HandlerTable, MainServices } from '../context.ts';
+import { errorText } from '../../shared/errors.ts';
+import { isPlainName } from '../../shared/names.ts';
 
 export type InstallChannel =
   | 'installFile'
@@ -33,8 +35,7 @@ export interface InstallHandlerOptions {
 /** A game code names folders and files: a plain name, nothing that could climb out. */
 function gameCode(game: Record<string, unknown>): string | undefined {
   const code = game.sigla;
-  if (typeof code !== 'string' || !/^[A-Za-z0-9_-]+$/.test(code)) return undefined;
-  return code;
+  return isPlainName(code) ? code : undefined;
 }
 
 export function createInstallHandlers(services: MainServices, opts: InstallHandlerOptions = {}): HandlerTable<InstallChannel> {
@@ -49,13 +50,13 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
     win.onClosed(() => {
       // The main window was hidden behind the themed screen: bring it back, or
       // the user is left with an installer that has no window on screen.
-      services.windows.changeWindow('main').catch((err) => console.error(errorMessage(err)));
+      services.windows.changeWindow('main').catch((err) => console.error(errorText(err)));
       const requester = themedRequester;
       themedRequester = undefined;
       if (!requester || requester.page.isClosed()) return;
       requester.page
         .send('callbackConcluiuInstaladorPersonalizado', { success: false, err: { message: INSTALL_WINDOW_CLOSED }, code: 1 }, requester.requestId)
-        .catch((err) => console.error(errorMessage(err)));
+        .catch((err) => console.error(errorText(err)));
     });
   };
 
@@ -79,7 +80,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
           ignore: ignore === undefined || ignore === null ? undefined : textList(ignore, 'lista de arquivos ignorados'),
         };
       } catch (err) {
-        return finish(errorMessage(err));
+        return finish(errorText(err));
       }
       // Two requests at once would write the same game files and marker folder.
       if (installRunning) return finish(INSTALL_BUSY);
@@ -100,7 +101,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
           );
           relay.send('installFinished', outcome);
         } catch (err) {
-          finish(errorMessage(err));
+          finish(errorText(err));
         } finally {
           installRunning = false;
         }
@@ -129,7 +130,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
         ctx.reply('callbackInstalacaoPersonalizada', true);
       } catch (err) {
         themedRequester = undefined;
-        console.error('ipcMain/iniciaInstalacaoPersonalizada: ' + errorMessage(err));
+        console.error('ipcMain/iniciaInstalacaoPersonalizada: ' + errorText(err));
         ctx.reply('callbackInstalacaoPersonalizada', false);
       }
     },
@@ -140,7 +141,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
         themedRequester = undefined;
         await services.windows.changeWindow('main');
       } catch (err) {
-        failure = errorMessage(err);
+        failure = errorText(err);
         console.error('ipcMain/concluiInstalacaoPersonalizada: ' + failure);
       }
       try {
@@ -153,7 +154,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
           ...(icon && fs.existsSync(icon) ? { icon } : {}),
         });
       } catch (err) {
-        console.error('Erro ao exibir a notificação: ' + errorMessage(err));
+        console.error('Erro ao exibir a notificação: ' + errorText(err));
       }
       ctx.reply('callbackConcluiuInstaladorPersonalizado', failure === undefined ? { success: true } : { success: false, err: { message: failure } });
     },
@@ -167,7 +168,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
           await recoverBackup(dir, onStatus);
           relay.send('backupDone', { success: true });
         } catch (err) {
-          const message = errorMessage(err);
+          const message = errorText(err);
           console.error('ipcMain/recoverBackup: ' + message);
           relay.send('backupDone', { success: false, err: message });
         }
@@ -188,7 +189,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
         };
         return true;
       } catch (err) {
-        console.error('ipcMain/setInstallContent: ' + (err as Error).message);
+        console.error('ipcMain/setInstallContent: ' + errorText(err));
         return false;
       }
     },

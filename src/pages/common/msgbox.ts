@@ -1,6 +1,7 @@
 // The page's modal message box with one button.
 import { el, sleep } from './dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS, trapFocus } from './focus.ts';
+import { errorText } from '../../shared/errors.ts';
 
 /** Completion of the open message box; empty while none is open. */
 let pending: (() => void) | null = null;
@@ -36,7 +37,7 @@ export function showMessageBox(title: string, message: string, buttonLabel?: str
       overlay.style.opacity = '0';
       document.body.appendChild(overlay);
     } catch (e) {
-      reject(new Error('showMessageBox: ' + (e instanceof Error ? e.message : String(e))));
+      reject(new Error('showMessageBox: ' + errorText(e)));
       return;
     }
     pending = resolve;

@@ -13,6 +13,7 @@ import { clearFocusList, deployment, el } from '../common/index.ts';
 import { openExternal } from './links.ts';
 import { pictureUrl } from './sanitize.ts';
 import { state } from './state.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const CREDITS_ID = 'creditos';
 
@@ -42,7 +43,7 @@ export async function loadCredits(game: GameRecord): Promise<void> {
   try {
     answer = await getProjectTopMembers(deployment.apiHost, String(game.crowdin_id));
   } catch (err) {
-    console.error('loadCredits:', err instanceof Error ? err.message : err);
+    console.error('loadCredits:', errorText(err));
     return;
   }
   if (state.selected !== game) return;

@@ -18,6 +18,7 @@ import { setFolderField } from './dialogs.ts';
 import { openExternal } from './links.ts';
 import { pictureUrl, sanitizeDescription } from './sanitize.ts';
 import { hooks, state } from './state.ts';
+import { errorText } from '../../shared/errors.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -212,7 +213,7 @@ export async function loadGameMods(game: GameRecord): Promise<void> {
       mods = await selector.load(String(game.sigla), gameFolder);
       await hooks.afterPackagesLoaded(game, selector);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       console.error('loadGameMods:', message);
       state.loadingMods = false;
       // The page of another game may be on show by now only if the run reloaded this one.
@@ -250,7 +251,7 @@ export function changeViewsByStatus(status: unknown): void {
     const id = STATUS_PANELS[status as InstallStatus];
     if (id) $(id).hidden = false;
   } catch (err) {
-    void showMessageBox('Erro', 'Ocorreu um erro ao alterar os elementos do cabeçalho: ' + (err instanceof Error ? err.message : String(err)));
+    void showMessageBox('Erro', 'Ocorreu um erro ao alterar os elementos do cabeçalho: ' + errorText(err));
   }
 }
 

@@ -10,6 +10,7 @@ import { FOCUSABLE_CLASS } from '../common/focus.ts';
 import { btnCloseModal, showModal } from './dialogs.ts';
 import { loadGameMods } from './game.ts';
 import { hooks, state } from './state.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const MOD_MANAGER_DIALOG = 'modal_modManager';
 export const MOD_MANAGER_LIST = 'modManagerList';
@@ -108,7 +109,7 @@ export async function btnUninstall_Click(id: ModRecord['id']): Promise<void> {
     try {
       await uninstallMod(id);
     } catch (err) {
-      failure = err instanceof Error ? err.message : String(err);
+      failure = errorText(err);
       console.error('uninstallMod:', failure);
     }
     btnCloseModal(MOD_MANAGER_DIALOG);
@@ -157,7 +158,7 @@ export async function uninstallMod(id: ModRecord['id']): Promise<void> {
     try {
       await api.files.writeFile(file, new Uint8Array([0]));
     } catch (err) {
-      console.error(`uninstallMod: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`uninstallMod: ${errorText(err)}`);
     }
   }
 }

@@ -3,6 +3,7 @@
 import { applyTheme, bridge, showMessageBox } from '../common/index.ts';
 import { systemPrefersDark, themeIsDark } from '../common/theme.ts';
 import { setFolderField, showModal } from './dialogs.ts';
+import { errorText } from '../../shared/errors.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -73,7 +74,7 @@ async function btnRemoverDownloads_Click(): Promise<void> {
     if (!(await bridge().properties.write('downloadPath', ''))) throw new Error('não foi possível gravar a configuração.');
     setFolderField('txtCaminhoDownloads', '');
   } catch (err) {
-    await showMessageBox('Erro', 'Ocorreu um erro ao limpar a pasta de downloads: ' + (err instanceof Error ? err.message : String(err)), 'OK');
+    await showMessageBox('Erro', 'Ocorreu um erro ao limpar a pasta de downloads: ' + errorText(err), 'OK');
   }
 }
 

@@ -4,6 +4,7 @@ import { applyTheme, clearFocusList, hideLoader, showLoader, showMessageBox } fr
 import { listedGames, renderList } from './list.ts';
 import { loadConfigs } from './settings.ts';
 import { state } from './state.ts';
+import { errorText } from '../../shared/errors.ts';
 
 /** Marks in the page's performance timeline, read by the benchmark. */
 export const MARKS = {
@@ -42,7 +43,7 @@ export async function carregaMetadados(theme: () => Promise<unknown> = applyThem
   try {
     games = await state.metadata.get();
   } catch (err) {
-    failure = err instanceof Error ? err.message : String(err);
+    failure = errorText(err);
     games = state.metadata.data ?? [];
   }
   performance.mark(MARKS.catalogueAnswered);

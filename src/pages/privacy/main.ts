@@ -1,5 +1,6 @@
 // Privacy page: the terms the user accepts once before reaching the menu.
 import { bridge, goTo, initPage, showMessageBox } from '../common/index.ts';
+import { errorText } from '../../shared/errors.ts';
 
 const termsScroll = document.getElementById('termsScroll') as HTMLElement;
 const chkTermos = document.getElementById('chkTermos') as HTMLInputElement;
@@ -22,7 +23,7 @@ async function btnProximo_Click(): Promise<void> {
     goTo('menu');
   } catch (e) {
     btnProximo.disabled = !chkTermos.checked;
-    await showMessageBox('Erro', 'Não foi possível salvar o aceite dos termos: ' + (e instanceof Error ? e.message : String(e)), 'OK');
+    await showMessageBox('Erro', 'Não foi possível salvar o aceite dos termos: ' + errorText(e), 'OK');
   }
 }
 

@@ -25,8 +25,3 @@ export function formatTimeLeft(time: unknown): string {
 export function formatSpeed(s: { kbps: string; mbps: string }): string {
   return Number(s.mbps) === 0 ? `${s.kbps}kb/s` : `${s.mbps}MB/s`;
 }
-
-/** A file name without folder parts, parent steps or a drive (":" also names a Windows stream). */
-export function isPlainFileName(nome: unknown): nome is string {
-  return typeof nome === 'string' && nome.trim() !== '' && !/[\\/:\0]/.test(nome) && nome !== '.' && nome !== '..';
-}

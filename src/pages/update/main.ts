@@ -3,7 +3,9 @@
 import type { DownloadDone, DownloadStatus, VentaroApi } from '../../bridge/contract.ts';
 import { bridge } from '../common/bridge.ts';
 import { deployment } from '../common/deployment.ts';
-import { BAD_REPLY, DIGEST_MISMATCH, ERROR_TITLE, NO_DIGEST, NO_UPDATE, formatSpeed, formatTimeLeft, isPlainFileName } from './format.ts';
+import { BAD_REPLY, DIGEST_MISMATCH, ERROR_TITLE, NO_DIGEST, NO_UPDATE, formatSpeed, formatTimeLeft } from './format.ts';
+import { isPlainName } from '../../shared/names.ts';
+import { errorText } from '../../shared/errors.ts';
 
 interface VersionReply {
   versao?: unknown;
@@ -96,7 +98,7 @@ async function run(api: VentaroApi): Promise<void> {
   try {
     content = await api.files.readText(updateFile);
   } catch (err) {
-    return fail(BAD_REPLY + (err instanceof Error ? err.message : String(err)));
+    return fail(BAD_REPLY + errorText(err));
   }
   try {
     reply = JSON.parse(content) as VersionReply;
@@ -105,7 +107,7 @@ async function run(api: VentaroApi): Promise<void> {
     return fail(BAD_REPLY + 'o conteúdo não é JSON válido.');
   }
   if (!reply || typeof reply !== 'object') return fail(BAD_REPLY + 'o conteúdo não é um objeto JSON.');
-  if (!isPlainFileName(reply.nome)) {
+  if (!isPlainName(reply.nome)) {
     // A name with folder parts could write anywhere: nothing is done with it.
     console.error(`Atualização recusada: nome de arquivo inválido (${JSON.stringify(reply.nome)}).`);
     return;
@@ -140,7 +142,7 @@ async function run(api: VentaroApi): Promise<void> {
 window.addEventListener('load', () => {
   const api = bridge();
   run(api).catch(async (err) => {
-    const text = err instanceof Error ? err.message : String(err);
+    const text = errorText(err);
     console.error(`${ERROR_TITLE}: ${text}`);
     try {
       await api.files.unlink(await api.files.join(await api.general.cwd(), 'update')).catch(() => {});

@@ -4,6 +4,7 @@
 // why settings access is a small async interface here.
 import { ApiError, API_TEXTS, getCatalogue, getPackageLinks, type RequestOptions } from '../webapi.ts';
 import type { GameRecord, PackageLinksAnswer } from '../types.ts';
+import { errorText } from '../errors.ts';
 
 /** Settings entry holding the last good catalogue `result` as one line of JSON. */
 export const METADATA_KEY = 'metadata';
@@ -90,7 +91,7 @@ export class Metadata {
     try {
       return parseCachedCatalogue(await this.#settings.read(METADATA_KEY));
     } catch (err) {
-      console.error('Metadata: cache ilegível:', err instanceof Error ? err.message : err);
+      console.error('Metadata: cache ilegível:', errorText(err));
       return undefined;
     }
   }
@@ -107,7 +108,7 @@ export class Metadata {
       await this.#settings.write(METADATA_KEY, JSON.stringify(answer.result));
     } catch (err) {
       // The list is still good for this opening of the menu.
-      console.error('Metadata: não foi possível gravar o cache:', err instanceof Error ? err.message : err);
+      console.error('Metadata: não foi possível gravar o cache:', errorText(err));
     }
     return answer.result;
   }

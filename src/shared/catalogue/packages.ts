@@ -3,6 +3,7 @@
 // by a HEAD request, links that do not answer dropped.
 import { ApiError, API_TEXTS, request, type RequestOptions } from '../webapi.ts';
 import type { ModRecord, PackageHeaders, PackageLinksAnswer } from '../types.ts';
+import { errorText } from '../errors.ts';
 
 /** Prefix of a translation's display name; the catalogue gives only the version number. */
 export const TRANSLATION_PREFIX = 'Tradução v';
@@ -46,7 +47,7 @@ export async function attributeLinkHeaders<T extends ModRecord>(mods: T[], opts:
     try {
       mod.headers = await measure(mod.url, requestOpts);
     } catch (err) {
-      console.error(`attributeLinkHeaders: ${String(mod.url)}:`, err instanceof Error ? err.message : err);
+      console.error(`attributeLinkHeaders: ${String(mod.url)}:`, errorText(err));
     }
   }
   return mods;

@@ -7,6 +7,7 @@ import { inPageDialogs, type InPagePresenter } from './inpage.ts';
 import { kdialogDialogs } from './kdialog.ts';
 import { powerShellDialogs } from './powershell.ts';
 import { zenityDialogs } from './zenity.ts';
+import { errorText } from '../../shared/errors.ts';
 
 /** Uses `primary`, and `fallback` for a call whose tool could not be started. */
 export function withFallback(primary: DialogProvider, fallback: DialogProvider): DialogProvider {
@@ -16,7 +17,7 @@ export function withFallback(primary: DialogProvider, fallback: DialogProvider):
       try {
         return (await (primary[k] as (...a: unknown[]) => unknown)(...args)) as Awaited<ReturnType<DialogProvider[K]>>;
       } catch (err) {
-        console.error(`Diálogo do sistema indisponível (${primary.name}): ${(err as Error).message}`);
+        console.error(`Diálogo do sistema indisponível (${primary.name}): ${errorText(err)}`);
         return (await (fallback[k] as (...a: unknown[]) => unknown)(...args)) as Awaited<ReturnType<DialogProvider[K]>>;
       }
     };

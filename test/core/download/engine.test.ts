@@ -223,7 +223,7 @@ describe('failures end with exactly one outcome', () => {
       const run = await download(quiet(), `${srv.url}/file/100`, file);
       assert.equal(run.outcome.success, false);
       assert.equal((run.outcome as { type: string }).type, 'end');
-      assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! E(NOTDIR|EXIST|ISDIR)/);
+      assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! Não foi possível .*\[E(NOTDIR|EXIST|ISDIR)\]\.$/);
     }
     assert.ok(fs.statSync(dir).isDirectory());
   });

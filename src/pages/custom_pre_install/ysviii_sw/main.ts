@@ -7,6 +7,7 @@ import { showMessageBox } from '../../common/msgbox.ts';
 import { applyTheme } from '../../common/theme.ts';
 import { findPreInstallCompletion, type PreInstallResult } from '../../common/pre-install.ts';
 import { YSVIII_DATA_MIN_SIZE, YSVIII_SW_GAME_ID, YSVIII_TITLE_IDS, titleFolderParts } from '../../../shared/ysviii-switch.ts';
+import { errorText } from '../../../shared/errors.ts';
 
 export const TEXTS = {
   folderDialog: 'Escolha a pasta que contém os dois arquivos (main e data.dat)',
@@ -143,7 +144,7 @@ function bind(button: HTMLButtonElement, handler: () => unknown, onError?: (e: u
       await handler();
     } catch (e) {
       console.error(e);
-      await (onError ?? ((err) => alertBox(err instanceof Error ? err.message : String(err))))(e);
+      await (onError ?? ((err) => alertBox(errorText(err))))(e);
     } finally {
       busy = false;
     }
@@ -153,7 +154,7 @@ function bind(button: HTMLButtonElement, handler: () => unknown, onError?: (e: u
 bind(btnSelecionarPasta, btnSelecionarPasta_Click);
 bind(btnAvancar, btnAvancar_Click);
 bind(btnVoltar, btnVoltar_Click);
-bind(btnSelecionarSD, btnSelecionarSD_Click, (e) => sdError(e instanceof Error ? e.message : String(e)));
+bind(btnSelecionarSD, btnSelecionarSD_Click, (e) => sdError(errorText(e)));
 bind(btnProximo, btnProximo_Click);
 // The same theme rule as every page (in the wizard's frame it only confirms the theme already set).
 void applyTheme().finally(() => (document.documentElement.dataset.ready = '1'));

@@ -7,6 +7,7 @@ import { parseSize } from '../../../shared/format.ts';
 import type { DownloadStatus } from '../../../bridge/contract.ts';
 import type { GameRecord, ModRecord } from '../../../shared/types.ts';
 import { state } from '../state.ts';
+import { errorText } from '../../../shared/errors.ts';
 
 export const QUEUE_TEXTS = {
   checking: 'Verificando arquivo...',
@@ -34,8 +35,6 @@ export const queueState = {
 };
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
-const message = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'object' && err !== null && 'message' in err ? String((err as { message: unknown }).message) : String(err);
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The package file of a mod record: what follows the last "/" of its address. */
@@ -99,7 +98,7 @@ async function sendTaskbar(): Promise<void> {
 }
 
 function toWindow(name: string, payload: unknown): void {
-  void bridge().general.sendToWin(name, 'install', payload).catch((e: unknown) => console.error('sendToWin:', message(e)));
+  void bridge().general.sendToWin(name, 'install', payload).catch((e: unknown) => console.error('sendToWin:', errorText(e)));
 }
 
 function text(id: string, value: string): void {
@@ -197,7 +196,7 @@ export async function downloadCheckedMods(downloadPath: string, list: readonly M
       }
       await downloadFile(String(mod.url), savePath);
     } catch (err) {
-      console.error('downloadCheckedMods:', message(err));
+      console.error('downloadCheckedMods:', errorText(err));
       const answer = await api.dialog.showMessageBoxSync({
         type: 'question',
         title: 'Erro',
@@ -231,10 +230,10 @@ export async function install_file(
       await api.install.installFile(downloadPath, gameFolder, file, mod, game, backup, log, ignore);
     } catch (failure) {
       const reason = (failure as { reason?: unknown }).reason;
-      throw new Error(typeof reason === 'string' ? reason : message(failure));
+      throw new Error(typeof reason === 'string' ? reason : errorText(failure));
     }
   } catch (err) {
-    throw { mod: mod.id, erro: message(err) };
+    throw { mod: mod.id, erro: errorText(err) };
   }
 }
 
@@ -252,7 +251,7 @@ export async function installCheckedMods(downloadPath: string, list: readonly Mo
       result.success.push(mod.id);
     } catch (err) {
       const e = err as { mod?: unknown; erro?: unknown };
-      result.errors.push({ mod: mod.id, erro: typeof e.erro === 'string' ? e.erro : message(err) });
+      result.errors.push({ mod: mod.id, erro: typeof e.erro === 'string' ? e.erro : errorText(err) });
     }
     await setProgressBar(0, 'none');
   }
@@ -263,5 +262,5 @@ export async function installCheckedMods(downloadPath: string, list: readonly Mo
 export function listenInstallProgress(): void {
   void bridge()
     .install.updateInstallProgress((p) => updateInstallinfo(p.percentage, p.fileName, p.status, p.gameId))
-    .catch((e: unknown) => console.error('updateInstallProgress:', message(e)));
+    .catch((e: unknown) => console.error('updateInstallProgress:', errorText(e)));
 }

@@ -13,6 +13,7 @@ import { VALIDATION_SCREEN } from '../wizard/screen.ts';
 import { WIZARD_TEXTS, type WizardState } from '../wizard/flow.ts';
 import { downloadCheckedMods, installCheckedMods, queueState, updateDownloadValues, type RunResult } from './queue.ts';
 import { exibeRelatorioInstalacao } from './report.ts';
+import { errorText } from '../../../shared/errors.ts';
 
 export const MODE_DIALOG = 'modal_tipoInstalacao';
 export const MODE_PICTURES = '/_assets/install/';
@@ -30,8 +31,6 @@ export const RUN_TEXTS = {
 } as const;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-const message = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'object' && err !== null && 'message' in err ? String((err as { message: unknown }).message) : String(err);
 
 /** The run in progress: its game, folder, download path and packages. */
 export interface RunState {
@@ -95,7 +94,7 @@ async function sendInstalledList(): Promise<void> {
     const ok = await bridge().install.sendInstalledFiles(deployment.reportHost);
     console.log('sendInstalledFiles:', ok);
   } catch (err) {
-    console.error('sendInstalledFiles:', message(err));
+    console.error('sendInstalledFiles:', errorText(err));
   }
 }
 
@@ -141,7 +140,7 @@ export async function instalacaoPersonalizada(run: RunState): Promise<ThemedAnsw
     await hideLoader();
     exibeRelatorioInstalacao(result, run.mods);
     // The main process's answer about the frame; the packages' outcomes are in the report.
-    return done.success ? { success: true } : { success: false, err: { message: message(done.err) } };
+    return done.success ? { success: true } : { success: false, err: { message: errorText(done.err) } };
   } catch (err) {
     await hideLoader(true);
     throw err;
@@ -191,10 +190,10 @@ export async function btnIniciarInstalacao_Click(game: GameRecord, wizard: Wizar
     if (!reselected && state.selected === game) await loadGameMods(game);
     resetDownloadDisplay();
   } catch (err) {
-    console.error('btnIniciarInstalacao_Click:', message(err));
+    console.error('btnIniciarInstalacao_Click:', errorText(err));
     setStatus(-1, true);
     if (install) install.disabled = false;
-    await showMessageBox('Erro', RUN_TEXTS.runFailed + message(err), 'OK');
+    await showMessageBox('Erro', RUN_TEXTS.runFailed + errorText(err), 'OK');
   } finally {
     queueState.themed = false;
     current = null;

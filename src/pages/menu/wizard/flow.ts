@@ -16,6 +16,7 @@ import { ModSelector } from './mods.ts';
 import { hasPreInstallPage, showCustomPreInstall } from './prepage.ts';
 import { resetValidationScreen, setButtons, showReport, showValidationFailure, VALIDATION_SCREEN } from './screen.ts';
 import { GameValidator, type ValidatorReport } from './validator.ts';
+import { errorText } from '../../../shared/errors.ts';
 
 /** Pre-install panel of each platform choice. */
 export const PRE_INSTALL_PANELS: Readonly<Record<string, string>> = {
@@ -71,7 +72,6 @@ export const wizardHooks: { startRun: (game: GameRecord, wizard: WizardState) =>
 };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function selector(): ModSelector | undefined {
   return state.packageSelector instanceof ModSelector ? state.packageSelector : undefined;
@@ -153,7 +153,7 @@ export async function btnInstalar_click(game: GameRecord): Promise<void> {
   } catch (err) {
     state.platformChoice = null;
     await hideLoader(true);
-    await showMessageBox(WIZARD_TEXTS.modsError, message(err), 'OK');
+    await showMessageBox(WIZARD_TEXTS.modsError, errorText(err), 'OK');
   } finally {
     button.disabled = false;
   }
@@ -219,7 +219,7 @@ export async function lookUpFolder(store: 'steam' | 'gog'): Promise<void> {
     await hideLoader();
   } catch (err) {
     await hideLoader(true);
-    await showMessageBox('Erro', `Erro ao procurar pasta via ${store}: ${message(err)}`, 'OK');
+    await showMessageBox('Erro', `Erro ao procurar pasta via ${store}: ${errorText(err)}`, 'OK');
   }
 }
 
@@ -256,7 +256,7 @@ export async function btnPreInstallNext_Click(): Promise<void> {
       try {
         result = await showCustomPreInstall(m);
       } catch (err) {
-        await showMessageBox('Erro', message(err), 'OK');
+        await showMessageBox('Erro', errorText(err), 'OK');
         return;
       }
       // Closed without a result: back to the panel, nothing changed.
@@ -296,8 +296,8 @@ export async function validaModsSelecionados(key: string, list: ModRecord[], fol
     });
     if (current()) setButtons(true);
   } catch (err) {
-    console.error(message(err));
-    if (current()) showValidationFailure(message(err));
+    console.error(errorText(err));
+    if (current()) showValidationFailure(errorText(err));
   }
 }
 

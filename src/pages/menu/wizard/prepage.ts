@@ -7,6 +7,7 @@ import { el } from '../../common/dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
 import { PRE_INSTALL_COMPLETION, preInstallPageUrl as pageUrlOf, type PreInstallResult } from '../../common/pre-install.ts';
 import type { ModRecord } from '../../../shared/types.ts';
+import { errorText } from '../../../shared/errors.ts';
 
 export type { PreInstallResult };
 const LAYER_ID = 'preInstallLayer';
@@ -81,7 +82,7 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
       document.body.appendChild(layer);
       clearFocusList();
     } catch (err) {
-      reject(new Error('Erro ao abrir pre install: ' + (err instanceof Error ? err.message : String(err))));
+      reject(new Error('Erro ao abrir pre install: ' + errorText(err)));
     }
   });
 }

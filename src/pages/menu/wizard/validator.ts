@@ -5,6 +5,7 @@ import { bridge } from '../../common/bridge.ts';
 import { getJson } from '../../../shared/webapi.ts';
 import type { ChecksumEntry, ModRecord } from '../../../shared/types.ts';
 import type { DiskSpace, RunningProgram } from '../../../bridge/contract.ts';
+import { errorText } from '../../../shared/errors.ts';
 
 /** Check numbers, in the order of the validation screen's lines. */
 export const CHECK = {
@@ -65,10 +66,6 @@ function freeOf(answer: DiskSpace | string | false | undefined): number | undefi
 function sizeOf(mod: ModRecord): number {
   const n = Number(mod.size ?? 0);
   return Number.isFinite(n) ? n : 0;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class GameValidator {
@@ -153,13 +150,13 @@ export class GameValidator {
       try {
         result = await api.general.compareChecksum(files, gameFolder);
       } catch (err) {
-        throw new Error('gameValidator/validate/once.checksumDone: ' + message(err));
+        throw new Error('gameValidator/validate/once.checksumDone: ' + errorText(err));
       }
       if (result.err.length > 0) send(CHECK.gameFiles, STATE.failed, result.err.map((e) => ({ file: e.file, error: e.error })));
       else send(CHECK.gameFiles, STATE.passed);
       return { success: true };
     } catch (err) {
-      const text = message(err);
+      const text = errorText(err);
       if (text.startsWith('gameValidator/validate/once.checksumDone: ')) throw err;
       throw new Error('gameValidator/validate: ' + text);
     }
@@ -173,7 +170,7 @@ export class GameValidator {
       try {
         answer = await this.getChecksumsFromMod(first.id);
       } catch (err) {
-        console.log('gameValidator: lista de checksums do servidor indisponível (' + message(err) + '); usando a lista local.');
+        console.log('gameValidator: lista de checksums do servidor indisponível (' + errorText(err) + '); usando a lista local.');
       }
     }
     if (answer === undefined) {
@@ -190,7 +187,7 @@ export class GameValidator {
       const programs = await bridge().general.runningPrograms(gameFolder);
       report({ check: CHECK.running, state: programs.length > 0 ? STATE.warning : STATE.passed, programs });
     } catch (err) {
-      console.error('gameValidator: não foi possível ver os programas em execução: ' + message(err));
+      console.error('gameValidator: não foi possível ver os programas em execução: ' + errorText(err));
     }
   }
 }
