@@ -100,6 +100,8 @@ class Transfer {
   resumedFrom = 0;
   /** The validator sent as If-Range when continuing. */
   ifRange?: string;
+  /** What the HEAD said about the file: a continuation must be of this very version. */
+  validators?: PartMeta;
   /** Hashes the file as it is written, when it is received whole from byte 0. */
   hasher?: WrittenFileHasher;
   /** Writes dispatched in file order, each done or not: the written stretch from 0 ends before the first not done. */
@@ -302,6 +304,7 @@ export class Downloader {
     const lastModified = header(head, 'last-modified');
     if (etag) meta.etag = etag;
     if (lastModified) meta.lastModified = lastModified;
+    t.validators = meta;
     const ranges = /\bbytes\b/i.test(header(head, 'accept-ranges') ?? '');
     // A weak ETag may not be used for a range; Last-Modified may.
     const validator = etag && !etag.startsWith('W/') ? etag : lastModified;
@@ -347,7 +350,7 @@ export class Downloader {
       const status = head.statusCode ?? 0;
       if (status < 200 || status >= 300) throw new Error(httpErrorText(status, head.statusMessage));
       if (status !== 200) {
-        await fs.promises.rm(t.savePath, { force: true }).catch(() => {});
+        // Nothing was written: whatever is at the save path is not this download's to delete.
         if (t.stopped) return;
         return this.settle(t, { type: 'end', success: false, message: `Retorno não OK. statusCode ${status}` });
       }
@@ -362,7 +365,7 @@ export class Downloader {
         if (t.stopped) throw new Stopped();
         // A folder (or anything but a file) at the save path could never be replaced.
         const target = await fs.promises.lstat(t.savePath).catch(() => undefined);
-        if (target && !target.isFile() && !target.isSymbolicLink()) throw Object.assign(new Error(`EISDIR: ${t.savePath}`), { code: 'EISDIR' });
+        if (target && !target.isFile() && !target.isSymbolicLink()) throw Object.assign(new Error(`EISDIR: ${t.savePath}`), { code: 'EISDIR', syscall: 'open', path: t.savePath });
         await this.openPart(t, head);
       } catch (e) {
         if (e instanceof Stopped || t.stopped) throw new Stopped();
@@ -382,15 +385,50 @@ export class Downloader {
     }
   }
 
-  /** GET the body into the open file; settles the transfer. */
-  private async receive(t: Transfer): Promise<void> {
-    let res: http.IncomingMessage;
+  private async requestBody(t: Transfer): Promise<http.IncomingMessage> {
     try {
-      res = await this.requestFollowing(t, 'GET', t.url);
+      return await this.requestFollowing(t, 'GET', t.url);
     } catch (e) {
       if (t.stopped) throw new Stopped();
       if (e instanceof StallError) throw e;
       throw new Error(networkErrorText(t.url, e as Error));
+    }
+  }
+
+  /**
+   * True when the answer to a Range request cannot continue the partial file: 416 (the server will not send that
+   * range), or a 206 of another range, another total size or another version (ETag / Last-Modified) than the
+   * HEAD described, which would splice two files into one.
+   */
+  private cannotContinue(t: Transfer, res: http.IncomingMessage): boolean {
+    const status = res.statusCode ?? 0;
+    if (status === 416) return true;
+    if (status !== 206) return false;
+    const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header(res, 'content-range') ?? '');
+    if (!range || Number(range[1]) !== t.resumedFrom || (range[2] !== '*' && Number(range[2]) !== t.size)) return true;
+    const etag = header(res, 'etag');
+    const lastModified = header(res, 'last-modified');
+    return (etag !== undefined && etag !== t.validators?.etag) || (lastModified !== undefined && t.validators?.lastModified !== undefined && lastModified !== t.validators.lastModified);
+  }
+
+  /** Empties the partial file and forgets its validators: the transfer goes on from byte 0. */
+  private async startOver(t: Transfer): Promise<void> {
+    await fs.promises.rm(t.savePath + META_SUFFIX, { force: true });
+    await new Promise<void>((resolve, reject) => fs.ftruncate(t.fd!, 0, (e) => (e ? reject(e) : resolve())));
+    t.resumedFrom = 0;
+    t.ifRange = undefined;
+    t.received = 0;
+    t.nextPosition = 0;
+  }
+
+  /** GET the body into the open file; settles the transfer. */
+  private async receive(t: Transfer): Promise<void> {
+    let res = await this.requestBody(t);
+    if (t.resumedFrom > 0 && this.cannotContinue(t, res)) {
+      // The part can never be finished from this answer: keeping it would fail every later attempt too.
+      res.destroy();
+      await this.startOver(t);
+      res = await this.requestBody(t);
     }
     const status = res.statusCode ?? 0;
     if (status < 200 || status >= 300) {
@@ -400,23 +438,8 @@ export class Downloader {
       if (t.resumedFrom === 0) await this.dropPart(t);
       throw new Error(httpErrorText(status, res.statusMessage));
     }
-    if (t.resumedFrom > 0) {
-      const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header(res, 'content-range') ?? '');
-      if (status === 206 && range && Number(range[1]) === t.resumedFrom) {
-        // Continues where the partial file ends.
-      } else if (status === 206) {
-        res.destroy();
-        await this.closeFile(t);
-        await this.dropPart(t);
-        throw new Error('O servidor enviou uma parte do arquivo diferente da pedida.');
-      } else {
-        // The server sends the whole file (it ignored the range, or the file changed): start over.
-        await new Promise<void>((resolve, reject) => fs.ftruncate(t.fd!, 0, (e) => (e ? reject(e) : resolve())));
-        t.resumedFrom = 0;
-        t.received = 0;
-        t.nextPosition = 0;
-      }
-    }
+    // Not a continuation (the server ignored the range, or the file changed): the whole file follows from byte 0.
+    if (t.resumedFrom > 0 && status !== 206) await this.startOver(t);
     if (!t.sizeKnown) {
       const len = contentLength(res);
       if (len !== undefined) {
@@ -491,9 +514,11 @@ export class Downloader {
           if (t.stopped || t.settled) return resolve();
           if (t.writeError) await this.fileFailed(t, t.writeError);
           else if (t.sizeKnown && t.received !== t.size) {
-            // The partial file stays (never at the save path); a later attempt decides what to do with it.
+            // The partial file stays (never at the save path); a later attempt decides what to do with it. A
+            // continuation that ended short is no good start for another one: that part goes.
             const text = `O download terminou com ${t.received} de ${t.size} bytes anunciados.`;
             this.log('downloader: ', text);
+            if (t.resumedFrom > 0) await this.dropPart(t);
             this.settle(t, { success: false, err: text });
           } else {
             try {

@@ -139,10 +139,11 @@ describe('failures end with exactly one outcome', () => {
     part?: number | null;
   }> = [
     {
-      name: 'HEAD 204 deletes an existing file',
+      // The file at the save path was not made by this download: a server's answer never deletes it.
+      name: 'HEAD 204 leaves an existing file alone',
       url: (b) => `${b}/status/204`,
       expect: (o) => assert.deepEqual(o, { type: 'end', success: false, message: 'Retorno não OK. statusCode 204' }),
-      left: null,
+      left: 5,
     },
     {
       name: 'HEAD 404',
@@ -436,6 +437,33 @@ describe('continuing a partial file', () => {
       assert.equal(await downloadedDigest(file), digest(body(n)), 'received whole from byte 0');
     });
   }
+
+  test('a resume the server cannot honour drops the part and starts over: 416, a 206 cut short, a 206 of another version', async (t) => {
+    const n = 300_000;
+    for (const fault of ['416', 'etag']) {
+      const d = quiet();
+      const file = path.join(tempDir(t), 'pkg.zip');
+      assert.equal((await download(d, `${srv.url}/rng/${n}?cut=100000`, file)).outcome.success, false);
+      const from = srv.requests.length;
+      const run = await download(d, `${srv.url}/rng/${n}?fault=${fault}`, file);
+      assert.deepEqual(run.outcome, { type: 'end', success: true, path: file }, fault);
+      assert.ok(fs.readFileSync(file).equals(body(n)), `${fault}: the whole file, never a splice`);
+      const gets = srv.requests.slice(from).filter((r) => r.startsWith('GET')).map((r) => r.split(' ').slice(2).join(' '));
+      assert.deepEqual(gets, ['bytes=100000-', ''], fault);
+      assert.deepEqual(fs.readdirSync(path.dirname(file)), ['pkg.zip']);
+    }
+    // A 206 that ends short fails this attempt; the part goes, so the next one is a whole new transfer.
+    const d = quiet();
+    const file = path.join(tempDir(t), 'pkg.zip');
+    assert.equal((await download(d, `${srv.url}/rng/${n}?cut=100000`, file)).outcome.success, false);
+    const short = await download(d, `${srv.url}/rng/${n}?fault=short`, file);
+    assert.equal(short.outcome.success, false);
+    assert.deepEqual(fs.readdirSync(path.dirname(file)), []);
+    const from = srv.requests.length;
+    assert.equal((await download(d, `${srv.url}/rng/${n}`, file)).outcome.success, true);
+    assert.ok(fs.readFileSync(file).equals(body(n)));
+    assert.ok(srv.requests.slice(from).every((r) => !r.includes('bytes=')));
+  });
 
   test('a server without validators or ranges: the partial file is not continued', async (t) => {
     const d = quiet();

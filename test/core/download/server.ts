@@ -37,10 +37,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  *  /getfail/n         HEAD 200, GET 404
  *  /stall/n           never answers
  *  /quiet/n/k         sends k bytes, then nothing more (the connection stays open)
- *  /rng/n?cut=K&etag=E&ignore=1
+ *  /rng/n?cut=K&etag=E&ignore=1&fault=F
  *                     ranges served (accept-ranges, ETag E or "v1", Last-Modified);
  *                     the body is cut after absolute offset K; with ignore the
- *                     GET always answers 200 with the whole file
+ *                     GET always answers 200 with the whole file; a Range request
+ *                     with fault=416 gets 416, with fault=short a 206 that ends
+ *                     100 bytes early (announced so), with fault=etag a 206 under
+ *                     ETag "other" whatever the If-Range
  */
 export async function startFaultServer(): Promise<FaultServer> {
   const waiting = new Set<() => void>();
@@ -131,8 +134,18 @@ export async function startFaultServer(): Promise<FaultServer> {
         let start = 0;
         const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
         const ifRange = req.headers['if-range'];
-        if (!head && m && !u.searchParams.has('ignore') && (ifRange === undefined || ifRange === etag)) start = Number(m[1]);
-        if (start > 0) res.writeHead(206, { ...meta, 'content-length': n - start, 'content-range': `bytes ${start}-${n - 1}/${n}` });
+        const fault = u.searchParams.get('fault');
+        if (!head && m && fault === '416') {
+          res.writeHead(416, { 'content-range': `bytes */${n}` });
+          return res.end();
+        }
+        if (!head && m && fault === 'etag') start = Number(m[1]);
+        else if (!head && m && !u.searchParams.has('ignore') && (ifRange === undefined || ifRange === etag)) start = Number(m[1]);
+        if (start > 0 && fault === 'short') {
+          res.writeHead(206, { ...meta, 'content-length': n - start - 100, 'content-range': `bytes ${start}-${n - 101}/${n}` });
+          return res.end(data.subarray(start, n - 100));
+        }
+        if (start > 0) res.writeHead(206, { ...meta, ...(fault === 'etag' ? { etag: '"other"' } : {}), 'content-length': n - start, 'content-range': `bytes ${start}-${n - 1}/${n}` });
         else res.writeHead(200, { ...meta, 'content-length': n });
         if (head) return res.end();
         const cut = u.searchParams.has('cut') ? Number(u.searchParams.get('cut')) : n;
