@@ -6,7 +6,6 @@
 import {
   APP_ORIGIN,
   BRIDGE_GLOBAL,
-  CHANNELS,
   opOf,
   type ActionArgs,
   type ActionChannel,
@@ -342,7 +341,7 @@ function install(): void {
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
     clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => raw(RESIZED_CHANNEL, []).catch(() => {}), 150);
+    resizeTimer = setTimeout(() => void raw(RESIZED_CHANNEL, []).catch(() => {}), 150);
   });
 }
 

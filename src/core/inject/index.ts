@@ -26,8 +26,7 @@ import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
 
-export { UnsafePathError } from '../fsutil/untrusted-path.ts';
-export { MAX_TARGET_SIZE, type HeaderLike } from './plan.ts';
+export { type HeaderLike } from './plan.ts';
 
 /** One progress event of an injection. */
 export interface InjectionReport {

@@ -11,14 +11,14 @@ import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
 import { saveMetadataMod, withGameFolderLock } from '../marker/index.ts';
 import { discardPreparedBackups, prepareBackups } from '../marker/backup.ts';
-import { runCustomInstaller } from './custom.ts';
+import { runCustomInstaller } from '../installers/registry.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 // The game-specific installers register themselves under their module names.
 import '../installers/index.ts';
 import { diskFullAware } from '../fsutil/chunked-io.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export * from './custom.ts';
+export * from '../installers/registry.ts';
 
 export interface InstallProgress {
   percentage: number;

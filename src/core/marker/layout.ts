@@ -1,18 +1,13 @@
 // Where the marker folder lives, and how a game folder's relative paths from
 // outside are resolved: inside the game folder, never into the marker folder.
 import path from 'node:path';
-import { resolveInside, resolveSafe } from '../fsutil/untrusted-path.ts';
+import { resolveSafe } from '../fsutil/untrusted-path.ts';
 
 /** The name of the marker folder; packages may not write into it. */
 export const MARKER_FOLDER = 'ventaro';
 
 export function markerFolder(gameDir: string): string {
   return path.join(gameDir, MARKER_FOLDER);
-}
-
-/** A game file's full path from a relative path of a package or backup tree (text checks only). */
-export function gameFilePath(gameDir: string, rel: string): string {
-  return resolveInside(gameDir, rel, { guardFolder: MARKER_FOLDER });
 }
 
 /** A game file's full path, also refused when a link stands on the way. */

@@ -57,7 +57,7 @@ async function isFile(p: string): Promise<{ size: number } | undefined> {
 async function holdsGameFiles(folder: string): Promise<boolean> {
   const entries = await bridge().files.readDir(folder);
   if (!entries.includes('main') || !entries.includes('data.dat')) return false;
-  const [main, data] = await Promise.all([isFile(await bridge().files.join(folder, 'main')), isFile(await bridge().files.join(folder, 'data.dat'))]);
+  const [main, data] = await Promise.all([bridge().files.join(folder, 'main').then(isFile), bridge().files.join(folder, 'data.dat').then(isFile)]);
   return main !== undefined && data !== undefined && data.size > YSVIII_DATA_MIN_SIZE;
 }
 
@@ -137,7 +137,7 @@ async function btnProximo_Click(): Promise<void> {
 /** Runs a handler with its button held, so a double click does not open two dialogs. */
 function bind(button: HTMLButtonElement, handler: () => unknown, onError?: (e: unknown) => Promise<void>): void {
   let busy = false;
-  button.addEventListener('click', async () => {
+  const run = async (): Promise<void> => {
     if (busy) return;
     busy = true;
     try {
@@ -148,7 +148,8 @@ function bind(button: HTMLButtonElement, handler: () => unknown, onError?: (e: u
     } finally {
       busy = false;
     }
-  });
+  };
+  button.addEventListener('click', () => void run());
 }
 
 bind(btnSelecionarPasta, btnSelecionarPasta_Click);
