@@ -319,6 +319,10 @@ function install(): void {
     xbox_utils: {
       getGameFolder: (id) => call('xbox_utils.getGameFolder', id),
     },
+    folders: {
+      places: () => call('folders.places'),
+      list: (folder) => call('folders.list', folder),
+    },
   };
 
   for (const group of Object.values(api)) Object.freeze(group);

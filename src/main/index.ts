@@ -18,6 +18,7 @@ import { createFilesHandlers } from './channels/files.ts';
 import { createGeneralHandlers, type GeneralDeps } from './channels/general.ts';
 import { createInstallHandlers } from './channels/install.ts';
 import { createLocationHandlers } from './channels/location.ts';
+import { createFoldersHandlers } from './channels/folders.ts';
 import { createPropertiesHandlers } from './channels/properties.ts';
 import type { HandlerTable, MainServices, PlatformName, WindowsModule } from './context.ts';
 import { errorText } from '../shared/errors.ts';
@@ -206,6 +207,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     ...createChecksumHandlers(opts.checksumDeps),
     ...createFilesHandlers(),
     ...createLocationHandlers(),
+    ...createFoldersHandlers(),
     ...createInstallHandlers(services),
     ...createDownloadHandlers(services),
   };

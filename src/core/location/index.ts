@@ -15,6 +15,7 @@ export {
 export { getGogGameFolder, getXboxGameFolder, GOG_GAMES_KEY } from './gog.ts';
 export { parseVdf } from './vdf.ts';
 export { setLocationDefaults, type LocationOptions } from './options.ts';
+export { folderPlaces, listFolders } from './folders.ts';
 
 /** The bridge groups, operation for operation. */
 export const gog_utils = { getGameFolder: getGogGameFolder } as const;
