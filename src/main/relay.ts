@@ -2,7 +2,6 @@
 import type { MessageName, Messages } from '../bridge/contract.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { errorText } from '../shared/errors.ts';
-import type { MessageRelay } from './context.ts';
 
 /**
  * Delivers messages to one page strictly in order, one at a time. A "data"
@@ -10,7 +9,7 @@ import type { MessageRelay } from './context.ts';
  * so a fast transfer never floods the page: every other message, and the
  * latest percentage, still arrive, and the final message is always last.
  */
-export class PageRelay implements MessageRelay {
+export class PageRelay {
   private queue: Array<{ name: MessageName; payload: unknown }> = [];
   private sending = false;
   private idle: Array<() => void> = [];

@@ -1,6 +1,8 @@
 // Crash safety: `ventaro install` killed with SIGKILL at varied moments, on
-// fresh copies of a game, must always be undone by `ventaro restore`, and must
-// never leave an install marker for a run that did not complete.
+// fresh copies of a game, must never leave an install marker for a run that
+// did not complete; the next `ventaro status` and the application's start must
+// report the install that never ended, and undoing it ("Restaurar") or the
+// full `ventaro restore` must give back the original byte for byte.
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -10,6 +12,7 @@ import { CLI } from '../helpers/cli.ts';
 import { tempDir } from '../helpers/tmp.ts';
 import { buildPackage } from '../../src/core/package/index.ts';
 import { demoGame, readTree } from '../core/inject/fixtures.ts';
+import { findInterruptedInstalls } from '../../src/core/marker/index.ts';
 
 const ROUNDS = 24;
 const PARALLEL = 6;
@@ -90,7 +93,7 @@ test('SIGKILL at any moment of an install is undone by restore, byte for byte', 
   assert.equal(ref.code, 0, ref.err);
   assert.deepEqual(readTree(full.game), translated);
 
-  const phases = { untouched: 0, midway: 0, complete: 0 };
+  const phases = { untouched: 0, midway: 0, complete: 0, reported: 0 };
   const round = async (r: number) => {
     const { game, zip } = prepare(`r${r}`);
     // Half the rounds are killed after a random output line, half at a random time.
@@ -107,10 +110,27 @@ test('SIGKILL at any moment of an install is undone by restore, byte for byte', 
     else if (JSON.stringify(before) === JSON.stringify(translated)) phases.complete++;
     else phases.midway++;
 
+    // An install that began changing things and never ended is reported, by status and to the application.
+    const unfinished = fs.existsSync(path.join(game, 'ventaro', 'installing.json'));
+    const status = await cli(['status', game]);
+    const found = await findInterruptedInstalls([game]);
+    if (unfinished) {
+      phases.reported++;
+      assert.equal(status.code, 4, `${label}: ${status.out}${status.err}`);
+      assert.match(status.out, /Uma instalação não terminou \(pkg\.zip, [0-9a-f]{64}\), iniciada em .*: o jogo pode estar com arquivos pela metade\./, label);
+      assert.deepEqual(found.map((f) => [f.gameFolder, f.name, f.undoable, f.offered]), [[game, 'pkg.zip', true, false]], label);
+    } else {
+      assert.equal(status.code, 0, `${label}: ${status.out}${status.err}`);
+      assert.deepEqual(found, [], label);
+    }
+
     const hasTree = fs.existsSync(path.join(game, 'ventaro', 'backup', 'data'));
-    const res = await cli(['restore', game]);
-    if (hasTree) assert.equal(res.code, 0, `${label}: ${res.err}`);
+    // "Restaurar" of the interrupted install undoes it alone; the full restore puts back the whole tree.
+    const undoAlone = unfinished && r % 4 < 2;
+    const res = await cli(undoAlone ? ['restore', game, '--interrupted'] : ['restore', game]);
+    if (undoAlone || hasTree) assert.equal(res.code, 0, `${label}: ${res.err}`);
     else assert.match(res.err, /Backup não encontrado/, label);
+    assert.equal(fs.existsSync(path.join(game, 'ventaro', 'installing.json')), false, `${label}: nothing left unfinished`);
     assert.deepEqual(readTree(game), original, `${label}: originals back, created files gone`);
     assert.deepEqual(markerBytes(game).filter(([, b]) => b === 1), [], `${label}: no 0x01 marker left`);
     assert.deepEqual(leftovers(path.join(game, 'ventaro')), [], `${label}: no unfinished backup copy left`);
@@ -120,4 +140,5 @@ test('SIGKILL at any moment of an install is undone by restore, byte for byte', 
   }
   t.diagnostic(`reference run ${ref.ms} ms, ${ref.lines} lines; states at kill: ${JSON.stringify(phases)}`);
   assert.ok(phases.midway >= 1, `some kills must land in the middle of the injection: ${JSON.stringify(phases)}`);
+  assert.ok(phases.reported >= 1, `some kills must leave an install to report: ${JSON.stringify(phases)}`);
 });

@@ -1,32 +1,47 @@
 // `ventaro restore`: puts the backup tree back into the game folder, then
-// marks every package of the folder as uninstalled.
+// marks every package of the folder as uninstalled; or, with --interrupted,
+// undoes only an install that never ended.
 import path from 'node:path';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
-import { markAllUninstalled, recoverBackup, withGameFolderLock } from '../../core/marker/index.ts';
+import { markAllUninstalled, recoverBackup, undoInterruptedInstall, withGameFolderLock } from '../../core/marker/index.ts';
+import { keptFilesText } from '../../shared/marker.ts';
 import { errorText } from '../../shared/errors.ts';
 
 export const summary = 'restaura os arquivos originais do jogo a partir do backup';
-export const usage = ['restore PASTA_DO_JOGO'];
+export const usage = ['restore PASTA_DO_JOGO [--interrupted]'];
 export const help = [
   ...usage,
   '',
   'Devolve à pasta do jogo as cópias originais guardadas em ventaro/backup/data e marca todos os pacotes',
-  'da pasta como desinstalados. Mostra o progresso como "restaurados/total".',
+  'da pasta como desinstalados. Mostra o progresso como "restaurados/total". Um arquivo que o jogo atualizou',
+  'depois da instalação (uma atualização da loja, uma verificação dos arquivos) fica como está: a cópia antiga',
+  'misturaria versões do jogo.',
+  '',
+  'Opções:',
+  '  --interrupted   desfaz só a instalação que foi interrompida (veja "ventaro status"), devolvendo cada arquivo',
+  '                  que ela alterou ao que era antes dela; os outros pacotes continuam instalados',
 ];
 
 export async function run(args: string[]): Promise<number> {
-  const parsed = parseFlags(args, []);
+  const parsed = parseFlags(args, ['--interrupted']);
   const bad = checkArgs(parsed, 1, usage);
   if (bad !== undefined) return bad;
   const gameDir = path.resolve(parsed.positional[0]!);
   if (gameDirMissing(gameDir)) return 1;
+  const progress = ({ from, of }: { from: number; of: number }) => process.stdout.write(`${from}/${of}\n`);
   try {
+    if (parsed.flags.has('--interrupted')) {
+      await undoInterruptedInstall(gameDir, progress);
+      process.stdout.write('Instalação interrompida desfeita.\n');
+      return 0;
+    }
     // One lock over both steps: no install may write a marker between the restore and the unmarking.
-    const n = await withGameFolderLock(gameDir, async (lock) => {
-      await recoverBackup(gameDir, ({ from, of }) => process.stdout.write(`${from}/${of}\n`), lock);
-      return markAllUninstalled(gameDir);
+    const { n, kept } = await withGameFolderLock(gameDir, async (lock) => {
+      const summary = await recoverBackup(gameDir, progress, lock);
+      return { n: await markAllUninstalled(gameDir), kept: summary.kept };
     });
     process.stdout.write(`Backup restaurado. ${n} pacote(s) marcado(s) como desinstalado(s).\n`);
+    if (kept.length > 0) process.stdout.write(`${keptFilesText(kept.length)}\n${kept.map((k) => `  ${k}\n`).join('')}`);
     return 0;
   } catch (err) {
     console.error(errorText(err));

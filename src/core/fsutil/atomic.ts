@@ -12,8 +12,11 @@ export function tempNameFor(target: string): string {
   return path.join(dir, `.${base}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
 }
 
-function fsyncDirSync(dir: string): void {
-  // Makes the rename itself durable; not possible on every system (Windows), so best effort.
+/**
+ * Flushes a folder's entries, which makes a rename or a new name in it durable. Not possible on every system
+ * (Windows refuses to open folders for it), so best effort.
+ */
+export function fsyncDirSync(dir: string): void {
   let fd: number | undefined;
   try {
     fd = fs.openSync(dir, 'r');
@@ -22,6 +25,19 @@ function fsyncDirSync(dir: string): void {
     /* not supported here */
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/** `fsyncDirSync` without holding the thread. */
+export async function fsyncDir(dir: string): Promise<void> {
+  let fh: fsp.FileHandle | undefined;
+  try {
+    fh = await fsp.open(dir, 'r');
+    await fh.sync();
+  } catch {
+    /* not supported here */
+  } finally {
+    await fh?.close().catch(() => {});
   }
 }
 
@@ -58,5 +74,5 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
     await fsp.rm(tmp, { force: true });
     throw err;
   }
-  fsyncDirSync(path.dirname(target));
+  await fsyncDir(path.dirname(target));
 }

@@ -16,8 +16,12 @@ import {
   gameFilePathOnDisk,
   hasBackup,
   markerFolder,
+  ownBackupData,
+  preparedBytes,
   removeUnfinishedBackups,
+  sessionFor,
   MARKER_FOLDER,
+  type InstallSession,
 } from '../marker/index.ts';
 import { hiddenAttribute, type HiddenAttribute } from '../platform/attrib.ts';
 import { UnsafePathError, assertNoLinks, resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
@@ -26,7 +30,8 @@ import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
 
-export { type HeaderLike } from './plan.ts';
+export { UnsafePathError } from '../fsutil/untrusted-path.ts';
+export { MAX_TARGET_SIZE, type HeaderLike } from './plan.ts';
 
 /** One progress event of an injection. */
 export interface InjectionReport {
@@ -43,6 +48,9 @@ export const TEXTS = {
   noBin: 'Arquivo .bin não existe.',
   noSource: 'Arquivo de fonte não foi encontrado.',
   noChecksum: 'Não há checksum para ser verificado.',
+  /** A file written in full that does not hold what the package says: the package does not fit this game. */
+  mismatch: (rel: string) =>
+    `O arquivo ${rel} não ficou como o pacote espera depois de gravado (o checksum é diferente): este pacote não serve para esta versão do jogo. A instalação foi interrompida.`,
 } as const;
 
 /**
@@ -61,6 +69,8 @@ function toMap(c: ChecksumInput): Map<string, string> | undefined {
 /** What the phases of one container run share. */
 interface Run {
   patchDir: string;
+  /** The install under way, when an install request runs this injection. */
+  session: InstallSession | undefined;
   report: InjectionCallback;
   write: (text: string, dated?: boolean) => void;
   attrib: HiddenAttribute;
@@ -70,10 +80,10 @@ interface Run {
  * Backup phase: every target the tree does not hold yet is copied (or gets a deletion marker). A target that
  * cannot be backed up stops the run before any game file is written.
  */
-async function backUpTargets(run: Run, targets: Target[]): Promise<void> {
-  const { patchDir, report, write, attrib } = run;
+async function backUpTargets(run: Run, targets: Target[], toWrite: Set<Target>): Promise<void> {
+  const { patchDir, report, write, attrib, session } = run;
   const n = targets.length;
-  await fs.mkdir(backupDataDir(patchDir), { recursive: true });
+  await ownBackupData(patchDir, true);
   // A copy cut short by a killed run is never the original; the lock guarantees no run is writing one now.
   await removeUnfinishedBackups(patchDir);
   const failed: string[] = [];
@@ -100,6 +110,17 @@ async function backUpTargets(run: Run, targets: Target[]): Promise<void> {
   if (n > 0 && attrib.active && targets.every((t) => t.hidden)) {
     await attrib.hide(markerFolder(patchDir));
     write('Arquivo ocultado com sucesso: ' + markerFolder(patchDir));
+  }
+  // Files an earlier install changed are copied as they are now, so that this install alone can be undone.
+  for (const t of targets) {
+    if (!toWrite.has(t) || !session?.needsUndoCopy(t.rel)) continue;
+    try {
+      await session.keepUndoCopy(t.rel);
+    } catch (err) {
+      if (err instanceof UnsafePathError) throw err;
+      failed.push(t.rel);
+      report({ file: t.hidden ? '' : t.name, erro: { message: errorText(err) }, porcentagem: -1 });
+    }
   }
   if (failed.length > 0) {
     // Writing a file whose original could not be kept would make the change impossible to undo.
@@ -172,6 +193,7 @@ async function applyTarget(
     run.write('Iniciou o processamento de ' + t.name + '...');
     for (let j = 0; j < t.blocks.length; j++) {
       const b = t.blocks[j]!;
+      run.session?.throwIfCancelled();
       try {
         // An ignored target's bytes are skipped, not read.
         if (game) {
@@ -202,8 +224,12 @@ async function applyTarget(
   return result;
 }
 
-/** Compares a written target with its expected digest; a difference is reported, not a failure. */
-async function verifyTarget(run: Run, t: Target, i: number, expected: string, pct: number, writtenDigest: string | undefined): Promise<void> {
+/**
+ * Compares a target with its expected digest and answers the file's digest. A difference is reported; for a file
+ * this run wrote it also ends the run (the package does not fit the game: the install request undoes it), while
+ * an ignored target's difference is only reported.
+ */
+async function verifyTarget(run: Run, t: Target, i: number, expected: string, pct: number, writtenDigest: string | undefined, wrote: boolean): Promise<string | undefined> {
   const shown = t.hidden ? `arquivo ${i}` : t.name;
   const fileField = t.hidden ? `arquivo ${i}` : t.rel;
   // The bytes just written are the whole file: their digest is the file's. A difference is read back from the
@@ -214,11 +240,36 @@ async function verifyTarget(run: Run, t: Target, i: number, expected: string, pc
   if (matches) {
     run.write(`Checksum ${t.name} (${actual}) OK!`);
     run.report({ file: fileField, message: `${shown} OK!`, porcentagem: pct });
-  } else {
-    run.write(`Checksum diferente ${t.name} (${expected} / ${actual === false ? '' : actual})`);
-    // The problem text names the file itself, hidden or not, so the user can find it.
-    run.report({ file: fileField, erro: { message: `${t.name} não está como esperado!` }, porcentagem: pct });
+    return actual || undefined;
   }
+  run.write(`Checksum diferente ${t.name} (${expected} / ${actual === false ? '' : actual})`);
+  // The problem text names the file itself, hidden or not, so the user can find it.
+  run.report({ file: fileField, erro: { message: `${t.name} não está como esperado!` }, porcentagem: pct });
+  if (wrote) throw Object.assign(new Error(TEXTS.mismatch(t.rel)), { logged: false });
+  return actual || undefined;
+}
+
+/** The digest of a written target for the install's record: the one its check took, else the bytes written, else read back. */
+async function recordWritten(run: Run, t: Target, checked: string | undefined, writtenDigest: string | undefined): Promise<void> {
+  if (!run.session) return;
+  const digest = checked ?? writtenDigest ?? (await getSingleChecksum(t.full, () => {}));
+  if (digest !== false) await run.session.wrote(t.rel, digest);
+}
+
+/**
+ * The bytes the backups of `toWrite` will take on the game's drive: a copy of each file not backed up yet, and an
+ * undo copy of each that an earlier install changed; less what was copied ahead already.
+ */
+async function backupBytes(run: Pick<Run, 'patchDir' | 'session'>, toWrite: Array<{ rel: string; full: string }>): Promise<number> {
+  const plan = run.session
+    ? await run.session.plan(toWrite.map((t) => t.rel))
+    : await Promise.all(toWrite.map(async (t) => ({ rel: t.rel, freshBackup: !(await hasBackup(run.patchDir, t.rel)), undoCopy: false })));
+  let total = 0;
+  for (let i = 0; i < toWrite.length; i++) {
+    const size = await fs.stat(toWrite[i]!.full).then((st) => st.size, () => 0);
+    total += (plan[i]!.freshBackup ? size : 0) + (plan[i]!.undoCopy ? size : 0);
+  }
+  return Math.max(0, total - (await preparedBytes(run.patchDir)));
 }
 
 /**
@@ -241,6 +292,7 @@ export async function injectBinSingleFile(
   let log: InstallLog | undefined;
   const run: Run = {
     patchDir,
+    session: sessionFor(patchDir),
     attrib: hiddenAttribute(),
     write: (text, dated = true) => (log ? log.write(text, dated) : console.log(text)),
     report: (r) => {
@@ -271,9 +323,13 @@ export async function injectBinSingleFile(
     let readPos = checkBody(header, targets, (await bin.stat()).size);
     const written: Target[] = [];
     for (const t of targets) if (!isIgnored(t) && (createNewFiles || (await exists(t.full)))) written.push(t);
-    await checkGrowth(patchDir, written.map((t) => ({ rel: t.rel, full: t.full, ends: t.blocks.map((b) => b.index + b.length), cut: t.maxSize })));
+    const backups = backup ? await backupBytes(run, written) : 0;
+    await checkGrowth(patchDir, written.map((t) => ({ rel: t.rel, full: t.full, ends: t.blocks.map((b) => b.index + b.length), cut: t.maxSize })), backups);
 
-    if (backup) await backUpTargets(run, targets);
+    // From here on the install can be undone: its journal is on disk before the first change.
+    await run.session?.begin(targets.map((t) => t.rel));
+    if (backup) await backUpTargets(run, targets, new Set(written));
+    run.session?.writing();
 
     const total = targets.reduce((s, t) => s + t.blocks.length, 0);
     const bufs = Array.from({ length: BLOCK_BUFFERS }, () => alignedBuffer(BLOCK_CHUNK));
@@ -303,12 +359,13 @@ export async function injectBinSingleFile(
         readPos,
         ignored,
         bufs,
-        expected !== undefined,
+        expected !== undefined || (run.session !== undefined && !ignored),
         (j) => run.report({ file: fileField, message: `${shown} ${j}/${last}`, porcentagem: pct(++counter) }),
         (_j, text) => run.report({ file: fileField, erro: { message: text }, porcentagem: pct(++counter) }),
       );
       readPos += t.bytes;
-      if (expected !== undefined) await verifyTarget(run, t, i, expected, pct(counter), writtenDigest);
+      const checked = expected !== undefined ? await verifyTarget(run, t, i, expected, pct(counter), writtenDigest, !ignored) : undefined;
+      if (!ignored) await recordWritten(run, t, checked, writtenDigest);
     }
     run.write('Instalação concluída. Duração: ' + parseTime((Date.now() - started) / 1000));
   } catch (err) {
@@ -350,7 +407,10 @@ export async function injectBinFiles(
     for (const [offset, file] of t.blocks) ends.push(offset + (await fs.stat(file)).size);
     changes.push({ rel: t.rel, full: t.full, ends, cut: t.patchSize ?? -1 });
   }
-  await checkGrowth(patchDir, changes);
+  const session = sessionFor(patchDir);
+  const run = { patchDir, session };
+  await checkGrowth(patchDir, changes, backup ? await backupBytes(run, targets) : 0);
+  await session?.begin(targets.map((t) => t.rel));
   // A copy cut short by a killed run is never the original; the lock guarantees no run is writing one now.
   if (backup) await removeUnfinishedBackups(patchDir);
   const n = targets.length;
@@ -358,6 +418,7 @@ export async function injectBinFiles(
     const t = targets[i]!;
     const pct = Math.trunc((100 / n) * (i + 1));
     const short = path.parse(t.rel).name;
+    session?.throwIfCancelled();
     if (!(await exists(t.full))) throw new Error(TEXTS.noSource);
     if (backup) {
       if (await hasBackup(patchDir, t.rel)) {
@@ -367,13 +428,21 @@ export async function injectBinFiles(
         await backupGameFile(patchDir, t.rel);
         if (digest !== false) await appendBkpChecksum(patchDir, t.rel, digest);
       }
+      await session?.keepUndoCopy(t.rel);
     }
+    session?.writing();
     try {
       await patchDifStream(t.full, t.blocks, sums?.get(t.rel) ?? '');
       if (t.patchSize !== null) await fs.truncate(t.full, t.patchSize);
-      callback({ file: short, message: `${short} OK!`, porcentagem: pct });
     } catch (err) {
       callback({ file: short, porcentagem: pct, erro: { message: errorText(err) } });
+      // A target left half applied is a broken game file: the run ends, and the install request undoes it.
+      throw new Error(`Não foi possível aplicar o pacote a ${t.rel}: ${errorText(err)}. A instalação foi interrompida.`);
     }
+    if (session) {
+      const digest = await getSingleChecksum(t.full, () => {});
+      if (digest !== false) await session.wrote(t.rel, digest);
+    }
+    callback({ file: short, message: `${short} OK!`, porcentagem: pct });
   }
 }

@@ -70,11 +70,12 @@ export interface SizeChange {
 const show = (n: number) => `${humanFileSize(n, true)} (${n} bytes)`;
 
 /**
- * Refuses, before anything is written, writes that would make a game file larger than MAX_TARGET_SIZE or grow the
- * game folder by more than its drive has free. A block past a file's end, or a cut to a larger size, grows the
- * file (sparse or not, the space may be taken); growth counts from each file's present size.
+ * Refuses, before anything is written, writes that would make a game file larger than MAX_TARGET_SIZE or need more
+ * than the drive has free: the growth of the game files plus `backupBytes`, the copies the backups will take. A
+ * block past a file's end, or a cut to a larger size, grows the file (sparse or not, the space may be taken);
+ * growth counts from each file's present size.
  */
-export async function checkGrowth(patchDir: string, changes: SizeChange[]): Promise<void> {
+export async function checkGrowth(patchDir: string, changes: SizeChange[], backupBytes = 0): Promise<void> {
   let growth = 0;
   for (const c of changes) {
     const current = await fs.stat(c.full).then((st) => st.size, () => 0);
@@ -86,9 +87,14 @@ export async function checkGrowth(patchDir: string, changes: SizeChange[]): Prom
     }
     growth += peak - current;
   }
-  if (growth === 0) return;
+  const need = growth + backupBytes;
+  if (need === 0) return;
   const free = await freeSpace(patchDir);
-  if (free !== undefined && growth > free) {
+  if (free === undefined || need <= free) return;
+  if (backupBytes === 0) {
     throw new Error(`Espaço insuficiente no disco: o pacote aumentaria os arquivos do jogo em ${show(growth)}, mas há apenas ${show(free)} livres. Libere espaço e tente novamente. Nada foi alterado.`);
   }
+  throw new Error(
+    `Espaço insuficiente no disco: a instalação precisa de ${show(need)} (${show(backupBytes)} para as cópias de segurança dos arquivos originais e ${show(growth)} de aumento dos arquivos do jogo), mas há apenas ${show(free)} livres. Libere espaço e tente novamente. Nada foi alterado.`,
+  );
 }

@@ -9,16 +9,28 @@ import { parseHeaderBytes } from '../patch/index.ts';
 import { planTargets } from '../inject/plan.ts';
 import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
-import { saveMetadataMod, withGameFolderLock } from '../marker/index.ts';
+import {
+  InstallCancelledError,
+  InstallSession,
+  readJournal,
+  runInSession,
+  saveMetadataMod,
+  tryLockFile,
+  undoInterruptedInstall,
+  withGameFolderLock,
+  type GameFolderLock,
+} from '../marker/index.ts';
 import { discardPreparedBackups, prepareBackups } from '../marker/backup.ts';
-import { runCustomInstaller } from '../installers/registry.ts';
+import { ownFolder } from '../fsutil/own-files.ts';
+import { isMarkerName } from '../../shared/marker.ts';
+import { runCustomInstaller } from './custom.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 // The game-specific installers register themselves under their module names.
 import '../installers/index.ts';
 import { diskFullAware } from '../fsutil/chunked-io.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export * from '../installers/registry.ts';
+export * from './custom.ts';
 
 export interface InstallProgress {
   percentage: number;
@@ -49,6 +61,11 @@ export interface InstallGameRecord {
 export interface InstallOptions {
   /** Pause between the last report and `installFinished` (3000 ms, so the page can show the end). */
   finishDelayMs?: number;
+  /**
+   * Stops the install: between two blocks, it ends and undoes what it changed, with the outcome
+   * "Instalação cancelada." and what became of the game files.
+   */
+  signal?: AbortSignal;
 }
 
 export const FINISH_DELAY_MS = 3000;
@@ -56,6 +73,15 @@ export const FINISH_DELAY_MS = 3000;
 export const STATUS = {
   extracting: 'Extraindo...',
   loading: 'Carregando validações...',
+  undoingInterrupted: (name: string) => `Desfazendo a instalação interrompida${name ? ` de ${name}` : ''}...`,
+} as const;
+
+/** What a failed install says of the game files after its changes were undone, or could not be. */
+export const UNDONE = {
+  restored: 'As alterações desta instalação foram desfeitas: os arquivos do jogo estão como antes dela.',
+  notRestored: (why: string) =>
+    `Não foi possível desfazer as alterações desta instalação (${why}). Abra o gerenciador de modificações e use "Restaurar".`,
+  noBackup: 'Sem cópias de segurança, os arquivos já alterados ficaram como estão.',
 } as const;
 
 /**
@@ -65,6 +91,27 @@ export const STATUS = {
  */
 export function extractFolderFor(downloadDir: string, packageFileName: string): string {
   return path.join(downloadDir, 'extract', fileStem(checkPlainFileName(packageFileName)));
+}
+
+/** How many installs of one package may run at once, each in an extract folder of its own. */
+const EXTRACT_SLOTS = 16;
+
+/**
+ * The extract folder of one install: `extract/<name>`, or, while another install of the same package (into another
+ * game folder, from another process) holds that one, `extract/<name>-2` and so on; each is held by a lock file
+ * beside it for the whole request. `extract` itself must be a real folder: through a link, the clean-up would
+ * delete elsewhere.
+ */
+async function claimExtractFolder(downloadDir: string, packageFileName: string): Promise<{ dir: string; lock: GameFolderLock }> {
+  const first = extractFolderFor(downloadDir, packageFileName);
+  await fs.mkdir(downloadDir, { recursive: true });
+  await ownFolder(downloadDir, ['extract'], true);
+  for (let n = 1; n <= EXTRACT_SLOTS; n++) {
+    const dir = n === 1 ? first : `${first}-${n}`;
+    const lock = await tryLockFile(`${dir}.lock`);
+    if (lock) return { dir, lock };
+  }
+  throw new Error('Há instalações demais deste pacote em andamento ao mesmo tempo. Aguarde o fim delas e tente novamente.');
 }
 
 /** A checksum file lists paths and digests: the largest real list is a few hundred kilobytes. */
@@ -140,17 +187,23 @@ export async function installFile(
   };
   const relay = (r: InjectionReport) =>
     send({ percentage: r.porcentagem as number, status: r.erro ? r.erro.message : (r.message as string), fileName: r.file, gameId: game.id });
-  let extractDir: string | undefined;
+  let extract: { dir: string; lock: GameFolderLock } | undefined;
   const outcome = await (async (): Promise<InstallOutcome> => {
     try {
       send({ percentage: 0, status: STATUS.extracting, fileName: mod.name, gameId: game.id });
       const name = checkPlainFileName(packageFileName);
-      const folder = extractFolderFor(downloadDir, name);
       // The whole request holds the game folder's lock: no other install or restore (another CLI run, the
-      // application) writes its backups or files in between. It is taken before the extract folder is touched,
-      // since that folder would be the other run's too.
-      return await withGameFolderLock(gameDir, async () => {
-        extractDir = folder;
+      // application) writes its backups or files in between.
+      return await withGameFolderLock(gameDir, async (lock) => {
+        // An install cut short earlier is undone first: its half-written files must not stay, nor be taken for
+        // originals by this one's backups.
+        const left = await readJournal(gameDir);
+        if (left) {
+          send({ percentage: 0, status: STATUS.undoingInterrupted(left.name), fileName: mod.name, gameId: game.id });
+          await undoInterruptedInstall(gameDir, undefined, lock);
+        }
+        extract = await claimExtractFolder(downloadDir, name);
+        const folder = extract.dir;
         const module = mod.custom_install?.module;
         const custom = typeof module === 'string' && module !== '';
         // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
@@ -158,24 +211,30 @@ export async function installFile(
         const zipPath = path.join(downloadDir, name);
         // A game-specific installer chooses its own targets: only the plain injection gets the head start.
         const ahead = backup && !custom ? startBackupsAhead(zipPath, folder, gameDir) : undefined;
+        const session = new InstallSession(gameDir, { checksum: isMarkerName(mod.checksum) ? mod.checksum : null, name: String(mod.name ?? ''), backup }, opts.signal);
         try {
-          await extractZip(zipPath, folder);
-          send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
-          const checksum = parseChecksumFile(await readChecksumFile(path.join(folder, 'trad.checksum')));
-          const ignoreList = Array.isArray(ignore) ? ignore : undefined;
-          const bin = await findContainer(folder);
-          if (bin) {
-            if (custom) {
-              await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+          await runInSession(session, async () => {
+            await extractZip(zipPath, folder);
+            session.throwIfCancelled();
+            send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
+            const checksum = parseChecksumFile(await readChecksumFile(path.join(folder, 'trad.checksum')));
+            const ignoreList = Array.isArray(ignore) ? ignore : undefined;
+            const bin = await findContainer(folder);
+            if (bin) {
+              if (custom) {
+                await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+              } else {
+                await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+              }
             } else {
-              await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+              await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
             }
-          } else {
-            await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
-          }
+          });
           // Only a completed injection earns the marker.
-          await saveMetadataMod(gameDir, mod.checksum);
+          await session.commit(() => saveMetadataMod(gameDir, mod.checksum));
           return { success: true };
+        } catch (err) {
+          throw new Error(await undoFailed(session, err));
         } finally {
           // Copies made ahead that the injection did not take go, and so do folders made only for them.
           await ahead;
@@ -186,17 +245,36 @@ export async function installFile(
       const reason = errorText(diskFullAware(err));
       console.error('ipcMain/installFile: ' + reason);
       // What was unpacked goes on every failure too: a damaged or hostile package can leave gigabytes behind.
-      if (extractDir) await fs.rm(extractDir, { recursive: true, force: true }).catch((e: unknown) => console.error('ipcMain/installFile: ' + errorText(e)));
+      if (extract) await fs.rm(extract.dir, { recursive: true, force: true }).catch((e: unknown) => console.error('ipcMain/installFile: ' + errorText(e)));
+      await extract?.lock.release();
       return { success: false, reason };
     }
   })();
   if (!outcome.success) return outcome;
   await new Promise((r) => setTimeout(r, opts.finishDelayMs ?? FINISH_DELAY_MS));
   try {
-    await fs.access(extractDir!, FS.R_OK | FS.W_OK);
-    await fs.rm(extractDir!, { recursive: true, force: true });
+    await fs.access(extract!.dir, FS.R_OK | FS.W_OK);
+    await fs.rm(extract!.dir, { recursive: true, force: true });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('ipcMain/installFile: ' + errorText(err));
+  } finally {
+    await extract!.lock.release();
   }
   return { success: true };
 }
+
+/** Undoes a failed install's changes and says, after the failure's own text, what became of the game files. */
+async function undoFailed(session: InstallSession, err: unknown): Promise<string> {
+  const text = errorText(diskFullAware(err));
+  if (!session.begun) return text;
+  try {
+    await session.rollback();
+    if (!session.changedGame) return text;
+    return `${text} ${session.info.backup ? UNDONE.restored : UNDONE.noBackup}`;
+  } catch (undoErr) {
+    console.error('ipcMain/installFile: ' + errorText(undoErr));
+    return `${text} ${UNDONE.notRestored(errorText(diskFullAware(undoErr)))}`;
+  }
+}
+
+export { InstallCancelledError };

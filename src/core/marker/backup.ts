@@ -2,16 +2,18 @@
 // first install that changed it (a copy), or a deletion marker `<name>.del`
 // when it did not exist, and `<folder>.vtrdir` for each folder an install had
 // to create. Entries are written once, complete or not at all, and never
-// replaced: the tree always holds the state before the first install.
+// replaced: the tree always holds the state before the first install. The
+// undo tree `ventaro/undo` has the same form for one install under way.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { constants as FS, type BigIntStats } from 'node:fs';
-import { UnsafePathError, assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
+import { assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
 import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
 import { CHUNK, alignedBuffer, diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
-import { withGameFolderLock, type GameFolderLock } from './lock.ts';
 import { exists } from '../fsutil/exists.ts';
+import { fsyncDir } from '../fsutil/atomic.ts';
+import { ForeignEntryError, kindText, openOwnFile, ownFolder } from '../fsutil/own-files.ts';
 
 export const DELETION_SUFFIX = '.del';
 /** Copies of game files whose own names would read as our suffixes get this one added. */
@@ -20,7 +22,8 @@ export const ESCAPE_SUFFIX = '.vtrcopy';
 export const PART_SUFFIX = '.vtrpart';
 /** A folder that did not exist before the first install that wrote into it; the restore removes it when empty. */
 export const FOLDER_SUFFIX = '.vtrdir';
-
+/** The undo tree: the files an earlier install had already changed, as they were before the install under way. */
+export const UNDO_FOLDER = 'undo';
 
 export function backupRoot(gameDir: string): string {
   return path.join(gameDir, MARKER_FOLDER, 'backup');
@@ -31,20 +34,49 @@ export function backupDataDir(gameDir: string): string {
 export function bkpChecksumPath(gameDir: string): string {
   return path.join(backupRoot(gameDir), 'bkp.checksum');
 }
+export function undoDir(gameDir: string): string {
+  return path.join(gameDir, MARKER_FOLDER, UNDO_FOLDER);
+}
+
+/**
+ * The backup tree's folder, checked on the way (`ventaro`, `backup`, `data`: real folders, no links) and created
+ * when `create`; undefined when it is missing and not created.
+ */
+export function ownBackupData(gameDir: string, create: boolean): Promise<string | undefined> {
+  return ownFolder(gameDir, [MARKER_FOLDER, 'backup', 'data'], create);
+}
 
 function needsEscape(name: string): boolean {
   return name.endsWith(DELETION_SUFFIX) || name.endsWith(ESCAPE_SUFFIX) || name.endsWith(PART_SUFFIX) || name.endsWith(FOLDER_SUFFIX);
 }
 
-/** The two possible entries of a game file in the backup tree. */
-export function backupEntries(gameDir: string, rel: string): { copy: string; deletion: string } {
+/** The two possible entries of a game file in the tree at `root`. */
+export function entriesUnder(root: string, rel: string): { copy: string; deletion: string } {
   const parts = pathComponents(rel);
-  const full = resolveInside(backupDataDir(gameDir), parts.join('/'), { where: 'da pasta de backup' });
+  const full = resolveInside(root, parts.join('/'), { where: 'da pasta de backup' });
   const name = path.basename(full);
   return {
     copy: needsEscape(name) ? full + ESCAPE_SUFFIX : full,
     deletion: full + DELETION_SUFFIX,
   };
+}
+
+/** The two possible entries of a game file in the backup tree. */
+export function backupEntries(gameDir: string, rel: string): { copy: string; deletion: string } {
+  return entriesUnder(backupDataDir(gameDir), rel);
+}
+
+/** The two possible entries of a game file in the undo tree. */
+export function undoEntries(gameDir: string, rel: string): { copy: string; deletion: string } {
+  return entriesUnder(undoDir(gameDir), rel);
+}
+
+/** Removes a game file's entry from the backup tree (a copy made of an older version of the game, say). */
+export async function dropBackupEntry(gameDir: string, rel: string): Promise<void> {
+  const e = backupEntries(gameDir, rel);
+  await fs.rm(e.copy, { force: true });
+  await fs.rm(e.deletion, { force: true });
+  await fsyncDir(path.dirname(e.copy));
 }
 
 /** True when the tree already holds the game file, as a copy or as a deletion marker. */
@@ -57,22 +89,10 @@ function partName(entry: string): string {
   return `${entry}.${process.pid}-${crypto.randomBytes(4).toString('hex')}${PART_SUFFIX}`;
 }
 
-async function fsyncDir(dir: string): Promise<void> {
-  try {
-    const fh = await fs.open(dir, 'r');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  } catch {
-    /* not possible on every system */
-  }
-}
-
 /** Streams `src` into an already open handle through one reused buffer; returns the byte count. */
 async function copyInto(src: string, dst: fs.FileHandle, dstName: string): Promise<number> {
-  const input = await fs.open(src, 'r');
+  const input = await openOwnFile(src);
+  if (!input) throw Object.assign(new Error(`Cópia de backup não encontrada: ${src}`), { code: 'ENOENT' });
   const buf = alignedBuffer(CHUNK);
   let pos = 0;
   try {
@@ -264,6 +284,13 @@ export async function discardPreparedBackups(gameDir: string): Promise<void> {
   for (const dir of [...folders].sort((a, b) => b.length - a.length)) await removeIfEmpty(dir).catch(() => {});
 }
 
+/** The bytes the copies made ahead for `gameDir` hold on the disk so far (they will be its backups). */
+export async function preparedBytes(gameDir: string): Promise<number> {
+  let n = 0;
+  for (const p of prepared.values()) if (p.gameDir === gameDir) n += await fs.stat(p.tmp).then((st) => st.size, () => 0);
+  return n;
+}
+
 /** The copy made ahead for `entry` from `src`, when it is there and `src` has not changed since; else undefined. */
 async function takePrepared(entry: string, src: string): Promise<string | undefined> {
   const p = prepared.get(entry);
@@ -314,7 +341,8 @@ function isPreparedCopy(file: string): boolean {
 
 /** Removes what interrupted backups left (`*.vtrpart`); only safe while the game folder's lock is held. */
 export async function removeUnfinishedBackups(gameDir: string): Promise<number> {
-  const data = backupDataDir(gameDir);
+  const data = await ownBackupData(gameDir, false);
+  if (!data) return 0;
   let n = 0;
   const walk = async (dir: string): Promise<void> => {
     let items;
@@ -354,17 +382,18 @@ async function missingFolders(gameDir: string, rel: string): Promise<string[][]>
 export type BackupResult = { kind: 'exists' } | { kind: 'copy' | 'deletion'; entry: string };
 
 /**
- * Backs a game file up before its first change: a copy when it exists, a
- * deletion marker when not; leaves an existing entry alone.
+ * Backs a game file up before its first change: a copy when it exists, a deletion marker when not; leaves an
+ * existing entry alone. With `tree` 'undo', the entry goes to the undo tree of the install under way instead (no
+ * folder records: the backup tree has them).
  */
-export async function backupGameFile(gameDir: string, rel: string): Promise<BackupResult> {
-  const entries = backupEntries(gameDir, rel);
+export async function backupGameFile(gameDir: string, rel: string, tree: 'backup' | 'undo' = 'backup'): Promise<BackupResult> {
+  const entries = tree === 'undo' ? undoEntries(gameDir, rel) : backupEntries(gameDir, rel);
   if ((await exists(entries.copy)) || (await exists(entries.deletion))) return { kind: 'exists' };
   await assertNoLinks(gameDir, entries.copy, rel, 'da pasta do jogo');
   const game = await gameFilePathOnDisk(gameDir, rel);
   let st;
   try {
-    st = await fs.stat(game);
+    st = await fs.lstat(game);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
@@ -374,20 +403,28 @@ export async function backupGameFile(gameDir: string, rel: string): Promise<Back
     return { kind: 'copy', entry: entries.copy };
   }
   // Folders the install will create are recorded first, so a restore can take them away again.
-  for (const folder of await missingFolders(gameDir, rel)) {
-    const dirEntry = resolveInside(backupDataDir(gameDir), folder.join('/'), { where: 'da pasta de backup' }) + FOLDER_SUFFIX;
-    await writeEntryOnce(dirEntry, undefined);
+  if (tree === 'backup') {
+    for (const folder of await missingFolders(gameDir, rel)) {
+      await writeEntryOnce(folderEntry(gameDir, folder.join('/')), undefined);
+    }
   }
   if (!(await writeEntryOnce(entries.deletion, undefined))) return { kind: 'exists' };
   return { kind: 'deletion', entry: entries.deletion };
 }
 
+/** The backup tree's record that the game folder `relFolder` did not exist before an install made it. */
+export function folderEntry(gameDir: string, relFolder: string): string {
+  return resolveInside(backupDataDir(gameDir), relFolder, { where: 'da pasta de backup' }) + FOLDER_SUFFIX;
+}
+
 /** Appends "<path> TAB <digest> LF" to bkp.checksum, creating it (and its folder) when missing. */
 export async function appendBkpChecksum(gameDir: string, rel: string, digest: string): Promise<void> {
+  await ownFolder(gameDir, [MARKER_FOLDER, 'backup'], true);
   const file = bkpChecksumPath(gameDir);
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const fh = await fs.open(file, 'a');
+  const fh = await fs.open(file, FS.O_WRONLY | FS.O_APPEND | FS.O_CREAT | (FS.O_NOFOLLOW ?? 0) | (FS.O_NONBLOCK ?? 0));
   try {
+    const st = await fh.stat();
+    if (!st.isFile()) throw new ForeignEntryError(`O arquivo "${file}" do instalador não é um arquivo comum (é ${kindText(st)}). Apague-o e tente novamente.`);
     await fh.write(`${rel}\t${digest}\n`);
     await fh.sync();
   } finally {
@@ -400,81 +437,24 @@ export interface BackupStatus {
   of: number;
 }
 
-interface RestoreStep {
-  entry: string;
-  game: string;
-  kind: 'copy' | 'deletion' | 'folder';
-}
-
-/** Every file below `dir`, depth first, each folder's entries in the system's order. */
-async function listTree(dir: string, rel = '', out: string[] = []): Promise<string[]> {
+/**
+ * Every file below `dir`, depth first, each folder's entries in the system's order. A link, or anything but a
+ * file or a folder (a FIFO would hang the first read), is refused before anything is done with the tree.
+ */
+export async function listTree(dir: string, rel = '', out: string[] = []): Promise<string[]> {
   const items = await fs.readdir(path.join(dir, rel), { withFileTypes: true });
   for (const it of items) {
     const r = rel ? path.join(rel, it.name) : it.name;
     if (it.isDirectory()) await listTree(dir, r, out);
-    else if (it.isSymbolicLink()) throw new UnsafePathError(`Caminho inseguro recusado: "${r}" é um link no backup e sairia da pasta de backup.`);
+    else if (it.isSymbolicLink()) throw new ForeignEntryError(`Caminho inseguro recusado: "${r}" é um link no backup e sairia da pasta de backup.`);
+    else if (!it.isFile()) throw new ForeignEntryError(`O backup tem um item que não é um arquivo comum: "${r}" (${kindText(it)}). Apague-o e tente novamente; nada foi restaurado.`);
     else out.push(r);
   }
   return out;
 }
 
-/**
- * Restores the whole backup tree into the game folder: copies go back over the game files, deletion markers
- * delete theirs, and folders an install created are removed when nothing else is left in them. Every entry is
- * checked before the first file is touched. The tree, logs and markers stay. Holds the game folder's lock (or
- * runs under `held`, a lock the caller holds), so no install writes while the originals come back.
- */
-export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus) => void, held?: GameFolderLock): Promise<void> {
-  const data = backupDataDir(gameDir);
-  const present = async () => {
-    const st = await fs.lstat(data).catch(() => undefined);
-    if (!st || !st.isDirectory()) throw new Error(`Backup não encontrado: ${data}`);
-  };
-  // A folder without a backup tree gets no marker folder from the lock.
-  await present();
-  await withGameFolderLock(gameDir, async () => {
-    await present();
-    const files = await listTree(data);
-    const steps: RestoreStep[] = [];
-    const folders: RestoreStep[] = [];
-    for (const rel of files) {
-      const name = path.basename(rel);
-      if (name.endsWith(PART_SUFFIX)) {
-        // Left by an interrupted backup: never the original, so never restored.
-        await fs.rm(path.join(data, rel), { force: true });
-        continue;
-      }
-      let kind: RestoreStep['kind'] = 'copy';
-      let target = rel;
-      if (name.endsWith(ESCAPE_SUFFIX)) target = rel.slice(0, -ESCAPE_SUFFIX.length);
-      else if (name.endsWith(DELETION_SUFFIX)) {
-        kind = 'deletion';
-        target = rel.slice(0, -DELETION_SUFFIX.length);
-      } else if (name.endsWith(FOLDER_SUFFIX)) {
-        kind = 'folder';
-        target = rel.slice(0, -FOLDER_SUFFIX.length);
-      }
-      const game = await gameFilePathOnDisk(gameDir, target);
-      (kind === 'folder' ? folders : steps).push({ entry: path.join(data, rel), game, kind });
-    }
-    // Folders go last, the deepest first, once the files in them are gone.
-    const depth = (s: RestoreStep) => s.game.split(path.sep).length;
-    folders.sort((a, b) => depth(b) - depth(a));
-    steps.push(...folders);
-    const of = steps.length;
-    let from = 0;
-    onStatus?.({ from, of });
-    for (const step of steps) {
-      if (step.kind === 'deletion') await fs.rm(step.game, { force: true });
-      else if (step.kind === 'folder') await removeIfEmpty(step.game);
-      else await restoreCopy(step.entry, step.game);
-      onStatus?.({ from: ++from, of });
-    }
-  }, held);
-}
-
 /** Removes a folder only when it is empty: files put there since the install are the user's. */
-async function removeIfEmpty(dir: string): Promise<void> {
+export async function removeIfEmpty(dir: string): Promise<void> {
   try {
     await fs.rmdir(dir);
   } catch (err) {
@@ -483,25 +463,46 @@ async function removeIfEmpty(dir: string): Promise<void> {
   }
 }
 
+/** What stands at a game path now: nothing, a plain file, or something else (a folder, a FIFO...). */
+export async function gamePathKind(game: string): Promise<'none' | 'file' | 'other'> {
+  try {
+    const st = await fs.lstat(game);
+    return st.isFile() ? 'file' : 'other';
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return 'none';
+    throw err;
+  }
+}
+
 /**
- * Writes a backup copy over its game file. The file is opened in place (not
- * recreated), which also works for hidden files on Windows, and cut to the
- * copy's length.
+ * Writes a backup copy over its game file. The file is opened in place (not recreated), which also works for
+ * hidden files on Windows, and cut to the copy's length. A missing file (and its folder) is created. Something
+ * other than a file at the path (a folder, a FIFO) is not ours to write into: refused.
  */
-async function restoreCopy(entry: string, game: string): Promise<void> {
+export async function putBack(entry: string, game: string): Promise<void> {
+  const kind = await gamePathKind(game);
+  if (kind === 'other') throw new ForeignEntryError(`Não foi possível restaurar "${game}": no lugar do arquivo há outra coisa (uma pasta, por exemplo).`);
   let fh: fs.FileHandle;
   try {
-    fh = await fs.open(game, 'r+');
+    fh = await fs.open(game, FS.O_RDWR | (FS.O_NOFOLLOW ?? 0) | (FS.O_NONBLOCK ?? 0));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     await fs.mkdir(path.dirname(game), { recursive: true });
-    fh = await fs.open(game, 'w');
+    fh = await fs.open(game, 'wx');
   }
   try {
     const n = await copyInto(entry, fh, game);
     await fh.truncate(n);
     await fh.sync();
+  } catch (err) {
+    throw diskFullAware(err, game);
   } finally {
     await fh.close();
   }
+}
+
+/** Removes a file an install had created; anything else at the path is left. */
+export async function removeCreated(game: string): Promise<void> {
+  if ((await gamePathKind(game)) === 'file') await fs.rm(game, { force: true });
 }

@@ -11,7 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { markerFolder } from './layout.ts';
+import { markerFolder, ownMarkerFolder } from './layout.ts';
+import { openOwnFile } from '../fsutil/own-files.ts';
+import { diskFullAware } from '../fsutil/chunked-io.ts';
 
 export const LOCK_FILE = '.lock';
 
@@ -90,13 +92,9 @@ function parseOwner(text: string): Owner | undefined {
 }
 
 async function readLock(file: string): Promise<{ text: string; mtimeMs: number } | undefined> {
-  let fh: fs.FileHandle;
-  try {
-    fh = await fs.open(file, 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw err;
-  }
+  // A FIFO or a folder in the lock's place is refused in words, never waited on.
+  const fh = await openOwnFile(file);
+  if (!fh) return undefined;
   try {
     const st = await fh.stat();
     const buf = Buffer.alloc(4096);
@@ -122,24 +120,30 @@ function isStale(lock: { text: string; mtimeMs: number }, timing: LockTiming): b
 /** Creates the lock file with `content`, or answers false when one exists. */
 async function create(file: string, content: string): Promise<boolean> {
   const tmp = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.new`;
-  await fs.writeFile(tmp, content, { flag: 'wx' });
   try {
-    await fs.link(tmp, file);
-    return true;
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return false;
-    // No hard links on this file system (FAT, exFAT): exclusive create, then write.
-    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw err;
+    // Inside the try: a full disk fails the write after the file was made, and that file must go too.
+    await fs.writeFile(tmp, content, { flag: 'wx' });
     try {
-      await fs.writeFile(file, content, { flag: 'wx' });
+      await fs.link(tmp, file);
       return true;
-    } catch (err2) {
-      if ((err2 as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw err2;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return false;
+      // No hard links on this file system (FAT, exFAT): exclusive create, then write.
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw err;
+      try {
+        await fs.writeFile(file, content, { flag: 'wx' });
+        return true;
+      } catch (err2) {
+        if ((err2 as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        await fs.rm(file, { force: true }).catch(() => {});
+        throw err2;
+      }
     }
+  } catch (err) {
+    throw diskFullAware(err, file);
   } finally {
-    await fs.rm(tmp, { force: true });
+    await fs.rm(tmp, { force: true }).catch(() => {});
   }
 }
 
@@ -194,7 +198,7 @@ export class GameFolderLock {
 
   /** True when this lock is held on `gameDir` (the same folder however it is written). */
   covers(gameDir: string): boolean {
-    return !this.released && path.resolve(gameDir) === path.resolve(this.gameDir);
+    return !this.released && this.gameDir !== '' && path.resolve(gameDir) === path.resolve(this.gameDir);
   }
 }
 
@@ -206,26 +210,49 @@ export class GameFolderLock {
  */
 export async function lockGameFolder(gameDir: string, timing: LockTiming = LOCK_TIMING): Promise<GameFolderLock> {
   const file = lockPath(gameDir);
-  // Only the marker folder is made: a game folder that does not exist (a mistyped path) is not created.
-  let madeFolder = true;
-  try {
-    await fs.mkdir(path.dirname(file));
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`Pasta do jogo não encontrada: ${gameDir}`);
-    if (code !== 'EEXIST') throw err;
-    madeFolder = false;
+  // Only the marker folder is made: a game folder that does not exist (a mistyped path) is not created. A link in
+  // its place would have the lock, and all that the lock guards, written elsewhere.
+  let madeFolder = false;
+  if (!(await ownMarkerFolder(gameDir, false))) {
+    try {
+      await fs.mkdir(path.dirname(file));
+      madeFolder = true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') throw new Error(`Pasta do jogo não encontrada: ${gameDir}`);
+      if (code !== 'EEXIST') throw err;
+    }
+    await ownMarkerFolder(gameDir, false);
   }
+  const content = await acquire(file, timing);
+  if (content === undefined) {
+    if (madeFolder) await fs.rmdir(path.dirname(file)).catch(() => {});
+    throw new GameFolderBusyError();
+  }
+  return new GameFolderLock(gameDir, file, content, madeFolder, timing.beatMs);
+}
+
+/** Creates the lock file `file` (taking over one left by a killed process); its content, or undefined when held. */
+async function acquire(file: string, timing: LockTiming): Promise<string | undefined> {
   const owner: Owner = { pid: process.pid, host: os.hostname(), start: processStart(process.pid), token: crypto.randomBytes(8).toString('hex') };
   const content = JSON.stringify(owner);
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await create(file, content)) return new GameFolderLock(gameDir, file, content, madeFolder, timing.beatMs);
+    if (await create(file, content)) return content;
     const current = await readLock(file);
     if (current === undefined) continue; // released meanwhile
     if (!isStale(current, timing)) break;
     if (!(await takeOver(file, current.text))) break;
   }
-  throw new GameFolderBusyError();
+  return undefined;
+}
+
+/**
+ * The same kind of lock on a file of another folder of ours (an extract folder's `<name>.lock`); undefined while
+ * another process holds it. Its `covers` is false for every game folder.
+ */
+export async function tryLockFile(file: string, timing: LockTiming = LOCK_TIMING): Promise<GameFolderLock | undefined> {
+  const content = await acquire(file, timing);
+  return content === undefined ? undefined : new GameFolderLock('', file, content, false, timing.beatMs);
 }
 
 /**
@@ -239,5 +266,15 @@ export async function withGameFolderLock<T>(gameDir: string, fn: (lock: GameFold
     return await fn(lock);
   } finally {
     await lock.release();
+  }
+}
+
+/** True while a running install or restore (this process's or another's) holds the game folder's lock. */
+export async function folderBusy(gameDir: string, timing: LockTiming = LOCK_TIMING): Promise<boolean> {
+  try {
+    const lock = await readLock(lockPath(gameDir));
+    return lock !== undefined && !isStale(lock, timing);
+  } catch {
+    return false;
   }
 }

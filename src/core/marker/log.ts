@@ -23,15 +23,7 @@ export function salvaLog(logFile: string, text: string, dated = true): void {
   fs.appendFileSync(logFile, (dated ? `${logDate()}\t${text}` : text) + '\r\n', 'utf8');
 }
 
-/** Free bytes on the drive holding `p`; undefined when the query fails. */
-export async function freeSpace(p: string): Promise<number | undefined> {
-  try {
-    const st = await fsp.statfs(p);
-    return st.bavail * st.bsize;
-  } catch {
-    return undefined;
-  }
-}
+export { freeSpace } from '../fsutil/free-space.ts';
 
 export interface LogOpening {
   binFile: string;

@@ -17,6 +17,7 @@ import { assertNoLinks, canonicalPath, resolveInside } from '../fsutil/untrusted
 import { DiskFullError, alignedBuffer, readExactly, writeAll } from '../fsutil/chunked-io.ts';
 import { humanFileSize } from '../../shared/format.ts';
 import { errorText } from '../../shared/errors.ts';
+import { freeSpace } from '../fsutil/free-space.ts';
 
 const READ_CHUNK = 4 << 20;
 const INFLATE_CHUNK = 1 << 20;
@@ -239,18 +240,6 @@ async function checkLayout(zip: fs.FileHandle, entries: ZipEntryInfo[], zipSize:
   return starts;
 }
 
-/** Free bytes where `dir` is (or would be); undefined when the system cannot tell. */
-async function freeBytes(dir: string): Promise<number | undefined> {
-  for (let d = dir; ; d = path.dirname(d)) {
-    try {
-      const st = await fs.statfs(d);
-      return st.bavail * st.bsize;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || path.dirname(d) === d) return undefined;
-    }
-  }
-}
-
 /**
  * The first `max` bytes of the one stored file directly in the archive's root whose name ends in `suffix` (any
  * case), read straight from the archive; undefined when the archive has no such single entry, or anything about
@@ -291,7 +280,7 @@ export async function extractZip(zipPath: string, destDir: string, opts: Extract
     const entries = await readZipDirectory(zip.fd, root);
     const starts = await checkLayout(zip, entries, zipSize);
     const declared = entries.reduce((sum, e) => sum + (e.directory ? 0 : e.uncompressedSize), 0);
-    const free = await freeBytes(root);
+    const free = await freeSpace(root);
     if (free !== undefined && declared > free) {
       const show = (n: number) => `${humanFileSize(n, true)} (${n} bytes)`;
       throw new DiskFullError(undefined, `Espaço insuficiente no disco para extrair o pacote: ele declara ${show(declared)}, mas há apenas ${show(free)} livres. Libere espaço e tente novamente.`);

@@ -18,6 +18,8 @@ import type {
   RunningProgram,
 } from '../../bridge/contract.ts';
 import { runningProgramsIn } from '../../core/platform/running.ts';
+import { driveSpaceSync } from '../../core/fsutil/free-space.ts';
+import { statRecord } from '../../core/fsutil/stat-record.ts';
 import { anyText, bool, optionalText, record, text } from '../args.ts';
 import type { HandlerTable } from '../context.ts';
 import { errorText } from '../../shared/errors.ts';
@@ -69,18 +71,6 @@ export interface GeneralDeps {
   runningPrograms?: (folder: string) => Promise<RunningProgram[]>;
 }
 
-function statfsSpace(p: string): DiskSpace {
-  // The drive holds the path even where the path itself does not exist yet.
-  let probe = path.resolve(p);
-  while (!fs.existsSync(probe)) {
-    const up = path.dirname(probe);
-    if (up === probe) break;
-    probe = up;
-  }
-  const s = fs.statfsSync(probe);
-  return { free: s.bavail * s.bsize, size: s.blocks * s.bsize };
-}
-
 function filters(value: unknown): FileFilter[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value
@@ -118,20 +108,6 @@ function messageOptions(o: Record<string, unknown>): MessageBoxOptions & { butto
   };
 }
 
-function statRecord(st: fs.Stats): StatRecord {
-  return {
-    size: st.size,
-    mode: st.mode,
-    isFile: st.isFile(),
-    isDirectory: st.isDirectory(),
-    isSymbolicLink: st.isSymbolicLink(),
-    atimeMs: st.atimeMs,
-    mtimeMs: st.mtimeMs,
-    ctimeMs: st.ctimeMs,
-    birthtimeMs: st.birthtimeMs,
-  };
-}
-
 /** Only web addresses leave for the browser: catalogue and update data are outside input. */
 export function checkExternalUrl(value: unknown): string {
   let url: URL;
@@ -152,7 +128,7 @@ export function wholePercentage(value: unknown): number {
 }
 
 export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<GeneralChannel> {
-  const statfs = deps.statfs ?? statfsSpace;
+  const statfs = deps.statfs ?? driveSpaceSync;
   const running = deps.runningPrograms ?? ((folder: string) => runningProgramsIn(folder));
   return {
     async dialog({ sender, services }, action: DialogAction, options) {

@@ -139,3 +139,7 @@ export function isGalleryOpen(): boolean {
   return !!gallery && !gallery.root.hidden;
 }
 
+/** The index of the image on show. */
+export function currentImage(): number {
+  return gallery ? gallery.index : -1;
+}

@@ -6,7 +6,6 @@
 import { el } from './dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS, focusList } from './focus.ts';
 import { btnNextImage, btnPrevImage, closeGallery, isGalleryOpen } from './gallery.ts';
-import { noteInput } from './input-mode.ts';
 
 /** Buttons by index in the standard mapping. */
 export const BUTTONS = {
@@ -247,23 +246,6 @@ export function setGamepadActions(a: GamepadActions): void {
   Object.assign(actions, a);
 }
 
-/** Layers over the page (the folder chooser) that take b, y and x while they are open, the newest first. */
-const layers: GamepadActions[] = [];
-
-/** Gives b, y and x to a layer until the returned release is called. */
-export function pushGamepadActions(a: GamepadActions): () => void {
-  layers.push(a);
-  return () => {
-    const i = layers.lastIndexOf(a);
-    if (i >= 0) layers.splice(i, 1);
-  };
-}
-
-function action(name: keyof GamepadActions): (() => unknown) | undefined {
-  const top = layers.at(-1);
-  return top ? top[name] : name === 'back' ? (actions.back ?? window.btnBack_Click) : actions[name];
-}
-
 function run(fn: (() => unknown) | undefined): void {
   if (!fn) return;
   try {
@@ -283,18 +265,17 @@ function messageBoxButton(): HTMLElement | null {
 function back(): void {
   const box = messageBoxButton();
   if (box) return box.click();
-  run(action('back'));
+  run(actions.back ?? window.btnBack_Click);
 }
 
 function closeLayers(): void {
   const box = messageBoxButton();
   if (box) return box.click();
-  run(action('close'));
+  run(actions.close);
 }
 
 function menu(): void {
-  const fn = action('menu');
-  if (fn) return run(fn);
+  if (actions.menu) return run(actions.menu);
   const first = getFocusableElements()[0];
   if (first) focusElement(first);
 }
@@ -421,7 +402,6 @@ export function updateLoop(): void {
     return;
   }
   const chosen = choosePad(read)!;
-  if (chosen.busy) noteInput('pad');
   if (iconSetFor(chosen.pad.id) !== pad.footerSet) createGamepadFooter(iconSetFor(chosen.pad.id));
   let delay = POLL_MS;
   const b = chosen.buttons;

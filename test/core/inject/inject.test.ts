@@ -27,10 +27,22 @@ function setup(t: test.TestContext) {
   return { root, orig, trans, lines, game, bin, sums };
 }
 
-async function inject(bin: string, game: string, sums: Map<string, string> | undefined, opts: { backup?: boolean; log?: boolean; create?: boolean; ignore?: string[] } = {}) {
+type InjectOptions = { backup?: boolean; log?: boolean; create?: boolean; ignore?: string[] };
+
+async function inject(bin: string, game: string, sums: Map<string, string> | undefined, opts: InjectOptions = {}) {
   const reports: InjectionReport[] = [];
   await injectBinSingleFile(bin, game, sums, opts.backup ?? true, opts.log ?? false, opts.create ?? true, opts.ignore, undefined, (r) => reports.push(r));
   return reports;
+}
+
+/** The reports, and the failure's text when the run failed. */
+async function injectSettled(bin: string, game: string, sums: Map<string, string> | undefined, opts: InjectOptions = {}) {
+  const reports: InjectionReport[] = [];
+  const error = await injectBinSingleFile(bin, game, sums, opts.backup ?? true, opts.log ?? false, opts.create ?? true, opts.ignore, undefined, (r) => reports.push(r)).then(
+    () => undefined,
+    (err: Error) => err.message,
+  );
+  return { reports, error };
 }
 
 test('a container changes, grows, cuts and creates files; backups hold the originals; a second run backs up nothing', async (t) => {
@@ -131,17 +143,26 @@ test('hidden files on Windows: backup entries, created files and the marker fold
   assert.deepEqual(calls, []);
 });
 
-test('a digest that differs is reported and the run completes', async (t) => {
+test('a written file whose digest differs is reported and ends the run there; an ignored one is only reported', async (t) => {
   const { game, bin, sums, lines } = setup(t);
-  const first = lines.find((l) => l.path === 'cut.bin')!.path;
-  sums.set(first, '0'.repeat(64));
+  const cut = lines.findIndex((l) => l.path === 'cut.bin');
   // A hidden target: its reports say "arquivo <i>", the problem text names the file.
-  const hiddenIdx = lines.findIndex((l) => l.path === '.cfg');
-  sums.set('.cfg', '1'.repeat(64));
-  const reports = await inject(bin, game, sums, { backup: false });
-  assert.ok(reports.some((r) => r.erro?.message === `${path.basename(first)} não está como esperado!`));
-  const hidden = reports.filter((r) => r.erro?.message.includes('não está como esperado!') && r.file === `arquivo ${hiddenIdx}`);
-  assert.deepEqual(hidden.map((r) => r.erro!.message), ['.cfg não está como esperado!']);
+  const hidden = lines.findIndex((l) => l.path === '.cfg');
+  for (const [i, name, field] of [
+    [cut, 'cut.bin', 'cut.bin'],
+    [hidden, '.cfg', `arquivo ${hidden}`],
+  ] as const) {
+    const wrong = new Map(sums).set(lines[i]!.path, '0'.repeat(64));
+    const { reports, error } = await injectSettled(bin, game, wrong, { backup: false });
+    assert.deepEqual(reports.filter((r) => r.erro).map((r) => [r.file, r.erro!.message]), [[field, `${name} não está como esperado!`]], name);
+    assert.equal(error, `O arquivo ${name} não ficou como o pacote espera depois de gravado (o checksum é diferente): este pacote não serve para esta versão do jogo. A instalação foi interrompida.`);
+    // Nothing after the file that failed.
+    assert.equal(reports.at(-1)!.erro?.message, `${name} não está como esperado!`, name);
+  }
+  const ignored = new Map(sums).set('cut.bin', '0'.repeat(64));
+  const { reports, error } = await injectSettled(bin, game, ignored, { backup: false, ignore: ['cut.bin'] });
+  assert.equal(error, undefined);
+  assert.ok(reports.some((r) => r.erro?.message === 'cut.bin não está como esperado!'));
   assert.equal(reports.at(-1)!.porcentagem, 100);
 });
 
@@ -166,11 +187,12 @@ test('the digest of the bytes written stands for the file only when they are all
     fs.writeFileSync(bin, containerBytes([{ path: file, blocks, tam }]));
     const writtenBytes = Buffer.concat(blocks.map((b) => b.data));
     // Expected: the digest of the bytes written. Only where they are the whole file may that be taken as the file's.
-    const reports = await inject(bin, game, new Map([[file, sha256(writtenBytes)]]), { backup: false });
+    const { reports, error } = await injectSettled(bin, game, new Map([[file, sha256(writtenBytes)]]), { backup: false });
     const onDisk = fs.readFileSync(path.join(game, file));
     assert.equal(onDisk.equals(writtenBytes), whole, name);
     const last = reports.at(-1)!;
     assert.deepEqual(last.erro ? 'differs' : last.message, whole ? `${file} OK!` : 'differs', name);
+    assert.equal(error === undefined, whole, name);
     // And the file's own digest is always found good.
     const again = await inject(bin, game, new Map([[file, sha256(fs.readFileSync(path.join(game, file)))]]), { backup: false });
     assert.equal(again.at(-1)!.message, `${file} OK!`, name);
@@ -207,7 +229,7 @@ test('hostile paths and a short body are refused before any game file or backup 
     // Sizes are bounded before anything is written: a sane ceiling, and the drive's free space.
     ['huge position', containerBytes([ok, { path: 'big.bin', blocks: [{ index: 2 ** 52, data: Buffer.from('X') }] }]), /faria big\.bin chegar a .* acima do limite de 1\.1 TB/],
     ['huge cut', containerBytes([ok, { path: 'ok2.bin', blocks: [], tam: 2 ** 45 }]), /faria ok2\.bin chegar a .* acima do limite/],
-    ['past free space', containerBytes([ok, { path: 'big.bin', blocks: [{ index: pastFree, data: Buffer.from('X') }] }]), /^Error: Espaço insuficiente no disco: o pacote aumentaria os arquivos do jogo em .*Nada foi alterado\.$/],
+    ['past free space', containerBytes([ok, { path: 'big.bin', blocks: [{ index: pastFree, data: Buffer.from('X') }] }]), /^Error: Espaço insuficiente no disco: a instalação precisa de .* \(8 B \(8 bytes\) para as cópias de segurança dos arquivos originais e .* de aumento dos arquivos do jogo\), mas há apenas .*Nada foi alterado\.$/],
     ['short body', containerBytes([ok, evil('z.bin')]).subarray(0, -1), /Arquivo \.bin incompleto: o cabeçalho declara 11 bytes de blocos, mas o arquivo tem apenas 10/],
   ];
   for (const [label, bytes, re, ignore] of cases) {
