@@ -10,7 +10,7 @@ import os from 'node:os';
 function collect(p, out) {
   const st = statSync(p);
   if (st.isFile()) {
-    if (/\.test\.ts$/.test(p)) out.push(p);
+    if (p.endsWith('.test.ts')) out.push(p);
     return;
   }
   for (const name of readdirSync(p).sort()) {

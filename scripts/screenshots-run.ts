@@ -82,7 +82,7 @@ export async function runExtras(demo: DemoServer): Promise<RunExtra[]> {
       page: 'menu',
       act: async (p) => {
         await toInstall(p, true, ['mod_101'], true);
-        await p.waitForFunction(() => /\/s$/.test(document.getElementById('footer_left')!.textContent ?? ''), undefined, { timeout: 15000 });
+        await p.waitForFunction(() => (document.getElementById('footer_left')!.textContent ?? '').endsWith('/s'), undefined, { timeout: 15000 });
       },
     },
     {

@@ -40,4 +40,5 @@ export const run = nodeTest.run;
 
 // The default export carries them all as members too (test.before, test.describe, ...).
 Object.assign(test, { test, it, describe, suite, before, after, beforeEach, afterEach, mock, run });
+/** @alias */
 export default test;

@@ -20,7 +20,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** `{ package, version, integrity }` from package.json's `field`. */
 export function runtimePin(field) {
   const pin = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))[field];
-  if (!pin || !/^[a-z0-9@/._-]+$/.test(pin.package ?? '') || !/^\d+\.\d+\.\d+$/.test(pin.version ?? '') || !/^sha512-/.test(pin.integrity ?? '')) {
+  if (!pin || !/^[a-z0-9@/._-]+$/.test(pin.package ?? '') || !/^\d+\.\d+\.\d+$/.test(pin.version ?? '') || !(pin.integrity ?? '').startsWith('sha512-')) {
     throw new Error(`package.json: "${field}" needs package, version and a sha512 integrity`);
   }
   return pin;

@@ -25,7 +25,8 @@
 //   Portuguese text from the main process.
 // - Pages must not use alert()/confirm(): use the bridge's dialog group or the page's own
 //   message box.
-import type { GameRecord, ModRecord, ChecksumEntry } from '../shared/types.ts';
+import type { GameRecord, ModRecord, ChecksumEntry, FolderListing, FolderPlaces } from '../shared/types.ts';
+export type { FolderListing, FolderPlace, FolderPlaceKind, FolderPlaces } from '../shared/types.ts';
 import type { StatRecord } from '../shared/marker.ts';
 
 export const APP_ORIGIN = 'https://app.ventaro.invalid';
@@ -334,6 +335,9 @@ export const CHANNELS = {
   'steam_utils.steamRun': direct<[appId: number], true | string>(),
   'gog_utils.getGameFolder': direct<[gogId: number | string], GogLookup>(),
   'xbox_utils.getGameFolder': direct<[gameId: number | string], GogLookup>(),
+
+  'folders.places': direct<[], FolderPlaces>(),
+  'folders.list': direct<[folder: string], FolderListing>(),
 } as const satisfies Record<string, AnySpec>;
 
 export type Channels = typeof CHANNELS;
@@ -542,6 +546,13 @@ export interface GogUtilsApi {
   getGameFolder(id: number | string): Promise<GogLookup>;
 }
 
+/** The in-app folder chooser's reads: where it starts and what a folder holds. */
+export interface FoldersApi {
+  places(): Promise<FolderPlaces>;
+  /** Rejects with a Portuguese text when the path is not a complete path to a folder that can be read. */
+  list(folder: string): Promise<FolderListing>;
+}
+
 export interface VentaroApi {
   properties: PropertiesApi;
   dialog: DialogApi;
@@ -556,6 +567,7 @@ export interface VentaroApi {
   steam_utils: SteamUtilsApi;
   gog_utils: GogUtilsApi;
   xbox_utils: GogUtilsApi;
+  folders: FoldersApi;
 }
 
 declare global {

@@ -6,7 +6,6 @@
 import {
   APP_ORIGIN,
   BRIDGE_GLOBAL,
-  CHANNELS,
   opOf,
   type ActionArgs,
   type ActionChannel,
@@ -320,6 +319,10 @@ function install(): void {
     xbox_utils: {
       getGameFolder: (id) => call('xbox_utils.getGameFolder', id),
     },
+    folders: {
+      places: () => call('folders.places'),
+      list: (folder) => call('folders.list', folder),
+    },
   };
 
   for (const group of Object.values(api)) Object.freeze(group);
@@ -342,7 +345,7 @@ function install(): void {
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
     clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => raw(RESIZED_CHANNEL, []).catch(() => {}), 150);
+    resizeTimer = setTimeout(() => void raw(RESIZED_CHANNEL, []).catch(() => {}), 150);
   });
 }
 

@@ -24,7 +24,3 @@ export const iconsDir = (): string => appPath('assets', 'pages', 'icons');
 export const pagesDir = (): string => appPath('src', 'pages');
 /** Built page bundles. */
 export const pagesBuildDir = (): string => appPath('dist', 'pages');
-/** `custom_install/<game code>`: themed install screens. */
-export const customInstallDir = (gameCode: string): string => path.join(pagesDir(), 'custom_install', gameCode);
-/** `custom_pre_install/<module>`: pre-install pages. */
-export const customPreInstallDir = (module: string): string => path.join(pagesDir(), 'custom_pre_install', module);

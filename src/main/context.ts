@@ -11,7 +11,6 @@ import type {
   WindowName,
 } from '../bridge/contract.ts';
 import type { ShellPort, ShellWindow } from '../shell/port.ts';
-import type { PageRelay } from './relay.ts';
 
 export type PlatformName = 'win32' | 'linux' | 'darwin' | (string & {});
 
@@ -47,6 +46,13 @@ export interface MainServices {
   quit(): Promise<void>;
 }
 
+/** Messages to one page, delivered in order (see PageRelay). */
+export interface MessageRelay {
+  send<M extends MessageName>(name: M, payload: Messages[M]): void;
+  /** Resolves once everything queued so far has been handed to the page. */
+  flushed(): Promise<void>;
+}
+
 export interface InvokeContext {
   /** The window whose page called. */
   sender: ShellWindow;
@@ -56,7 +62,7 @@ export interface InvokeContext {
   /** Sends a message answering this call to the calling page. */
   reply<M extends MessageName>(message: M, payload: Messages[M]): void;
   /** An ordered relay of messages answering this call (`coalesce`: which messages a newer one may replace). */
-  relay(coalesce?: (name: MessageName, payload: unknown) => boolean): PageRelay;
+  relay(coalesce?: (name: MessageName, payload: unknown) => boolean): MessageRelay;
 }
 
 export type Handler<C extends ChannelName> = (ctx: InvokeContext, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>;

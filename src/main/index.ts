@@ -1,6 +1,5 @@
 // The privileged main process: start-up, windows, channel handlers, version check.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ChannelName, WindowName } from '../bridge/contract.ts';
@@ -10,7 +9,7 @@ import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
 import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
 import type { EarlyBrowser } from '../shell/early.ts';
 import { defaultProfileDir, themeFromSettings } from '../shell/launch.ts';
-import type { DesktopOps, DialogProvider, ShellPort, Theme } from '../shell/port.ts';
+import type { DesktopOps, DialogProvider, ShellPort } from '../shell/port.ts';
 import { resolveAppFile } from '../shell/serve.ts';
 import { guardConsoleStreams } from './console.ts';
 import { createChecksumHandlers, type ChecksumDeps } from './channels/checksum.ts';
@@ -19,6 +18,7 @@ import { createFilesHandlers } from './channels/files.ts';
 import { createGeneralHandlers, type GeneralDeps } from './channels/general.ts';
 import { createInstallHandlers } from './channels/install.ts';
 import { createLocationHandlers } from './channels/location.ts';
+import { createFoldersHandlers } from './channels/folders.ts';
 import { createPropertiesHandlers } from './channels/properties.ts';
 import type { HandlerTable, MainServices, PlatformName, WindowsModule } from './context.ts';
 import { errorText } from '../shared/errors.ts';
@@ -207,6 +207,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     ...createChecksumHandlers(opts.checksumDeps),
     ...createFilesHandlers(),
     ...createLocationHandlers(),
+    ...createFoldersHandlers(),
     ...createInstallHandlers(services),
     ...createDownloadHandlers(services),
   };

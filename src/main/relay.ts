@@ -2,6 +2,7 @@
 import type { MessageName, Messages } from '../bridge/contract.ts';
 import type { ShellWindow } from '../shell/port.ts';
 import { errorText } from '../shared/errors.ts';
+import type { MessageRelay } from './context.ts';
 
 /**
  * Delivers messages to one page strictly in order, one at a time. A "data"
@@ -9,7 +10,7 @@ import { errorText } from '../shared/errors.ts';
  * so a fast transfer never floods the page: every other message, and the
  * latest percentage, still arrive, and the final message is always last.
  */
-export class PageRelay {
+export class PageRelay implements MessageRelay {
   private queue: Array<{ name: MessageName; payload: unknown }> = [];
   private sending = false;
   private idle: Array<() => void> = [];

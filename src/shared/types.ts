@@ -166,3 +166,32 @@ export interface TopMembersAnswer {
   /** One entry per member, in the service's ranking order. */
   data: TopMember[];
 }
+
+/** A place the in-app folder chooser starts from. */
+export type FolderPlaceKind = 'steam' | 'removable' | 'home' | 'downloads' | 'drive' | 'root';
+
+export interface FolderPlace {
+  kind: FolderPlaceKind;
+  path: string;
+  /** The folder's own name (a removable medium's label, a drive's letter). */
+  name: string;
+}
+
+/** The subfolders of one folder, for the in-app folder chooser. */
+export interface FolderListing {
+  /** The folder, as an absolute path in the system's own form. */
+  path: string;
+  /** The folder above it; null at a root. */
+  parent: string | null;
+  /** Names of its subfolders (links to folders included), hidden ones left out, in pt-BR order. */
+  folders: string[];
+  /** The folder has more subfolders than a listing carries; the rest are left out. */
+  truncated: boolean;
+}
+
+/** `folders.places`: where the chooser starts, and whether the system's own folder dialog is out of reach here. */
+export interface FolderPlaces {
+  places: FolderPlace[];
+  /** Steam's Game Mode, or no dialog tool: the in-app chooser is the only one that can be used. */
+  inAppOnly: boolean;
+}

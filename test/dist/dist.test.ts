@@ -63,7 +63,7 @@ async function dpkg(args: string[]): Promise<string> {
 }
 
 /** "install ok installed" (or "hold ok installed"); a removed package reads "... not-installed" or is not known at all. */
-const installed = () => / ok installed$/.test(spawnSync('dpkg-query', ['-W', '-f=${Status}', PACKAGE_NAME], { encoding: 'utf8' }).stdout.trim());
+const installed = () => spawnSync('dpkg-query', ['-W', '-f=${Status}', PACKAGE_NAME], { encoding: 'utf8' }).stdout.trim().endsWith(' ok installed');
 
 /** An environment with nothing of the repository or of the developer's shell in it. */
 function cleanEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {

@@ -1,7 +1,5 @@
-// Gamepad navigation on the real pages in headless Chromium. The pads are
-// scripted: `navigator.getGamepads` answers from a list the test sets, and
-// the page's clock is Playwright's fake one, moved by the test, so the poll's
-// timings are exact.
+// Gamepad navigation on the real pages in headless Chromium, with scripted
+// pads and the page's clock moved by the test (./pads.ts).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -13,44 +11,9 @@ import { BROWSER } from '../helpers/app.ts';
 import { buildPages } from '../../scripts/build-pages.ts';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import { pageAssetsDir } from '../../src/core/paths.ts';
+import { BTN, PADS_SCRIPT, padDriver, PS4, STEAM_DECK, STEAM_VIRTUAL, X360, type PadsGlobal } from './pads.ts';
 
 let app: PagesApp;
-
-/** The scripted pads, installed before any page script; counts the polls (calls). */
-const PADS_SCRIPT = `(() => {
-  const pads = [];
-  const blank = () => Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
-  const state = { pads, calls: 0, frames: 0 };
-  // Animation frames asked for, to tell an idle pad's polls from per-frame work.
-  // Counted whoever replaces it later (the test's fake clock does).
-  let raf = window.requestAnimationFrame;
-  const counted = (cb) => { state.frames++; return raf.call(window, cb); };
-  Object.defineProperty(window, 'requestAnimationFrame', { configurable: true, get: () => counted, set: (f) => { raf = f; } });
-  state.connect = (index, id) => {
-    pads[index] = { id, index, connected: true, mapping: 'standard', timestamp: 0, buttons: blank(), axes: [0, 0, 0, 0] };
-    window.dispatchEvent(new Event('gamepadconnected'));
-  };
-  state.disconnect = (index) => {
-    pads[index] = null;
-    window.dispatchEvent(new Event('gamepaddisconnected'));
-  };
-  state.set = (index, buttons, pressed) => {
-    for (const b of buttons) pads[index].buttons[b] = { pressed, touched: pressed, value: pressed ? 1 : 0 };
-  };
-  state.axis = (index, axis, value) => { pads[index].axes[axis] = value; };
-  Object.defineProperty(Navigator.prototype, 'getGamepads', {
-    configurable: true,
-    value: function () { state.calls++; return pads.slice(); },
-  });
-  window.__pads = state;
-})();`;
-
-const BTN = { a: 0, b: 1, x: 2, y: 3, up: 12, down: 13, left: 14, right: 15 } as const;
-type Btn = keyof typeof BTN;
-const X360 = 'Xbox 360 Controller (XInput STANDARD GAMEPAD)';
-const PS4 = 'Wireless Controller (STANDARD GAMEPAD Vendor: 054c Product: 05c4)';
-const STEAM_VIRTUAL = 'Microsoft X-Box 360 pad 0 (STANDARD GAMEPAD Vendor: 28de Product: 11ff)';
-const STEAM_DECK = 'Steam Deck (STANDARD GAMEPAD Vendor: 28de Product: 1205)';
 
 before(async () => {
   app = await openPages();
@@ -60,11 +23,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-type PadsGlobal = {
-  __pads: { calls: number; frames: number; connect(i: number, id: string): void; disconnect(i: number): void; set(i: number, b: number[], p: boolean): void; axis(i: number, a: number, v: number): void };
-};
-const pads = <T>(fn: (p: PadsGlobal['__pads']) => T) => app.page.evaluate(`(${fn.toString()})(window.__pads)`) as Promise<T>;
 
 /** Loads a page with the clock stopped: time moves only when the test runs it. */
 async function open(name: string, settings: Record<string, string> = {}): Promise<void> {
@@ -80,43 +38,7 @@ async function open(name: string, settings: Record<string, string> = {}): Promis
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
-async function connect(index: number, id: string): Promise<void> {
-  await app.page.evaluate(([i, id]) => (window as unknown as PadsGlobal).__pads.connect(i as number, id as string), [index, id]);
-  await app.page.clock.runFor(50);
-}
-
-const run = (ms: number) => app.page.clock.runFor(ms);
-
-/** Leans a stick axis of a pad. */
-const lean = (index: number, axis: number, value: number) =>
-  app.page.evaluate(([i, a, v]) => (window as unknown as PadsGlobal).__pads.axis(i!, a!, v!), [index, axis, value]);
-
-/** Runs the clock until the page has polled the pads `n` more times. */
-async function polls(n = 1): Promise<void> {
-  const start = await pads((p) => p.calls);
-  for (let i = 0; i < 400; i++) {
-    await run(5);
-    if ((await pads((p) => p.calls)) >= start + n) return;
-  }
-  throw new Error('the page stopped polling');
-}
-
-/** Presses the buttons for exactly one poll. */
-async function tap(buttons: Btn[], index = 0): Promise<void> {
-  const codes = buttons.map((b) => BTN[b]);
-  await app.page.evaluate(([i, c]) => (window as unknown as PadsGlobal).__pads.set(i as number, c as number[], true), [index, codes] as const);
-  await polls(1);
-  await app.page.evaluate(([i, c]) => (window as unknown as PadsGlobal).__pads.set(i as number, c as number[], false), [index, codes] as const);
-  // The poll after a press of a comes a second later.
-  await run(buttons.includes('a') ? 1100 : 150);
-}
-
-const focused = () =>
-  app.page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    return a && a !== document.body ? a.id || a.getAttribute('aria-label') || a.textContent?.trim() || a.className : null;
-  });
-const blur = () => app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+const { pads, connect, run, lean, polls, tap, focused, blur } = padDriver(() => app.page);
 
 const footer = () =>
   app.page.evaluate(() => {

@@ -100,7 +100,7 @@ async function startAtWelcome(settings: Record<string, string> = {}): Promise<vo
     const footer = document.getElementById('footer_left')!;
     new MutationObserver(() => {
       const t = footer.textContent ?? '';
-      if (!/\/s$/.test(t) && w.statusLines.at(-1) !== t) w.statusLines.push(t);
+      if (!t.endsWith('/s') && w.statusLines.at(-1) !== t) w.statusLines.push(t);
     }).observe(footer, { childList: true, characterData: true, subtree: true });
   });
 }
@@ -121,7 +121,7 @@ async function messageBox(): Promise<[string | null, string | null]> {
 }
 
 /** From the install button to an enabled "Instalar" on the validation screen. */
-async function toValidation(opts: { ticks: string[]; platform?: string; folder?: 'steam' | string }): Promise<void> {
+async function toValidation(opts: { ticks: string[]; platform?: string; folder?: string }): Promise<void> {
   const { page } = app;
   await page.click('#btnInstalar');
   if (opts.platform !== undefined) {

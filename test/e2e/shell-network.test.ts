@@ -7,7 +7,7 @@ test('pages of the main window load pictures and data from a service on this mac
   const demo = await startDemoServer();
   t.after(() => demo.close());
   const app = await startTestApp(t, { skipVersionCheck: true });
-  const page = (await app.page('main'))!;
+  const page = app.page('main')!;
   const r = await page.evaluate(async (base: string) => {
     const img = new Image();
     const picture = await new Promise((done) => {

@@ -271,7 +271,7 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   // The main window's pages read any host, even one that sends no CORS headers; the others keep same-origin.
   demo.overrides.set('/sem-cors', (req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
-    res.end(`${req.method} ${req.headers.game ?? ''}`);
+    res.end(`${req.method} ${String(req.headers.game ?? '')}`);
   });
   t.after(() => demo.overrides.delete('/sem-cors'));
   const fetchIt = async (u: string) =>

@@ -76,7 +76,7 @@ test('kdialog: button sets map to its yes/no/cancel boxes and back', () => {
     [['A', 'B', 'C'], 2, 0],
     [['OK'], 0, 0],
   ];
-  for (const [buttons, code, index] of answers) assert.equal(kdialogMessageAnswer(buttons, code, ''), index, `${buttons} ${code}`);
+  for (const [buttons, code, index] of answers) assert.equal(kdialogMessageAnswer(buttons, code, ''), index, `${String(buttons)} ${code}`);
   assert.equal(kdialogMessageAnswer(['a', 'b', 'c', 'd'], 0, '3\n'), 3);
   assert.deepEqual(kdialogOpenArgs({ title: 'Pasta', defaultPath: '/jogos', properties: ['openDirectory'] }), ['--title', 'Pasta', '--getexistingdirectory', '/jogos']);
 });

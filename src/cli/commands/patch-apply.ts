@@ -7,16 +7,7 @@ import { progressPrinter, quietly } from './install.ts';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export const summary = 'aplica um contêiner de patch (.bin) numa pasta de jogo';
-export const usage = ['patch apply ARQUIVO.bin PASTA_DO_JOGO [--no-backup]'];
-export const help = [
-  ...usage,
-  '',
-  'Aplica um contêiner de patch avulso na pasta do jogo, sem lista de checksums e sem marcador de instalação.',
-  '',
-  'Opções:',
-  '  --no-backup   não guarda cópias dos arquivos originais antes de alterá-los',
-];
+const usage = ['patch apply ARQUIVO.bin PASTA_DO_JOGO [--no-backup]'];
 
 export async function run(args: string[]): Promise<number> {
   const parsed = parseFlags(args, ['--no-backup']);

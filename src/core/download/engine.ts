@@ -464,7 +464,7 @@ export class Downloader {
         this.log('downloader: ', e.message);
         this.disarmStall(t);
         res.destroy();
-        t.queue.length && this.kick(t);
+        if (t.queue.length) this.kick(t);
         // The partial file stays, with its validators: a later attempt continues it.
         void this.whenIdle(t).then(async () => {
           await this.closeFile(t);

@@ -3,10 +3,9 @@
 import { Downloader } from './engine.ts';
 import type { DownloadOutcome, DownloadStatusCallback } from './types.ts';
 
-export { Downloader, percentText, speedStatus, timeLeft, twoDecimals } from './engine.ts';
-export type { DownloaderOptions } from './engine.ts';
+export { Downloader, speedStatus, timeLeft } from './engine.ts';
 export { applyTaskbarRule } from './taskbar.ts';
-export type { DownloadTaskbar, DownloaderMethod, TaskbarMode } from './taskbar.ts';
+export type { DownloadTaskbar, TaskbarMode } from './taskbar.ts';
 export { outcomeError } from './types.ts';
 export type * from './types.ts';
 
@@ -17,7 +16,3 @@ export const downloader = new Downloader();
 export function downloadAndSave(url: string, savePath: string, onStatus?: DownloadStatusCallback): Promise<DownloadOutcome> {
   return downloader.downloadAndSave(url, savePath, onStatus);
 }
-
-export const pause = (): boolean => downloader.pause();
-export const resume = (): boolean => downloader.resume();
-export const stop = (): boolean => downloader.stop();

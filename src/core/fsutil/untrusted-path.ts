@@ -7,9 +7,9 @@
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { canonicalPath as canonicalPathOf, packageNameReason, pathComponents, plainNameReason, unsafePathReason } from '../../shared/names.ts';
+import { canonicalPath as canonicalPathOf, packageNameReason, pathComponents, unsafePathReason } from '../../shared/names.ts';
 
-export { fileStem, isPlainName, isSafeTargetPath, lastComponent, pathComponents, plainNameReason, unsafePathReason } from '../../shared/names.ts';
+export { fileStem, isSafeTargetPath, lastComponent, pathComponents, unsafePathReason } from '../../shared/names.ts';
 
 export class UnsafePathError extends Error {
   constructor(message: string) {
@@ -105,13 +105,6 @@ export async function resolveSafe(root: string, rel: string, opts: ResolveOption
  */
 export function checkPlainFileName(name: unknown, what = 'Nome de pacote'): string {
   const reason = packageNameReason(name);
-  if (reason) throw new UnsafePathError(`${what} inválido: "${String(name)}" ${reason}.`);
-  return name as string;
-}
-
-/** A plain name from outside (one folder or file name), or an UnsafePathError saying why it is not. */
-export function checkPlainName(name: unknown, what: string): string {
-  const reason = plainNameReason(name);
   if (reason) throw new UnsafePathError(`${what} inválido: "${String(name)}" ${reason}.`);
   return name as string;
 }

@@ -10,7 +10,6 @@ import { SINGLE_SPLIT_THRESHOLD, fileMatchesDigest, getSingleChecksum, parseTime
 import {
   InstallLog,
   appendBkpChecksum,
-  backupDataDir,
   backupGameFile,
   freeSpace,
   gameFilePathOnDisk,
@@ -30,8 +29,7 @@ import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
 
-export { UnsafePathError } from '../fsutil/untrusted-path.ts';
-export { MAX_TARGET_SIZE, type HeaderLike } from './plan.ts';
+export { type HeaderLike } from './plan.ts';
 
 /** One progress event of an injection. */
 export interface InjectionReport {

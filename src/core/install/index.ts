@@ -10,7 +10,6 @@ import { planTargets } from '../inject/plan.ts';
 import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
 import {
-  InstallCancelledError,
   InstallSession,
   readJournal,
   runInSession,
@@ -23,14 +22,14 @@ import {
 import { discardPreparedBackups, prepareBackups } from '../marker/backup.ts';
 import { ownFolder } from '../fsutil/own-files.ts';
 import { isMarkerName } from '../../shared/marker.ts';
-import { runCustomInstaller } from './custom.ts';
+import { runCustomInstaller } from '../installers/registry.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 // The game-specific installers register themselves under their module names.
 import '../installers/index.ts';
 import { diskFullAware } from '../fsutil/chunked-io.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export * from './custom.ts';
+export * from '../installers/registry.ts';
 
 export interface InstallProgress {
   percentage: number;
@@ -277,4 +276,3 @@ async function undoFailed(session: InstallSession, err: unknown): Promise<string
   }
 }
 
-export { InstallCancelledError };

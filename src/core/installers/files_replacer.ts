@@ -2,10 +2,10 @@
 // paths of the game folder. Each target equal to the first path of a pair is
 // written to the pair's second path instead; the checksum map follows.
 import { parseBinHeader } from '../patch/index.ts';
-import { injectBinSingleFile, type HeaderLike, type InjectionCallback } from '../inject/index.ts';
+import { injectBinSingleFile, type HeaderLike } from '../inject/index.ts';
 import { UnsafePathError, canonicalPath, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import { gameFilePathOnDisk } from '../marker/index.ts';
-import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
+import type { CustomInstaller, CustomInstallerArgs } from './registry.ts';
 
 export type PathPair = [from: string, to: string];
 

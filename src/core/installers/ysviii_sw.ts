@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import { constants as FS } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { injectBinSingleFile, type InjectionCallback, type InjectionReport } from '../inject/index.ts';
+import { injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
 import { freeSpace as statfsFree } from '../marker/index.ts';
 import { quickbmsScriptsDir } from '../paths.ts';
 import {
@@ -20,7 +20,7 @@ import {
   type QuickBMSOutput,
   type RunnerOptions,
 } from '../quickbms/index.ts';
-import type { CustomInstaller, CustomInstallerArgs } from '../install/custom.ts';
+import type { CustomInstaller, CustomInstallerArgs } from './registry.ts';
 import { copyWithProgress, removeUnfinishedCopies } from './copy.ts';
 import { YSVIII_TITLE_IDS, titleFolderParts } from '../../shared/ysviii-switch.ts';
 

@@ -1,7 +1,7 @@
 // Where the marker folder lives, and how a game folder's relative paths from
 // outside are resolved: inside the game folder, never into the marker folder.
 import path from 'node:path';
-import { resolveInside, resolveSafe } from '../fsutil/untrusted-path.ts';
+import { resolveSafe } from '../fsutil/untrusted-path.ts';
 import { ownFolder } from '../fsutil/own-files.ts';
 import { MARKER_FOLDER } from '../../shared/marker.ts';
 
@@ -17,11 +17,6 @@ export function markerFolder(gameDir: string): string {
  */
 export function ownMarkerFolder(gameDir: string, create: boolean): Promise<string | undefined> {
   return ownFolder(gameDir, [MARKER_FOLDER], create);
-}
-
-/** A game file's full path from a relative path of a package or backup tree (text checks only). */
-export function gameFilePath(gameDir: string, rel: string): string {
-  return resolveInside(gameDir, rel, { guardFolder: MARKER_FOLDER });
 }
 
 /** A game file's full path, also refused when a link stands on the way. */

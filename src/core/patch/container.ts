@@ -9,9 +9,6 @@ import { errorText } from '../../shared/errors.ts';
 import { BufferedOutput } from './io.ts';
 import type { BlockRecord, FileRecord, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
 
-const SOH = 0x01;
-const US = 0x1f;
-const LF = 0x0a;
 const FF = 0x0c;
 
 /** Headers are read in chunks of this size, and reading stops after the chunk that holds the terminator. */

@@ -101,8 +101,6 @@ export function getGamesFolder(): string[] {
   }
 }
 
-export type PropAction = 'r' | 'w' | 'd' | 'l';
-
 /**
  * The action dispatch behind the `propHandler` channel. A map reply is turned
  * into a plain object by the channel (pages get plain data); key order is kept.

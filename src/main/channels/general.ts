@@ -12,7 +12,6 @@ import type {
   OpenDialogProperty,
   ProgressMode,
   SaveDialogOptions,
-  StatRecord,
   DiskSpace,
   FileFilter,
   RunningProgram,

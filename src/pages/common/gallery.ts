@@ -139,7 +139,3 @@ export function isGalleryOpen(): boolean {
   return !!gallery && !gallery.root.hidden;
 }
 
-/** The index of the image on show. */
-export function currentImage(): number {
-  return gallery ? gallery.index : -1;
-}

@@ -6,6 +6,7 @@
 import { el } from './dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS, focusList } from './focus.ts';
 import { btnNextImage, btnPrevImage, closeGallery, isGalleryOpen } from './gallery.ts';
+import { noteInput } from './input-mode.ts';
 
 /** Buttons by index in the standard mapping. */
 export const BUTTONS = {
@@ -246,6 +247,23 @@ export function setGamepadActions(a: GamepadActions): void {
   Object.assign(actions, a);
 }
 
+/** Layers over the page (the folder chooser) that take b, y and x while they are open, the newest first. */
+const layers: GamepadActions[] = [];
+
+/** Gives b, y and x to a layer until the returned release is called. */
+export function pushGamepadActions(a: GamepadActions): () => void {
+  layers.push(a);
+  return () => {
+    const i = layers.lastIndexOf(a);
+    if (i >= 0) layers.splice(i, 1);
+  };
+}
+
+function action(name: keyof GamepadActions): (() => unknown) | undefined {
+  const top = layers.at(-1);
+  return top ? top[name] : name === 'back' ? (actions.back ?? window.btnBack_Click) : actions[name];
+}
+
 function run(fn: (() => unknown) | undefined): void {
   if (!fn) return;
   try {
@@ -265,17 +283,18 @@ function messageBoxButton(): HTMLElement | null {
 function back(): void {
   const box = messageBoxButton();
   if (box) return box.click();
-  run(actions.back ?? window.btnBack_Click);
+  run(action('back'));
 }
 
 function closeLayers(): void {
   const box = messageBoxButton();
   if (box) return box.click();
-  run(actions.close);
+  run(action('close'));
 }
 
 function menu(): void {
-  if (actions.menu) return run(actions.menu);
+  const fn = action('menu');
+  if (fn) return run(fn);
   const first = getFocusableElements()[0];
   if (first) focusElement(first);
 }
@@ -402,6 +421,7 @@ export function updateLoop(): void {
     return;
   }
   const chosen = choosePad(read)!;
+  if (chosen.busy) noteInput('pad');
   if (iconSetFor(chosen.pad.id) !== pad.footerSet) createGamepadFooter(iconSetFor(chosen.pad.id));
   let delay = POLL_MS;
   const b = chosen.buttons;

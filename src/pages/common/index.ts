@@ -34,7 +34,7 @@ import {
 import { bridge } from './bridge.ts';
 export { bridge };
 export { deployment } from './deployment.ts';
-export { el, sleep } from './dom.ts';
+export { el } from './dom.ts';
 export {
   showMessageBox,
   btnDialgoOk_Click,

@@ -26,7 +26,7 @@ export function showMessageBox(title: string, message: string, buttonLabel?: str
         text: buttonLabel === undefined || buttonLabel === null || buttonLabel === '' ? 'OK' : String(buttonLabel),
         attrs: { type: 'button' },
       });
-      button.addEventListener('click', () => btnDialgoOk_Click(button));
+      button.addEventListener('click', () => void btnDialgoOk_Click(button));
       overlay = el('div', { className: 'overlay_background msgbox_overlay' }, [
         el('div', { className: 'msgbox', attrs: { role: 'alertdialog', 'aria-modal': 'true' } }, [
           el('div', { className: 'msgbox_title', text: String(title ?? '') }),

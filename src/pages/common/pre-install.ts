@@ -19,9 +19,6 @@ export type PreInstallCompletion = (result: PreInstallResult) => void;
 /** Name of the completion on the wizard's window. */
 export const PRE_INSTALL_COMPLETION = 'callbackPreInstall';
 
-/** Replacement names the wizard takes; others are ignored. */
-export const PRE_INSTALL_REPLACERS = ['gameFolder', 'game_id'] as const;
-
 /** Where the pre-install page of a module is served (relative to the origin's root). */
 export function preInstallPageUrl(module: string): string {
   return `/custom_pre_install/${encodeURIComponent(module)}/index.html`;

@@ -84,11 +84,6 @@ export function completeModal(id: string): void {
   clearFocusList();
 }
 
-export function isModalShown(id: string): boolean {
-  const d = document.getElementById(id);
-  return !!d && !d.hidden && !layer().hidden;
-}
-
 /** A folder field of a dialog shows its path; the whole path is its tooltip, since a long one is cut. */
 export function setFolderField(id: string, folder: string): void {
   const field = document.getElementById(id) as HTMLInputElement;

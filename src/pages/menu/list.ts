@@ -153,15 +153,6 @@ export function renderList(games: GameRecord[]): Promise<void> {
   });
 }
 
-export function gameOfItem(item: HTMLElement): GameRecord | undefined {
-  return records.get(item);
-}
-
-/** The list item of a game, by its record. */
-export function itemOfGame(game: GameRecord): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>(`#${LIST_ID} .item_jogo`)).find((i) => records.get(i) === game);
-}
-
 /** Numbers the tab positions of the page's gamepad-focusable controls 1, 2, 3... in page order. */
 export function numberTabPositions(): void {
   let n = 1;

@@ -1,5 +1,6 @@
 // The settings dialog (`modal_settings`): download folder, install options
 // and the dark mode.
+import { chooseFolder } from '../common/folder-chooser.ts';
 import { applyTheme, bridge, showMessageBox } from '../common/index.ts';
 import { systemPrefersDark, themeIsDark } from '../common/theme.ts';
 import { setFolderField, showModal } from './dialogs.ts';
@@ -47,13 +48,11 @@ async function btnAlterarDownloads_Click(): Promise<void> {
   const api = bridge();
   const field = $<HTMLInputElement>('txtCaminhoDownloads');
   const current = field.value;
-  const options: Parameters<typeof api.dialog.showOpenDialogSync>[0] = {
+  const folder = await chooseFolder({
     title: 'Escolha uma pasta para os downloads.',
-    properties: ['openDirectory'],
-  };
-  if (current && (await api.files.exists(current))) options.defaultPath = current;
-  const chosen = await api.dialog.showOpenDialogSync(options);
-  const folder = Array.isArray(chosen) ? chosen[0] : undefined;
+    prefer: 'downloads',
+    ...(current && (await api.files.exists(current)) ? { defaultPath: current } : {}),
+  });
   if (!folder || !(await api.files.exists(folder))) return;
   setFolderField('txtCaminhoDownloads', folder);
   await api.properties.write('downloadPath', folder);

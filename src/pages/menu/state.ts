@@ -2,7 +2,7 @@
 // game page, dialogs, wizard, run, mod manager...) reads and changes this one
 // object instead of keeping copies, so what one module changes the others see.
 import { Metadata } from '../../shared/catalogue/index.ts';
-import type { GameRecord, InstallStatus, ModRecord } from '../../shared/types.ts';
+import type { GameRecord, ModRecord } from '../../shared/types.ts';
 import { bridge, deployment, showMessageBox } from '../common/index.ts';
 
 /**
@@ -96,4 +96,3 @@ export function runInProgress(): boolean {
   return (state.metadata.data ?? []).some((g) => g.installStatus === 0 || g.installStatus === 1);
 }
 
-export type { InstallStatus };

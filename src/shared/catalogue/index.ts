@@ -2,11 +2,7 @@
 // panel. Browser-safe: only global `fetch`, no Node modules.
 export {
   Metadata,
-  OfflineError,
   METADATA_KEY,
-  CATALOGUE_TEXTS,
-  parseCachedCatalogue,
-  type MetadataOptions,
   type SettingsAccess,
 } from './metadata.ts';
 export {
@@ -18,18 +14,11 @@ export {
   loadPackageList,
   platformOf,
   isWebLink,
-  TRANSLATION_PREFIX,
-  DEFAULT_PLATFORM,
-  type MeasureOptions,
 } from './packages.ts';
 export {
   compatibilityDigits,
   compatiblePositions,
   currentVersion,
-  COMPATIBILITY_LABELS,
-  COMPATIBILITY_POSITIONS,
-  CUSTOM_COMPATIBILITY_LABEL,
-  type CompatiblePosition,
 } from './compatibility.ts';
 export { creditedMembers, formatWordCount, crowdinProfileUrl, isCrowdinProjectId, LIMIT_DEFAULT_USERS } from './credits.ts';
 // The credits request itself lives with the other endpoints of the web API client.

@@ -23,7 +23,7 @@ export const CATALOGUE_TEXTS = {
  */
 export interface SettingsAccess {
   read(key: string): Promise<string | undefined | null | false> | string | undefined | null | false;
-  write(key: string, value: string): Promise<unknown> | unknown;
+  write(key: string, value: string): unknown;
 }
 
 /** Failure of the catalogue that is not a web API failure (no network). */

@@ -42,8 +42,5 @@ export function systemDialogs(present: InPagePresenter, platform: string = proce
   return inPage;
 }
 
-export { scriptedDialogs, type ScriptedDialogs, type ShownDialog, type DialogScript } from './scripted.ts';
-export { inPageDialogs, renderInPageDialog, type InPagePresenter } from './inpage.ts';
-export { zenityDialogs } from './zenity.ts';
-export { kdialogDialogs } from './kdialog.ts';
-export { powerShellDialogs } from './powershell.ts';
+export { scriptedDialogs, type ScriptedDialogs } from './scripted.ts';
+export { inPageDialogs, type InPagePresenter } from './inpage.ts';

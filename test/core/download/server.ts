@@ -48,7 +48,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function startFaultServer(): Promise<FaultServer> {
   const waiting = new Set<() => void>();
   const requests: string[] = [];
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<unknown> => {
     requests.push(`${req.method} ${req.url}${req.headers.range ? ` ${req.headers.range}` : ''}`);
     const u = new URL(req.url ?? '/', 'http://x');
     const parts = u.pathname.split('/').filter(Boolean);
@@ -162,7 +162,8 @@ export async function startFaultServer(): Promise<FaultServer> {
         res.writeHead(404);
         res.end();
     }
-  });
+  };
+  const server = http.createServer((req, res) => void handle(req, res));
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);

@@ -50,7 +50,7 @@ class SlideShow {
 
   constructor(
     root: HTMLElement,
-    private readonly bg: Extract<Background, { kind: 'slides' }>,
+    bg: Extract<Background, { kind: 'slides' }>,
   ) {
     this.first = el('img', { id: 'slide1', className: 'slide', attrs: { alt: '', draggable: 'false' } });
     this.second = el('img', { id: 'slide2', className: 'slide', attrs: { alt: '', draggable: 'false' } });

@@ -4,6 +4,7 @@
 // hands both to the install wizard that shows this page in its frame.
 import { bridge } from '../../common/bridge.ts';
 import { showMessageBox } from '../../common/msgbox.ts';
+import { chooseFolder } from '../../common/folder-chooser.ts';
 import { applyTheme } from '../../common/theme.ts';
 import { findPreInstallCompletion, type PreInstallResult } from '../../common/pre-install.ts';
 import { YSVIII_DATA_MIN_SIZE, YSVIII_SW_GAME_ID, YSVIII_TITLE_IDS, titleFolderParts } from '../../../shared/ysviii-switch.ts';
@@ -37,11 +38,6 @@ const replacers: Record<string, string> = {};
 
 const alertBox = (text: string) => showMessageBox('Aviso', text, 'OK');
 
-/** A folder chosen in the system's dialog, or nothing when it was cancelled. */
-async function chooseFolder(title: string): Promise<string | undefined> {
-  const chosen = await bridge().dialog.showOpenDialogSync({ title, properties: ['openDirectory', 'dontAddToRecent'] });
-  return chosen && chosen.length > 0 ? chosen[0] : undefined;
-}
 
 /** The folder exists and may be read and written. */
 async function usable(folder: string): Promise<boolean> {
@@ -57,7 +53,7 @@ async function isFile(p: string): Promise<{ size: number } | undefined> {
 async function holdsGameFiles(folder: string): Promise<boolean> {
   const entries = await bridge().files.readDir(folder);
   if (!entries.includes('main') || !entries.includes('data.dat')) return false;
-  const [main, data] = await Promise.all([isFile(await bridge().files.join(folder, 'main')), isFile(await bridge().files.join(folder, 'data.dat'))]);
+  const [main, data] = await Promise.all([bridge().files.join(folder, 'main').then(isFile), bridge().files.join(folder, 'data.dat').then(isFile)]);
   return main !== undefined && data !== undefined && data.size > YSVIII_DATA_MIN_SIZE;
 }
 
@@ -72,7 +68,7 @@ async function findTitleFolder(sdRoot: string): Promise<string | undefined> {
 }
 
 async function btnSelecionarPasta_Click(): Promise<void> {
-  const folder = await chooseFolder(TEXTS.folderDialog);
+  const folder = await chooseFolder({ title: TEXTS.folderDialog, properties: ['dontAddToRecent'] });
   if (folder === undefined || !(await usable(folder))) return;
   if (await holdsGameFiles(folder)) {
     params.pasta_arquivos = folder;
@@ -108,7 +104,7 @@ async function sdError(text: string): Promise<void> {
 }
 
 async function btnSelecionarSD_Click(): Promise<void> {
-  const folder = await chooseFolder(TEXTS.sdDialog);
+  const folder = await chooseFolder({ title: TEXTS.sdDialog, properties: ['dontAddToRecent'], prefer: 'removable' });
   if (folder === undefined || !(await usable(folder))) return;
   // A card that fails the check no longer counts as chosen.
   delete replacers.gameFolder;
@@ -137,7 +133,7 @@ async function btnProximo_Click(): Promise<void> {
 /** Runs a handler with its button held, so a double click does not open two dialogs. */
 function bind(button: HTMLButtonElement, handler: () => unknown, onError?: (e: unknown) => Promise<void>): void {
   let busy = false;
-  button.addEventListener('click', async () => {
+  const run = async (): Promise<void> => {
     if (busy) return;
     busy = true;
     try {
@@ -148,7 +144,8 @@ function bind(button: HTMLButtonElement, handler: () => unknown, onError?: (e: u
     } finally {
       busy = false;
     }
-  });
+  };
+  button.addEventListener('click', () => void run());
 }
 
 bind(btnSelecionarPasta, btnSelecionarPasta_Click);

@@ -5,9 +5,6 @@ import { wizardHooks } from '../wizard/index.ts';
 import { listenInstallProgress } from './queue.ts';
 import { btnIniciarInstalacao_Click, buildModeDialog } from './run.ts';
 
-export { btnIniciarInstalacao_Click, currentRun, instalacaoPersonalizada, instalacaoSimples } from './run.ts';
-export { exibeRelatorioInstalacao, btnOkRelatorioInstalacao_Click } from './report.ts';
-export { parseSize } from '../../../shared/format.ts';
 export { queueState, queueTiming } from './queue.ts';
 
 export function installRun(): void {

@@ -41,10 +41,6 @@ export interface RunState {
 }
 let current: RunState | null = null;
 
-export function currentRun(): RunState | null {
-  return current;
-}
-
 /** Sets the run's game status; with `show` the header follows when the game is on display. */
 function setStatus(status: InstallStatus, show: boolean): void {
   changeSelectedGameStatus(status, show);

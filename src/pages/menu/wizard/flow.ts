@@ -2,6 +2,7 @@
 // Platform choice, the five pre-install panels (folder part, tick list,
 // total, "Próximo"), folder choice by hand and by the Steam / GOG lookups,
 // pre-install pages, and the validation.
+import { chooseFolder } from '../../common/folder-chooser.ts';
 import { bridge, clearFocusList, hideLoader, showLoader, showMessageBox } from '../../common/index.ts';
 import { deployment } from '../../common/deployment.ts';
 import { humanFileSize } from '../../../shared/format.ts';
@@ -183,11 +184,11 @@ export async function chooseFolderByHand(panel: string): Promise<void> {
   const game = state.selected;
   if (!game) return;
   const switchPanel = panel === 'modal_preInstall_Switch';
-  const chosen = await bridge().dialog.showOpenDialogSync({
+  const folder = await chooseFolder({
     title: switchPanel ? 'Escolha a pasta raiz do cartão SD.' : 'Escolha a pasta raiz de ' + title(game),
-    properties: ['openDirectory', 'dontAddToRecent'],
+    properties: ['dontAddToRecent'],
+    prefer: switchPanel ? 'removable' : 'steam',
   });
-  const folder = Array.isArray(chosen) ? chosen[0] : undefined;
   if (!folder) return;
   await useFolder(game, folder, OWN_FIELDS[panel]);
 }

@@ -17,7 +17,7 @@ import {
 } from './flow.ts';
 import { buildValidationScreen } from './screen.ts';
 
-export { wizardHooks, wizardState, type WizardState } from './flow.ts';
+export { wizardHooks } from './flow.ts';
 
 function onClick(selector: string, handler: (button: HTMLElement) => unknown): void {
   for (const b of document.querySelectorAll<HTMLElement>(selector)) b.addEventListener('click', () => void handler(b));

@@ -4,7 +4,7 @@
 // `btnVoltarPreInstall2`, `btnIniciarInstalacao`, `validation_failure`.
 import { el } from '../../common/dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
-import { isModalShown, registerModal, shownDialogs, showModal } from '../dialogs.ts';
+import { registerModal, shownDialogs, showModal } from '../dialogs.ts';
 import { CHECK, STATE, type ValidationError, type ValidatorReport } from './validator.ts';
 
 export const VALIDATION_SCREEN = 'modal_preInstall2';
@@ -160,6 +160,3 @@ export function showValidationFailure(message: string): void {
   box.hidden = false;
 }
 
-export function validationScreenShown(): boolean {
-  return isModalShown(VALIDATION_SCREEN);
-}

@@ -1,0 +1,212 @@
+// The in-app folder chooser on the real menu: opened by the pad or a finger
+// from the buttons that otherwise open the system's dialog, driven by a
+// scripted pad (./pads.ts), by touch and by keys, against a Steam library and
+// folders in a temporary folder.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { openPages, type PagesApp } from './pages-app.ts';
+import { PADS_SCRIPT, padDriver, STEAM_DECK } from './pads.ts';
+import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
+import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
+import { waitUntil } from '../helpers/wait.ts';
+
+let app: PagesApp;
+let scratch: string;
+let steamGame: string;
+let downloads: string;
+const oldSteam = process.env.VENTARO_STEAM_DIR;
+
+before(async () => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-chooser-'));
+  const lib = await prepareDemoSteamLibrary(path.join(scratch, 'steam'), DEMO_ORIGINAL_DIR);
+  steamGame = lib.gameDir;
+  for (const other of ['Zeta', 'Another Game']) fs.mkdirSync(path.join(path.dirname(steamGame), other));
+  process.env.VENTARO_STEAM_DIR = lib.steamDir;
+  downloads = path.join(scratch, 'downloads');
+  for (let i = 1; i <= 60; i++) fs.mkdirSync(path.join(downloads, `Pasta ${i}`), { recursive: true });
+  app = await openPages();
+  await app.page.context().addInitScript({ content: PADS_SCRIPT });
+  await app.page.clock.install();
+});
+after(async () => {
+  await app?.close();
+  if (oldSteam === undefined) delete process.env.VENTARO_STEAM_DIR;
+  else process.env.VENTARO_STEAM_DIR = oldSteam;
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+const { connect, tap, focused } = padDriver(() => app.page);
+
+async function openMenu(): Promise<void> {
+  const { page } = app;
+  await page.clock.resume();
+  await app.reset();
+  app.settings.write('terms', '1');
+  app.settings.write('downloadPath', downloads);
+  await app.load('menu');
+  await page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+}
+
+/** The chooser on show: its path line, its rows (name and detail) and whether it is there at all. */
+const chooser = () =>
+  app.page.evaluate(() => {
+    const layer = document.querySelector('.folder_chooser_layer');
+    if (!layer) return null;
+    return {
+      title: layer.querySelector('.fc_title')!.textContent,
+      where: layer.querySelector('.fc_where')!.textContent,
+      rows: Array.from(layer.querySelectorAll('.fc_item')).map((r) => [r.querySelector('.fc_item_name')!.textContent, r.querySelector('.fc_item_detail')?.textContent ?? null]),
+      note: layer.querySelector('.fc_note')!.textContent,
+    };
+  });
+
+/** Lets the chooser's listing arrive (the bridge's reply needs no timer, the fade of nothing). */
+const settle = () => app.page.waitForFunction(() => !document.querySelector('.folder_chooser_layer[aria-busy]'));
+
+test('the pad: "Procurar manualmente" opens the chooser at the Steam libraries; a enters, b goes up, "Escolher esta pasta" gives the game folder; y cancels', async () => {
+  const { page } = app;
+  await openMenu();
+  await page.click('.item_jogo[aria-label="Ventaro Demo"]');
+  await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent === 'Instalar', undefined, { timeout: 10000 });
+  await page.click('#btnInstalar');
+  await page.waitForFunction(() => !document.getElementById('modal_preInstall_Steam')!.hidden && !document.querySelector('.loading'), undefined, { timeout: 10000 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await connect(0, STEAM_DECK);
+
+  await page.focus('#modal_preInstall_Steam .btnProcurarManual');
+  await tap(['a']);
+  await settle();
+  const common = path.dirname(steamGame);
+  let shown = (await chooser())!;
+  assert.equal(shown.title, 'Escolha a pasta raiz de Ventaro Demo: O Jogo');
+  assert.equal(shown.where, 'Escolha onde procurar.');
+  assert.deepEqual(shown.rows[0], ['Biblioteca Steam', common]);
+  assert.deepEqual(app.dialogs.shown, [], 'the system dialog is not opened for the pad');
+  assert.equal(await focused(), 'Biblioteca Steam' + common, 'the Steam library has the focus');
+
+  await tap(['a']);
+  await settle();
+  shown = (await chooser())!;
+  assert.equal(shown.where, common);
+  assert.deepEqual(shown.rows.map((r) => r[0]), ['Another Game', 'Ventaro Demo', 'Zeta']);
+  await tap(['down']);
+  assert.equal(await focused(), 'Ventaro Demo');
+  await tap(['a']);
+  await settle();
+  assert.equal((await chooser())!.where, steamGame);
+  // b: one folder up, the folder it came from focused again.
+  await tap(['b']);
+  await settle();
+  assert.equal((await chooser())!.where, common);
+  assert.equal(await focused(), 'Ventaro Demo');
+  await tap(['a']);
+  await settle();
+  // Up from the first row reaches the buttons, round the end of the list.
+  for (let i = 0; i < 40 && (await focused()) !== 'Escolher esta pasta'; i++) await tap(['up']);
+  await tap(['a']);
+  assert.equal(await chooser(), null);
+  await page.waitForFunction((dir) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === dir, steamGame, { timeout: 10000 });
+  assert.equal(app.settings.read('demogame_dir'), steamGame);
+  assert.deepEqual(app.dialogs.shown, []);
+
+  // y closes the chooser; nothing changes.
+  await page.focus('#modal_preInstall_Steam .btnProcurarManual');
+  await tap(['a']);
+  await settle();
+  shown = (await chooser())!;
+  assert.ok(shown);
+  await tap(['y']);
+  assert.equal(await chooser(), null);
+  assert.equal(await page.inputValue('#txtGameFolder'), steamGame);
+  assert.equal(await page.isVisible('#modal_preInstall_Steam'), true, 'the panel under it stays open');
+});
+
+async function touchTap(cdp: CDPSession, selector: string): Promise<void> {
+  const box = await app.page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on show`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A finger drawn up over the element, in small steps as a real one moves, and
+ * held still before it lifts, so the list does not glide on (a tap while it
+ * glides only stops it, as on a phone).
+ */
+async function swipeUp(cdp: CDPSession, selector: string, distance: number): Promise<void> {
+  const box = (await app.page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let moved = 10; moved <= distance; moved += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - moved }] });
+  await new Promise((r) => setTimeout(r, 200));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - distance }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('touch opens the chooser where the field points, a finger scrolls the list and taps a folder; the mouse gets the system dialog; keys walk, go up and cancel', async () => {
+  const { page } = app;
+  await openMenu();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  try {
+    await page.click('#btnConfigs');
+    await page.waitForSelector('#modal_settings', { state: 'visible' });
+
+    // The mouse: the system's dialog (scripted here to cancel), no chooser.
+    await page.click('#btnAlterarDownloads');
+    await waitUntil(() => app.dialogs.shown.length > 0, 10000);
+    assert.equal(app.dialogs.shown.length, 1);
+    assert.equal(await chooser(), null);
+    app.dialogs.shown.length = 0;
+
+    await touchTap(cdp, '#btnAlterarDownloads');
+    await page.waitForSelector('.folder_chooser_layer');
+    await settle();
+    let shown = (await chooser())!;
+    assert.equal(shown.where, downloads, 'it starts at the folder the field shows');
+    assert.deepEqual(shown.rows.slice(0, 3).map((r) => r[0]), ['Pasta 1', 'Pasta 2', 'Pasta 3'], 'numbers in their order');
+    assert.deepEqual(app.dialogs.shown, []);
+
+    // A finger's swipe up scrolls the list.
+    await swipeUp(cdp, '.fc_list', 300);
+    assert.ok((await page.evaluate(() => document.querySelector('.fc_list')!.scrollTop)) > 100, 'the list scrolled');
+    await page.evaluate(() => Array.from(document.querySelectorAll('.fc_item')).find((r) => r.textContent === 'Pasta 42')!.scrollIntoView({ block: 'center' }));
+    await touchTap(cdp, '.fc_item:has-text("Pasta 42")');
+    await settle();
+    shown = (await chooser())!;
+    assert.equal(shown.where, path.join(downloads, 'Pasta 42'));
+    assert.equal(shown.note, 'Esta pasta não tem subpastas.');
+    await touchTap(cdp, '.fc_choose');
+    await page.waitForFunction((dir) => (document.getElementById('txtCaminhoDownloads') as HTMLInputElement).value === dir, path.join(downloads, 'Pasta 42'));
+    assert.equal(app.settings.read('downloadPath'), path.join(downloads, 'Pasta 42'));
+
+    // Keys in the chooser: arrows walk the rows, Backspace goes up, Escape cancels.
+    await touchTap(cdp, '#btnAlterarDownloads');
+    await page.waitForSelector('.folder_chooser_layer');
+    await settle();
+    assert.equal((await chooser())!.where, path.join(downloads, 'Pasta 42'));
+    await page.keyboard.press('Backspace');
+    await settle();
+    assert.equal((await chooser())!.where, downloads);
+    assert.equal(await focused(), 'Pasta 42', 'the folder it came from');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focused(), 'Pasta 43');
+    await page.keyboard.press('Escape');
+    assert.equal(await chooser(), null);
+    assert.equal(await page.isVisible('#modal_settings'), true, 'Escape closed only the chooser');
+    assert.equal(app.settings.read('downloadPath'), path.join(downloads, 'Pasta 42'));
+
+    // The main process checks the paths it is sent.
+    const refused = await page.evaluate(() => window.api.folders.list('relativa').then(() => 'ok', (e: Error) => e.message));
+    assert.match(refused, /o caminho precisa ser completo\.$/);
+  } finally {
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
+  }
+});
