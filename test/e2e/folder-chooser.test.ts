@@ -210,3 +210,88 @@ test('touch opens the chooser where the field points, a finger scrolls the list 
     await cdp.detach();
   }
 });
+
+function sparse(file: string, size: number): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, 'w');
+  fs.ftruncateSync(fd, size);
+  fs.closeSync(fd);
+}
+
+test('a pre-install page in the wizard\'s frame: the pad drives it and its chooser, the window around it keeps still; b goes back a screen, y leaves', async () => {
+  const { page } = app;
+  const work = path.join(scratch, 'arquivos do switch');
+  sparse(path.join(work, 'main'), 4_000_000);
+  sparse(path.join(work, 'data.dat'), 10_000_000_001);
+  await openMenu();
+  app.demo.overrides.set('/v1/getLinkPublico', (_req, res) => {
+    const body = JSON.stringify({
+      trads: [
+        {
+          id: 701,
+          name: '1.0 (Nintendo Switch)',
+          url: `${app.demo.url}/files/demogame-1.0.zip`,
+          checksum: 'e'.repeat(64),
+          platform: 1,
+          custom_install: { module: 'ysviii_sw', pre_install_module: 'ysviii_sw' },
+        },
+      ],
+      add: [],
+    });
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  await page.click('.item_jogo[aria-label="Ys VIII: Lacrimosa of DANA"]');
+  await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent !== 'Verificando...', undefined, { timeout: 10000 });
+  await page.click('#btnInstalar');
+  await page.click('.platform_tile[data-platform="1"]');
+  await page.waitForSelector('#modal_preInstall1:not([hidden])', { timeout: 10000 });
+  await page.click('#modal_preInstall1 #mod_701');
+  await page.click('#modal_preInstall1 .btnPreInstallNext');
+  await waitUntil(async () => {
+    const f = page.frames().find((x) => x.url().includes('/custom_pre_install/ysviii_sw/'));
+    return f && (await f.$('html[data-ready="1"]').catch(() => null));
+  }, 10000);
+  const frame = page.frames().find((x) => x.url().includes('/custom_pre_install/ysviii_sw/'))!;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const pad = padDriver(() => page, 'frame');
+  await pad.connect(0, STEAM_DECK);
+  const inFrame = () => frame.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? null);
+  const outerFocus = () => page.evaluate(() => document.activeElement?.tagName);
+  assert.equal(await inFrame(), 'Selecionar pasta', 'the page takes the focus');
+  assert.equal(await page.$('#gamepad_footer') !== null && (await frame.$('#gamepad_footer')) === null, true, 'one footer, the window\'s');
+
+  await pad.tap(['a']);
+  await frame.waitForFunction(() => !!document.querySelector('.folder_chooser_layer') && !document.querySelector('.folder_chooser_layer[aria-busy]'));
+  assert.deepEqual(app.dialogs.shown, [], 'the chooser, not the system dialog');
+  const rows = () => frame.$$eval('.fc_item', (r) => r.map((x) => x.querySelector('.fc_item_name')!.textContent));
+  /** Down until the row (or button) named has the focus, as a player would. */
+  const padTo = async (name: string) => {
+    for (let i = 0; i < 2000 && (await inFrame()) !== name; i++) await pad.tap(['down']);
+    assert.equal(await inFrame(), name);
+  };
+  const enter = async (name: string) => {
+    await padTo(name);
+    await pad.tap(['a']);
+    await frame.waitForFunction(() => !document.querySelector('.folder_chooser_layer[aria-busy]'));
+  };
+  assert.ok((await rows()).includes('Sistema de arquivos'));
+  await enter('Sistema de arquivos' + '/');
+  for (const part of path.relative('/', work).split(path.sep)) await enter(part);
+  assert.equal(await frame.textContent('.fc_where'), work);
+  assert.equal(await outerFocus(), 'IFRAME', 'the window around kept still');
+  await padTo('Escolher esta pasta');
+  await pad.tap(['a']);
+  await frame.locator('.msgbox').waitFor({ timeout: 10000 });
+  assert.equal(await frame.textContent('.msgbox_message'), 'Arquivos validados com sucesso.');
+  await pad.tap(['a']);
+  await frame.locator('.msgbox_overlay').waitFor({ state: 'detached', timeout: 5000 });
+  await padTo('Avançar');
+  await pad.tap(['a']);
+  assert.equal(await frame.isVisible('#screen2'), true);
+  await pad.tap(['b']);
+  assert.equal(await frame.isVisible('#screen1'), true, 'b: back a screen');
+  await pad.tap(['y']);
+  await page.waitForSelector('#preInstallLayer', { state: 'detached', timeout: 10000 });
+  assert.equal(await page.isVisible('#modal_preInstall1'), true, 'y left the page for the panel');
+});

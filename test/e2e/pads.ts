@@ -3,11 +3,25 @@
 // by the test, so the poll's timings are exact.
 import type { Page } from 'playwright-core';
 
-/** The scripted pads, installed before any page script; counts the polls (calls). */
+/** The scripted pads, installed before any page script; counts the polls (calls, frameCalls). */
 export const PADS_SCRIPT = `(() => {
+  // Only the poll's reads count: the pages also ask whether a pad is there, and a press must last a real poll.
+  const isPoll = () => /updateLoop/.test(new Error().stack || '');
+  // A page in a frame (the wizard's pre-install pages) reads the same pads as the window around it,
+  // and counts its polls apart (frameCalls).
+  let outer = null;
+  try { if (window !== window.top && window.top.__pads) outer = window.top.__pads; } catch {}
+  if (outer) {
+    Object.defineProperty(Navigator.prototype, 'getGamepads', {
+      configurable: true,
+      value: function () { if (isPoll()) outer.frameCalls++; return outer.pads.slice(); },
+    });
+    window.__pads = outer;
+    return;
+  }
   const pads = [];
   const blank = () => Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
-  const state = { pads, calls: 0, frames: 0 };
+  const state = { pads, calls: 0, frameCalls: 0, frames: 0 };
   // Animation frames asked for, to tell an idle pad's polls from per-frame work.
   // Counted whoever replaces it later (the test's fake clock does).
   let raf = window.requestAnimationFrame;
@@ -16,10 +30,12 @@ export const PADS_SCRIPT = `(() => {
   state.connect = (index, id) => {
     pads[index] = { id, index, connected: true, mapping: 'standard', timestamp: 0, buttons: blank(), axes: [0, 0, 0, 0] };
     window.dispatchEvent(new Event('gamepadconnected'));
+    for (const f of Array.from(window.frames)) try { f.dispatchEvent(new Event('gamepadconnected')); } catch {}
   };
   state.disconnect = (index) => {
     pads[index] = null;
     window.dispatchEvent(new Event('gamepaddisconnected'));
+    for (const f of Array.from(window.frames)) try { f.dispatchEvent(new Event('gamepaddisconnected')); } catch {}
   };
   state.set = (index, buttons, pressed) => {
     for (const b of buttons) pads[index].buttons[b] = { pressed, touched: pressed, value: pressed ? 1 : 0 };
@@ -27,7 +43,7 @@ export const PADS_SCRIPT = `(() => {
   state.axis = (index, axis, value) => { pads[index].axes[axis] = value; };
   Object.defineProperty(Navigator.prototype, 'getGamepads', {
     configurable: true,
-    value: function () { state.calls++; return pads.slice(); },
+    value: function () { if (isPoll()) state.calls++; return pads.slice(); },
   });
   window.__pads = state;
 })();`;
@@ -40,11 +56,15 @@ export const STEAM_VIRTUAL = 'Microsoft X-Box 360 pad 0 (STANDARD GAMEPAD Vendor
 export const STEAM_DECK = 'Steam Deck (STANDARD GAMEPAD Vendor: 28de Product: 1205)';
 
 export type PadsGlobal = {
-  __pads: { calls: number; frames: number; connect(i: number, id: string): void; disconnect(i: number): void; set(i: number, b: number[], p: boolean): void; axis(i: number, a: number, v: number): void };
+  __pads: { calls: number; frameCalls: number; frames: number; connect(i: number, id: string): void; disconnect(i: number): void; set(i: number, b: number[], p: boolean): void; axis(i: number, a: number, v: number): void };
 };
 
-/** The test's hands on the pads of the page `page()` shows. */
-export function padDriver(page: () => Page) {
+/**
+ * The test's hands on the pads of the page `page()` shows. `reader`: whose
+ * polls a press waits for, the window's own or those of the page in its frame.
+ */
+export function padDriver(page: () => Page, reader: 'window' | 'frame' = 'window') {
+  const counter = reader === 'window' ? 'calls' : 'frameCalls';
   const pads = <T>(fn: (p: PadsGlobal['__pads']) => T) => page().evaluate(`(${fn.toString()})(window.__pads)`) as Promise<T>;
   async function connect(index: number, id: string): Promise<void> {
     await page().evaluate(([i, id]) => (window as unknown as PadsGlobal).__pads.connect(i as number, id as string), [index, id]);
@@ -59,10 +79,11 @@ export function padDriver(page: () => Page) {
 
   /** Runs the clock until the page has polled the pads `n` more times. */
   async function polls(n = 1): Promise<void> {
-    const start = await pads((p) => p.calls);
+    const count = () => page().evaluate(`window.__pads.${counter}`) as Promise<number>;
+    const start = await count();
     for (let i = 0; i < 400; i++) {
       await run(5);
-      if ((await pads((p) => p.calls)) >= start + n) return;
+      if ((await count()) >= start + n) return;
     }
     throw new Error('the page stopped polling');
   }

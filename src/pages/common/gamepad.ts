@@ -367,6 +367,32 @@ function choosePad(read: PadRead[]): PadRead | null {
   return current ?? read[0]!;
 }
 
+/**
+ * Set on the window of a page that runs the pad's navigation. A page that
+ * holds such a page in a frame (the wizard's pre-install pages) leaves the pad
+ * to it while the focus is inside the frame, and only the outer page shows
+ * the footer.
+ */
+const PAD_FLAG = '__ventaroGamepad';
+
+function inFrame(): boolean {
+  try {
+    return window.parent !== window && (window.parent as unknown as Record<string, unknown>)[PAD_FLAG] === true;
+  } catch {
+    return false;
+  }
+}
+
+function focusInPadFrame(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLIFrameElement)) return false;
+  try {
+    return (active.contentWindow as unknown as Record<string, unknown> | null)?.[PAD_FLAG] === true;
+  } catch {
+    return false;
+  }
+}
+
 function windowFocused(): boolean {
   try {
     return document.hasFocus();
@@ -422,12 +448,12 @@ export function updateLoop(): void {
   }
   const chosen = choosePad(read)!;
   if (chosen.busy) noteInput('pad');
-  if (iconSetFor(chosen.pad.id) !== pad.footerSet) createGamepadFooter(iconSetFor(chosen.pad.id));
+  if (iconSetFor(chosen.pad.id) !== pad.footerSet && !inFrame()) createGamepadFooter(iconSetFor(chosen.pad.id));
   let delay = POLL_MS;
   const b = chosen.buttons;
   const before = pad.previous.get(chosen.pad.index);
   // A pad used in a game behind the window must not drive the installer.
-  if (windowFocused() && !loaderShown()) {
+  if (windowFocused() && !loaderShown() && !focusInPadFrame()) {
     if (isGalleryOpen()) {
       // b closes the viewer on its press, so the same press cannot go back a page too.
       galleryNav({ ...b, b: pressed(b, before, 'b') });
@@ -509,6 +535,7 @@ export function refreshGamepad(): void {
     delete document.documentElement.dataset.gamepad;
     return;
   }
+  if (inFrame()) return;
   const shown = pads.find((p) => p.index === pad.active) ?? pads[0]!;
   createGamepadFooter(iconSetFor(shown.id));
 }
@@ -520,6 +547,7 @@ export function initGamepad(a: GamepadActions = {}): void {
   setGamepadActions(a);
   if (started) return;
   started = true;
+  (window as unknown as Record<string, unknown>)[PAD_FLAG] = true;
   window.addEventListener('gamepadconnected', () => {
     refreshGamepad();
     startPolling();

@@ -19,19 +19,31 @@ export type PreInstallCompletion = (result: PreInstallResult) => void;
 /** Name of the completion on the wizard's window. */
 export const PRE_INSTALL_COMPLETION = 'callbackPreInstall';
 
+/** Name of the wizard's way to close the layer without a result (the pad's b and y on the page). */
+export const PRE_INSTALL_CLOSE = 'closePreInstall';
+
 /** Where the pre-install page of a module is served (relative to the origin's root). */
 export function preInstallPageUrl(module: string): string {
   return `/custom_pre_install/${encodeURIComponent(module)}/index.html`;
 }
 
-/** The completion the wizard keeps for the page in this frame, if there is one. */
-export function findPreInstallCompletion(win: Window = window): PreInstallCompletion | undefined {
+function hostFunction(name: string, win: Window): ((...args: never[]) => unknown) | undefined {
   try {
     const host = win.parent;
     if (!host || host === win) return undefined;
-    const fn = (host as unknown as Record<string, unknown>)[PRE_INSTALL_COMPLETION];
-    return typeof fn === 'function' ? (fn as PreInstallCompletion) : undefined;
+    const fn = (host as unknown as Record<string, unknown>)[name];
+    return typeof fn === 'function' ? (fn as (...args: never[]) => unknown) : undefined;
   } catch {
     return undefined; // a parent on another origin
   }
+}
+
+/** The completion the wizard keeps for the page in this frame, if there is one. */
+export function findPreInstallCompletion(win: Window = window): PreInstallCompletion | undefined {
+  return hostFunction(PRE_INSTALL_COMPLETION, win) as PreInstallCompletion | undefined;
+}
+
+/** The wizard's close of the layer holding this page, if there is one. */
+export function findPreInstallClose(win: Window = window): (() => void) | undefined {
+  return hostFunction(PRE_INSTALL_CLOSE, win) as (() => void) | undefined;
 }

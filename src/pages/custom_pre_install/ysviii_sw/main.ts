@@ -6,7 +6,8 @@ import { bridge } from '../../common/bridge.ts';
 import { showMessageBox } from '../../common/msgbox.ts';
 import { chooseFolder } from '../../common/folder-chooser.ts';
 import { applyTheme } from '../../common/theme.ts';
-import { findPreInstallCompletion, type PreInstallResult } from '../../common/pre-install.ts';
+import { findPreInstallClose, findPreInstallCompletion, type PreInstallResult } from '../../common/pre-install.ts';
+import { initGamepad } from '../../common/gamepad.ts';
 import { YSVIII_DATA_MIN_SIZE, YSVIII_SW_GAME_ID, YSVIII_TITLE_IDS, titleFolderParts } from '../../../shared/ysviii-switch.ts';
 import { errorText } from '../../../shared/errors.ts';
 
@@ -153,5 +154,9 @@ bind(btnAvancar, btnAvancar_Click);
 bind(btnVoltar, btnVoltar_Click);
 bind(btnSelecionarSD, btnSelecionarSD_Click, (e) => sdError(errorText(e)));
 bind(btnProximo, btnProximo_Click);
+// The pad drives the page inside the wizard's frame: b goes back a screen and, from the first, leaves like y.
+const leave = () => findPreInstallClose()?.();
+initGamepad({ back: () => (screen2.hidden ? leave() : btnVoltar_Click()), close: leave });
+btnSelecionarPasta.focus({ preventScroll: true });
 // The same theme rule as every page (in the wizard's frame it only confirms the theme already set).
 void applyTheme().finally(() => (document.documentElement.dataset.ready = '1'));

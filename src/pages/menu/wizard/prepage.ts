@@ -5,7 +5,7 @@
 // without a result.
 import { el } from '../../common/dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
-import { PRE_INSTALL_COMPLETION, preInstallPageUrl as pageUrlOf, type PreInstallResult } from '../../common/pre-install.ts';
+import { PRE_INSTALL_CLOSE, PRE_INSTALL_COMPLETION, preInstallPageUrl as pageUrlOf, type PreInstallResult } from '../../common/pre-install.ts';
 import type { ModRecord } from '../../../shared/types.ts';
 import { errorText } from '../../../shared/errors.ts';
 
@@ -64,6 +64,7 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
       const host = window as unknown as Host;
       const done = (result: PreInstallResult | null) => {
         if (host[PRE_INSTALL_COMPLETION] === callback) delete host[PRE_INSTALL_COMPLETION];
+        if (host[PRE_INSTALL_CLOSE] === leave) delete host[PRE_INSTALL_CLOSE];
         // The page calls from inside the frame: the frame goes once its call has returned.
         layer.hidden = true;
         setTimeout(() => {
@@ -76,9 +77,11 @@ export function showCustomPreInstall(mod: ModRecord): Promise<PreInstallResult |
         const r = (result ?? {}) as { params?: unknown; replacers?: unknown };
         done({ params: texts(r.params), replacers: texts(r.replacers) });
       };
-      close.addEventListener('click', () => done(null));
+      const leave = () => done(null);
+      close.addEventListener('click', leave);
       // Kept before the frame loads, so the page finds it.
       host[PRE_INSTALL_COMPLETION] = callback;
+      host[PRE_INSTALL_CLOSE] = leave;
       document.body.appendChild(layer);
       clearFocusList();
     } catch (err) {
