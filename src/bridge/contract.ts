@@ -80,6 +80,8 @@ export interface MessageBoxOptions {
   buttons?: string[];
   title?: string;
   detail?: string;
+  /** The button Enter presses (default: the last); a question that can lose something names its safe answer. */
+  defaultId?: number;
 }
 
 export interface ErrorBoxOptions {
@@ -299,6 +301,9 @@ export const CHANNELS = {
   'general.cwd': direct<[], string>(),
   'general.platform': direct<[], string>(),
   'general.runningPrograms': direct<[folder: string], RunningProgram[]>(),
+  'general.defaultDownloadFolder': direct<[create: boolean], string>(),
+  'general.downloadedPackages': direct<[folder: string, gameCodes: string[]], DownloadedPackages>(),
+  'general.removeDownloads': direct<[folder: string, gameCodes: string[]], DownloadedPackages>(),
 
   'utils.generateChecksumFile': direct<[root: string, recursive: boolean, output: string, filter?: string[]], boolean | void>(),
   'utils.getAllFiles': direct<[folder: string, recursive: boolean, relative: boolean], string[]>(),
@@ -451,6 +456,18 @@ export interface GeneralApi {
   platform(): Promise<string>;
   /** Programs whose executable or working folder lies in the folder; empty where the system cannot tell. */
   runningPrograms(folder: string): Promise<RunningProgram[]>;
+  /** `<the user's Downloads folder>/Instalador Ventaro`, created when missing if asked to. */
+  defaultDownloadFolder(create: boolean): Promise<string>;
+  /** The package files kept in `<folder>/<game code>/` for these games. */
+  downloadedPackages(folder: string, gameCodes: string[]): Promise<DownloadedPackages>;
+  /** Deletes those package files; what was deleted. */
+  removeDownloads(folder: string, gameCodes: string[]): Promise<DownloadedPackages>;
+}
+
+/** Package files of the downloads folder, and their size in bytes. */
+export interface DownloadedPackages {
+  files: string[];
+  bytes: number;
 }
 
 export interface WindowControlApi {

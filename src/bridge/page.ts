@@ -196,6 +196,9 @@ function install(): void {
       cwd: () => call('general.cwd'),
       platform: () => call('general.platform'),
       runningPrograms: (folder) => call('general.runningPrograms', folder),
+      defaultDownloadFolder: (create) => call('general.defaultDownloadFolder', create),
+      downloadedPackages: (folder, codes) => call('general.downloadedPackages', folder, codes),
+      removeDownloads: (folder, codes) => call('general.removeDownloads', folder, codes),
     },
     window_control: {
       minimize: () => call('minimize'),

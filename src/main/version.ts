@@ -2,7 +2,7 @@
 // installer and offer it when it is newer than this one.
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fsutil/atomic.ts';
-import { fetchInstallerVersion, VERSION_TIMEOUT_MS, type FetchedVersion } from '../shared/webapi.ts';
+import { ApiError, fetchInstallerVersion, VERSION_TIMEOUT_MS, type FetchedVersion } from '../shared/webapi.ts';
 import type { DialogProvider, ShellWindow } from '../shell/port.ts';
 import type { PlatformName } from './context.ts';
 import { errorText } from '../shared/errors.ts';
@@ -17,6 +17,13 @@ export const BROWSER_NOTICE = 'O navegador será aberto. Abra o instalador a par
 export const QUIT_DELAY_MS = 1000;
 
 export const versionErrorText = (message: string) => `Tente abrir o instalador novamente.\r\nDetalhes: ${message}`;
+
+/** The detail of a request that reached no server: "desconhecido." tells a player nothing. */
+export const VERSION_UNREACHABLE = 'não foi possível falar com o servidor da Ventaro. Verifique sua conexão com a internet.';
+
+function failureDetail(err: unknown): string {
+  return err instanceof ApiError && err.kind === 'network' ? VERSION_UNREACHABLE : errorText(err);
+}
 
 /**
  * A version text as a number: every "." removed, then the leading number read
@@ -84,7 +91,7 @@ export async function checkVersion(deps: VersionCheckDeps): Promise<VersionOutco
   } catch (err) {
     console.error('Erro ao verificar versão: ' + errorText(err));
     try {
-      await deps.dialogs.showErrorBox(VERSION_ERROR_TITLE, versionErrorText(errorText(err)), deps.parent());
+      await deps.dialogs.showErrorBox(VERSION_ERROR_TITLE, versionErrorText(failureDetail(err)), deps.parent());
     } catch (boxErr) {
       console.error(boxErr);
     }

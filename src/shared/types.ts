@@ -36,7 +36,7 @@ export interface VersionRecord {
   traducao?: { progresso?: TranslationProgress };
   /** Compatible store editions as base-2 digits, 0 to 255 (see compatibility reading). */
   compatibilidade?: number;
-  /** Label of the third compatibility position ("custom" when absent). */
+  /** Label of the third compatibility position ("Outra edição" when absent). */
   custom_comp?: string;
   /** One link per compatibility position, at the index of its digit. */
   url_comp?: string[];

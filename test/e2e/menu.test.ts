@@ -159,13 +159,11 @@ test('game page: every section of the full demo game; links, credits, gallery', 
   await page.keyboard.press('Escape');
   assert.equal(await visible('#gallery_viewer'), false);
 
-  // A game with three members: all shown, the button still reads "Mostrar tudo".
+  // A game with three members: all shown, and nothing to expand.
   await select('Yakuza 0');
   await page.waitForSelector('#creditos table');
   assert.equal((await rows()).length, 3);
-  await page.click('#btnExpandUsers');
-  assert.equal((await rows()).length, 3);
-  assert.equal(await page.textContent('#btnExpandUsers'), 'Ocultar');
+  assert.equal(await visible('#btnExpandUsers'), false);
 });
 
 test('game page: no versions, no detalhes, empty gallery, no description, no compatible edition', async () => {
@@ -264,10 +262,10 @@ test('a package list that cannot be fetched ends the load: cursor off, retry off
   await page.click('#btnInstalar');
   await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent === 'Instalar', undefined, { timeout: 10000 });
   assert.equal(await visible('#modsErro'), false);
-  // The button now starts the wizard, which first asks for a download folder.
+  // The button now starts the wizard, in the default downloads folder since none was chosen.
   await page.click('#btnInstalar');
-  await page.waitForSelector('.msgbox_overlay');
-  assert.equal(await page.textContent('.msgbox_message'), 'Defina uma pasta de downloads válida antes de qualquer instalação.');
+  await page.waitForSelector('#modal_preInstall_Steam:not([hidden])');
+  assert.equal(app.settings.read('downloadPath'), path.join(process.env.TMPDIR!, 'Downloads', 'Instalador Ventaro'));
 });
 
 test('an installed package: "Instalar +", the mod-manager button shown with the mark', async () => {
@@ -344,12 +342,39 @@ test('settings dialog: fills from the store, writes each key, folder buttons and
   await page.waitForFunction(() => !matchMedia('(prefers-color-scheme: dark)').matches, undefined, { timeout: 5000 });
   assert.equal(settings.read('config_darkMode'), '0');
 
-  // "Remover Downloads" empties the field and the setting; the files stay.
-  fs.writeFileSync(path.join(downloads, 'pacote.zip'), 'x');
+  // "Remover Downloads" asks first ("Cancelar" is the default and changes nothing), then deletes the
+  // downloaded packages of the catalogue's games and empties the setting; other files stay.
+  fs.mkdirSync(path.join(downloads, 'demogame'));
+  const kept = [path.join(downloads, 'pacote.zip'), path.join(downloads, 'demogame', 'notas.txt')];
+  for (const f of kept) fs.writeFileSync(f, 'x');
+  fs.writeFileSync(path.join(downloads, 'demogame', 'demogame-1.0.zip'), Buffer.alloc(1500));
+  fs.writeFileSync(path.join(downloads, 'demogame', 'demogame-1.1.zip.part'), Buffer.alloc(500));
+  let asked = dialogs.shown.length;
+  dialogs.script.message = () => 0;
   await page.click('#btnRemoverDownloads');
-  await page.waitForFunction(() => (document.getElementById('txtCaminhoDownloads') as HTMLInputElement).value === '');
+  const question = await dialogs.waitFor((d) => d.kind === 'message' && dialogs.shown.indexOf(d) >= asked);
+  assert.deepEqual(question.kind === 'message' && [question.title, question.message, question.buttons, question.defaultId], [
+    'Remover Downloads',
+    'Apagar 2 pacote(s) baixado(s) (2,0 KB) da pasta de downloads?',
+    ['Cancelar', 'Apagar'],
+    0,
+  ]);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(settings.read('downloadPath'), downloads);
+  assert.equal(fs.existsSync(path.join(downloads, 'demogame', 'demogame-1.0.zip')), true);
+  asked = dialogs.shown.length;
+  dialogs.script.message = () => 1;
+  await page.click('#btnRemoverDownloads');
+  await page.waitForSelector('.msgbox_overlay');
+  assert.equal(await page.textContent('.msgbox_message'), '2 pacote(s) apagado(s) (2,0 KB liberados).');
+  await page.click('.msgbox_overlay button');
+  await page.waitForSelector('.msgbox_overlay', { state: 'detached' });
+  assert.equal(await page.inputValue('#txtCaminhoDownloads'), '');
   assert.equal(settings.read('downloadPath'), '');
-  assert.equal(fs.existsSync(path.join(downloads, 'pacote.zip')), true);
+  assert.deepEqual(fs.readdirSync(path.join(downloads, 'demogame')), ['notas.txt']);
+  for (const f of kept) assert.equal(fs.existsSync(f), true, f);
+  // With no folder chosen the field names the default one.
+  assert.match((await page.getAttribute('#txtCaminhoDownloads', 'placeholder'))!, /^Padrão: \/.+\/Instalador Ventaro$/);
 
   // Reopened, the dialog reads the store again.
   await page.click('.modal_close[data-close="modal_settings"]');

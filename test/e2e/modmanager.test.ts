@@ -53,6 +53,13 @@ function countFiles(dir: string): number {
   return n;
 }
 
+const english = new WeakSet<object>();
+const two = (n: number) => String(n).padStart(2, '0');
+/** dd/mm/yyyy hh:mm in the local time zone, as a Brazilian reads a date. */
+const brazilian = (ms: number) => {
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
 const markerFile = (game: string, file: string) => path.join(game, 'ventaro', digest(path.join(downloads, file)));
 const markerByte = (game: string, file: string) => [...fs.readFileSync(markerFile(game, file))];
 
@@ -77,6 +84,13 @@ async function installedGame(): Promise<string> {
 
 /** Opens the menu on the demo game in `game` and the mod manager on it. */
 async function openModManager(game: string): Promise<void> {
+  // A browser in English: the dates must still read the Brazilian way.
+  if (!english.has(app.page)) {
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Emulation.setLocaleOverride', { locale: 'en-US' });
+    english.add(app.page);
+  }
+  assert.match(await app.page.evaluate(() => new Date(2027, 1, 1, 8, 22).toLocaleString()), /^2\/1\/2027, 8:22:00\sAM$/, 'the page runs in English');
   const { page } = app;
   await app.reset();
   app.settings.write('terms', '1');
@@ -124,11 +138,8 @@ for (const [which, target] of [
     assert.ok(backupFiles >= 2);
     await openModManager(game);
 
-    // Rows in list order, with the marker's status-change time in the page's local format.
-    const expected = await page.evaluate(
-      (times) => times.map((ms) => new Date(ms).toLocaleString()),
-      [markerFile(game, PACKAGES.translation.file), markerFile(game, PACKAGES.addon.file)].map((f) => fs.statSync(f).ctimeMs),
-    );
+    // Rows in list order, with the marker's status-change time as a Brazilian date and time (local time zone).
+    const expected = [markerFile(game, PACKAGES.translation.file), markerFile(game, PACKAGES.addon.file)].map((f) => brazilian(fs.statSync(f).ctimeMs));
     assert.deepEqual(await rows(), [
       [PACKAGES.translation.name, 'Instalado em', expected[0]],
       [PACKAGES.addon.name, 'Instalado em', expected[1]],
@@ -139,6 +150,8 @@ for (const [which, target] of [
     assert.deepEqual(await messageBox(), ['Backup', 'O backup foi restaurado com sucesso.']);
     const confirm = app.dialogs.shown.find((d) => d.kind === 'message');
     assert.equal(confirm?.kind === 'message' && confirm.message, 'Por enquanto só é possível restaurar o backup completamente. Deseja prosseguir mesmo assim?');
+    // Enter answers "Não": the safe answer is the default.
+    assert.deepEqual(confirm?.kind === 'message' && [confirm.buttons, confirm.defaultId], [['Não', 'Sim'], 0]);
 
     const texts = await page.evaluate(() => (window as unknown as { loaderTexts: string[] }).loaderTexts);
     assert.equal(texts[0], 'Aguarde um instante. Restaurando backup...');

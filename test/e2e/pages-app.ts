@@ -42,6 +42,11 @@ export async function openPages(opts: { start?: Partial<StartOptions> } = {}): P
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-pages-'));
   // The settings store lives in the temporary folder.
   process.env.TMPDIR = scratch;
+  // So does the desktop's Downloads folder, where the default downloads folder is made.
+  const config = path.join(scratch, 'config');
+  fs.mkdirSync(config);
+  fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${path.join(scratch, 'Downloads')}"\n`);
+  process.env.XDG_CONFIG_HOME = config;
   // The pages get the web API's addresses when they are built: point them at a
   // demo API of this test file's own, so the menu never reaches whatever else
   // listens on the default port.

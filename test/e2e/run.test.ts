@@ -88,9 +88,14 @@ async function startAtWelcome(settings: Record<string, string> = {}): Promise<vo
   await page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
   // Watches the header panels and the status line for the whole road.
   await page.evaluate(() => {
-    const w = window as unknown as { panels: string[]; statusLines: string[] };
+    const w = window as unknown as { panels: string[]; statusLines: string[]; installPercentages: string[] };
     w.panels = [];
     w.statusLines = [];
+    w.installPercentages = [];
+    const pct = document.getElementById('install_progress_percentage')!;
+    new MutationObserver(() => {
+      if (w.installPercentages.at(-1) !== pct.textContent) w.installPercentages.push(pct.textContent ?? '');
+    }).observe(pct, { childList: true, characterData: true, subtree: true });
     const ids = ['pnlHeaderUserActions', 'pnlDownloadProgress', 'pnlInstallProgress'];
     const note = () => {
       const shown = ids.filter((id) => !document.getElementById(id)!.hidden).join(',');
@@ -188,7 +193,7 @@ test('the whole road, simple: welcome → terms → menu → demo game → Steam
       ['Personalizado', '/_assets/install/kabukicho.svg', 'Download em uma janela separada, feita com carinho.'],
     ],
   );
-  assert.equal(await page.textContent('.modo_rodape'), 'Ambos modos não comprometem na integridade da instalação.');
+  assert.equal(await page.textContent('.modo_rodape'), 'Os dois modos preservam a integridade da instalação.');
   // The pictures load (they are the application's own files).
   assert.deepEqual(await page.$$eval('.modo_opcao img', (imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth)))), [160, 160]);
   await page.click('#btnModoSimples');
@@ -200,6 +205,9 @@ test('the whole road, simple: welcome → terms → menu → demo game → Steam
   assert.equal(app.settings.read('config_simpleInstall'), '1');
   const panels = await page.evaluate(() => (window as unknown as { panels: string[] }).panels);
   assert.deepEqual(panels, ['pnlHeaderUserActions', 'pnlDownloadProgress', 'pnlInstallProgress', 'pnlHeaderUserActions']);
+  // "Instalando" is followed by a percentage or by the name of a step that has none; never by "-1%".
+  const percentages = await page.evaluate(() => (window as unknown as { installPercentages: string[] }).installPercentages);
+  assert.ok(percentages.length > 0 && percentages.every((t) => /^(\d{1,3}%|\(fazendo backup\)|\.\.\.)$/.test(t)), percentages.join(' | '));
   await closeReport();
   await runEnded();
   assert.equal(await page.textContent('#btnInstalar'), 'Instalar +');

@@ -209,11 +209,11 @@ sub('package selector: markers for Steam and GOG only, the one-byte rule, lstat 
   ]);
   assert.deepEqual(r.unchanged, [{ id: 9, checksum: 'x' }]);
   assert.deepEqual(r.rows, [
-    ['mod_1', 'Tradução v1.0', '1.5 MB', true, true, true],
+    ['mod_1', 'Tradução v1.0', '1,5 MB', true, true, true],
     ['mod_2', 'GOG', '999 B', true, true, true],
-    ['mod_3', 'Switch', '1.0 KB', false, false, false],
+    ['mod_3', 'Switch', '1,0 KB', false, false, false],
     ['mod_4', 'Game Pass', '0 B', false, false, false],
-    ['mod_5', 'Dois bytes', '2.5 GB', false, false, false],
+    ['mod_5', 'Dois bytes', '2,5 GB', false, false, false],
     ['mod_6', 'Desinstalado', '0 B', true, false, false],
     ['mod_7', 'Pasta', '0 B', false, false, false],
   ]);
@@ -334,7 +334,7 @@ sub('validator: offline → check 6 fails and check 5 runs on the local list (cu
     assert.deepEqual(offline.get(5)!.errors, [{ file: path.join('data', 'falta.bin'), error: 'Não existe.' }]);
     // Without a custom_id the key names the list, whose files are empty.
     const empty = finals((await validate('local_vazio', [{ id: 101, size: '10' }], game, unreachable)).reports);
-    assert.deepEqual([empty.get(5)!.state, empty.get(6)!.state], [1, 2]);
+    assert.deepEqual([empty.get(5)!.state, empty.get(6)!.state], [4, 2], 'an empty list checks nothing and says so');
   } finally {
     await setOffline(false);
   }

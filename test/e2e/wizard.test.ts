@@ -100,7 +100,7 @@ test('a Steam-only game opens the Steam panel without an overlay; "Próximo" wit
   assert.deepEqual(await shownDialogs(), ['modal_preInstall_Steam']);
   assert.equal(await page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen), false);
   assert.equal(await page.textContent('#modal_preInstall_Steam .preInstallTituloJogo'), 'Ventaro Demo: O Jogo');
-  assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0b', 'nothing ticked yet');
+  assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0 B', 'nothing ticked yet');
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
   assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
 });
@@ -124,7 +124,7 @@ test('two platforms: two tiles; cancelling leaves the game page as it was; anoth
   await install('4');
   assert.deepEqual(await page.$$eval('#modal_preInstall_Gog .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_202']);
   await page.click('#modal_preInstall_Gog label[data-mod="202"] .preinstall_mod_name');
-  assert.match((await page.textContent('#modal_preInstall_Gog .preinstall1_totalDownloadSize'))!, /^\d+(\.\d)? KB$/);
+  assert.match((await page.textContent('#modal_preInstall_Gog .preinstall1_totalDownloadSize'))!, /^\d+(,\d)? KB$/);
   await page.click('#modal_preInstall_Gog .modal_close');
   await install('0');
   assert.deepEqual(await page.$$eval('#modal_preInstall_Steam .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_201']);
@@ -132,10 +132,34 @@ test('two platforms: two tiles; cancelling leaves the game page as it was; anoth
   assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
   await page.click('#modal_preInstall_Steam .modal_close');
 
-  app.settings.write('downloadPath', '');
-  await page.click('#btnInstalar');
-  assert.deepEqual(await messageBox(), ['Aviso', 'Defina uma pasta de downloads válida antes de qualquer instalação.']);
-  await page.waitForFunction(() => !document.getElementById('modal_settings')!.hidden, undefined, { timeout: 5000 });
+  // No folder chosen: the first install uses the default one, made in the user's Downloads folder (the desktop's own name for it).
+  const config = path.join(scratch, 'config');
+  fs.mkdirSync(config, { recursive: true });
+  fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `# xdg-user-dirs\nXDG_DOWNLOAD_DIR="${path.join(scratch, 'Transferências')}"\n`);
+  const saved = process.env.XDG_CONFIG_HOME;
+  process.env.XDG_CONFIG_HOME = config;
+  try {
+    const expected = path.join(scratch, 'Transferências', 'Instalador Ventaro');
+    app.settings.write('downloadPath', '');
+    await page.click('#btnInstalar');
+    await page.waitForSelector('#platform_overlay .platform_tile', { timeout: 5000 });
+    assert.equal(app.settings.read('downloadPath'), expected);
+    assert.equal(fs.statSync(expected).isDirectory(), true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#platform_overlay .platform_tile', { state: 'hidden', timeout: 5000 });
+
+    // A default folder that cannot be made: the menu asks for one, with its own text.
+    fs.rmSync(expected, { recursive: true });
+    fs.writeFileSync(path.dirname(expected) + '-arquivo', 'no lugar da pasta');
+    fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${path.dirname(expected)}-arquivo"\n`);
+    app.settings.write('downloadPath', '');
+    await page.click('#btnInstalar');
+    assert.deepEqual(await messageBox(), ['Aviso', 'Defina uma pasta de downloads válida antes de qualquer instalação.']);
+    await page.waitForFunction(() => !document.getElementById('modal_settings')!.hidden, undefined, { timeout: 5000 });
+  } finally {
+    if (saved === undefined) delete process.env.XDG_CONFIG_HOME;
+    else process.env.XDG_CONFIG_HOME = saved;
+  }
 });
 
 test('the back control and Escape close what lies on top: the platform chooser as "Cancelar", a panel, the validation screen; never the page under them', async () => {
@@ -280,17 +304,28 @@ test('no folder: "Selecione uma pasta"; folder by hand on the GOG panel; the GOG
   await page.waitForFunction(() => document.getElementById('btnInstalar')!.textContent === 'Instalar +', undefined, { timeout: 10000 });
   assert.deepEqual(await shownDialogs(), ['modal_preInstall_Gog']);
 
-  // A folder that cannot be used: the system's error box.
-  app.dialogs.script.open = () => [path.join(scratch, 'nao-existe')];
-  await page.click('#modal_preInstall_Gog .btnProcurarManual');
-  const err = await app.dialogs.waitFor((d) => d.kind === 'error', 5000);
-  assert.deepEqual(err.kind === 'error' && [err.title, err.content], [
-    'Erro',
-    'O instalador não pode modificar ou ler esta pasta. Eleve as permissões deste instalador ou execute-o como administrador.',
-  ]);
+  // Folders that cannot be used (typed where no folder dialog exists): the error box says what is wrong.
+  const aFile = path.join(scratch, 'um-arquivo.txt');
+  fs.writeFileSync(aFile, 'x');
+  for (const [typed, text] of [
+    [path.join(scratch, 'nao-existe'), `A pasta "${path.join(scratch, 'nao-existe')}" não existe. Confira o caminho.`],
+    [aFile, `"${aFile}" é um arquivo, não uma pasta.`],
+    ['Jogos/Kiwami', '"Jogos/Kiwami" não é um caminho completo. Digite o caminho inteiro da pasta, a partir da raiz (como /home/...) ou da unidade (como C:\\...).'],
+  ]) {
+    const before = app.dialogs.shown.length;
+    app.dialogs.script.open = () => [typed];
+    await page.click('#modal_preInstall_Gog .btnProcurarManual');
+    const err = await app.dialogs.waitFor((d) => d.kind === 'error' && app.dialogs.shown.indexOf(d) >= before, 5000);
+    assert.deepEqual(err.kind === 'error' && [err.title, err.content], ['Erro', text]);
+  }
+  assert.equal(app.settings.read('kiwami_dir'), chosen, 'nothing stored');
 
-  await page.click('#modal_preInstall_Gog .btnProcurarGog');
-  assert.deepEqual(await messageBox(), ['Erro', 'Erro ao procurar pasta via gog: Plataforma não suportada.']);
+  // On Linux the GOG lookup cannot work: off, with the reason beside it.
+  assert.equal(await page.isDisabled('#modal_preInstall_Gog .btnProcurarGog'), true);
+  assert.equal(
+    await page.textContent('#modal_preInstall_Gog .gog_hint'),
+    'A busca pelo GOG só funciona no Windows. Use “Procurar manualmente” e escolha a pasta do jogo.',
+  );
 });
 
 test('a Switch package with a pre-install page: panel "999", the page in its layer, its way out, and its result', async () => {
@@ -330,8 +365,8 @@ test('a Switch package with a pre-install page: panel "999", the page in its lay
   await page.waitForSelector('#preInstallLayer', { state: 'detached', timeout: 5000 });
   await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
   await validationDone();
-  // The SD root replaced the folder; ysviii_sw's list is empty, so the files pass.
-  assert.deepEqual((await lines()).map((l) => l[1]), ['OK!', 'OK!', 'OK!', 'OK!', 'OK!', 'OK!', 'OK!']);
+  // The SD root replaced the folder; ysviii_sw's list is empty, so there are no files to check.
+  assert.deepEqual((await lines()).map((l) => l[1]), ['OK!', 'OK!', 'OK!', 'OK!', 'OK!', 'nada a verificar', 'OK!']);
   const mod = await page.evaluate(() => (window.menu.state.packageSelector!.mods as ModRecord[]).find((m) => m.id === 601)!.install);
   assert.deepEqual(mod, { extra_params: ['/trabalho'] });
 });

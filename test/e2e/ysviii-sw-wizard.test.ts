@@ -144,5 +144,6 @@ test('the page in the wizard: both screens, the checks, and the result replacing
   assert.deepEqual(install, { extra_params: [work] });
   assert.ok(spaceAsked.some((p) => p === sd || p.startsWith(sd + path.sep)), `free space asked for ${spaceAsked.join(', ')}`);
   const lines = await page.$$eval('.validation_line:not([hidden]) .validation_value', (els) => els.map((e) => e.textContent));
-  assert.ok(lines.length > 0 && lines.every((l) => l === 'OK!'), lines.join(' | '));
+  // The shipped Switch list has no entries: the files line says there was nothing to check.
+  assert.deepEqual(lines, ['OK!', 'OK!', 'OK!', 'OK!', 'OK!', 'nada a verificar', 'OK!']);
 });

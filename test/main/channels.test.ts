@@ -116,6 +116,8 @@ test('getDiskSpace asks when the drive cannot be queried: "Sim" assumes 100 GB f
     type: 'warning',
     buttons: ['Não', 'Sim'],
     detail: undefined,
+    // Enter answers "Não": assuming the space is the risky answer.
+    defaultId: 0,
     window: 'main',
   });
   shell.dialogs.script = { message: () => 0 };

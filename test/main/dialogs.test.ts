@@ -39,6 +39,10 @@ test('zenity: texts reach the tool verbatim as single arguments, and its answers
   assert.deepEqual(z.args(), ['--question', '--title=Nova versão disponível', `--text=${hostile}`, '--no-markup', '--ok-label=Sim', '--cancel-label=Não']);
   z.answer(1);
   assert.equal(await dialogs.showMessageBox({ message: 'x', buttons: ['Não', 'Sim'] }), 0);
+  // A question whose safe answer is the first button: zenity's Enter presses that one.
+  z.answer(1);
+  assert.equal(await dialogs.showMessageBox({ message: 'Remover?', buttons: ['Não', 'Sim'], defaultId: 0 }), 0);
+  assert.equal(z.args().at(-1), '--default-cancel');
   z.answer(1, 'Talvez\n');
   assert.equal(await dialogs.showMessageBox({ message: 'x', buttons: ['Não', 'Talvez', 'Sim'] }), 1);
   assert.ok(z.args().includes('--extra-button=Talvez'));
@@ -88,7 +92,10 @@ test('PowerShell: the script is fixed text; titles, messages and labels travel a
   const script = Buffer.from(call.args.at(-1)!, 'base64').toString('utf16le');
   assert.ok(script.endsWith(MESSAGE_SCRIPT));
   assert.ok(!script.includes('Remove-Item') && !script.includes('Aviso'));
-  assert.deepEqual(JSON.parse(call.env[PS_DATA_VAR]!), { title: 'Aviso', message, buttons: ['Não', 'Sim'], type: 'question' });
+  // Enter presses the last button unless the question names its safe one.
+  assert.deepEqual(JSON.parse(call.env[PS_DATA_VAR]!), { title: 'Aviso', message, buttons: ['Não', 'Sim'], type: 'question', defaultId: 1 });
+  assert.equal(JSON.parse(messageCall({ message, buttons: ['Não', 'Sim'], defaultId: 0 }).env[PS_DATA_VAR]!).defaultId, 0);
+  assert.match(MESSAGE_SCRIPT, /AcceptButton = \$b/);
   assert.ok(call.args.every((a) => !a.includes(message)));
 });
 

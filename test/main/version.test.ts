@@ -83,6 +83,7 @@ test('answers that lead to no update: same or "older" version, "Não", a system 
     type: 'question',
     buttons: ['Não', 'Sim'],
     detail: undefined,
+    defaultId: 1,
     window: undefined,
   });
 });
@@ -103,6 +104,13 @@ test('a reply that cannot be used ends in the error box with its details, and no
     );
     assert.deepEqual([opened, state()], [[], { quits: 0, updateWindows: 0 }], name);
   }
+  // No server to answer (offline): the detail says so, not "desconhecido.".
+  const { d, dialogs } = deps(t, {});
+  assert.equal(await checkVersion({ ...d, apiHost: 'http://127.0.0.1:1' }), 'failed');
+  assert.deepEqual(
+    dialogs.shown.map((s) => s.kind === 'error' && s.content),
+    ['Tente abrir o instalador novamente.\r\nDetalhes: não foi possível falar com o servidor da Ventaro. Verifique sua conexão com a internet.'],
+  );
 });
 
 test('Linux: an update address that is not a web address is never opened and the installer keeps running', async (t) => {

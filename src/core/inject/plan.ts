@@ -1,7 +1,7 @@
 // The plan of an injection: every target path and number of a package checked, and what the writes would do to
 // the game folder's size, before anything is written.
 import fs from 'node:fs/promises';
-import { humanFileSize } from '../../shared/format.ts';
+import { sizeWithBytes } from '../../shared/format.ts';
 import { lastComponent } from '../fsutil/untrusted-path.ts';
 import { freeSpace, gameFilePathOnDisk } from '../marker/index.ts';
 
@@ -67,8 +67,6 @@ export interface SizeChange {
   cut: number;
 }
 
-const show = (n: number) => `${humanFileSize(n, true)} (${n} bytes)`;
-
 /**
  * Refuses, before anything is written, writes that would make a game file larger than MAX_TARGET_SIZE or need more
  * than the drive has free: the growth of the game files plus `backupBytes`, the copies the backups will take. A
@@ -83,7 +81,7 @@ export async function checkGrowth(patchDir: string, changes: SizeChange[], backu
     for (const end of c.ends) if (end > peak) peak = end;
     if (c.cut > peak) peak = c.cut;
     if (!Number.isSafeInteger(peak) || peak > MAX_TARGET_SIZE) {
-      throw new Error(`Pacote inválido: ele faria ${c.rel} chegar a ${show(peak)}, acima do limite de ${show(MAX_TARGET_SIZE)} para um arquivo de jogo. Nada foi alterado.`);
+      throw new Error(`Pacote inválido: ele faria ${c.rel} chegar a ${sizeWithBytes(peak)}, acima do limite de ${sizeWithBytes(MAX_TARGET_SIZE)} para um arquivo de jogo. Nada foi alterado.`);
     }
     growth += peak - current;
   }
@@ -92,9 +90,9 @@ export async function checkGrowth(patchDir: string, changes: SizeChange[], backu
   const free = await freeSpace(patchDir);
   if (free === undefined || need <= free) return;
   if (backupBytes === 0) {
-    throw new Error(`Espaço insuficiente no disco: o pacote aumentaria os arquivos do jogo em ${show(growth)}, mas há apenas ${show(free)} livres. Libere espaço e tente novamente. Nada foi alterado.`);
+    throw new Error(`Espaço insuficiente no disco: o pacote aumentaria os arquivos do jogo em ${sizeWithBytes(growth)}, mas há apenas ${sizeWithBytes(free)} livres. Libere espaço e tente novamente. Nada foi alterado.`);
   }
   throw new Error(
-    `Espaço insuficiente no disco: a instalação precisa de ${show(need)} (${show(backupBytes)} para as cópias de segurança dos arquivos originais e ${show(growth)} de aumento dos arquivos do jogo), mas há apenas ${show(free)} livres. Libere espaço e tente novamente. Nada foi alterado.`,
+    `Espaço insuficiente no disco: a instalação precisa de ${sizeWithBytes(need)} (${sizeWithBytes(backupBytes)} para as cópias de segurança dos arquivos originais e ${sizeWithBytes(growth)} de aumento dos arquivos do jogo), mas há apenas ${sizeWithBytes(free)} livres. Libere espaço e tente novamente. Nada foi alterado.`,
   );
 }

@@ -15,7 +15,7 @@ import yauzl from 'yauzl';
 import { crc32 } from './crc32.ts';
 import { assertNoLinks, canonicalPath, resolveInside } from '../fsutil/untrusted-path.ts';
 import { DiskFullError, alignedBuffer, readExactly, writeAll } from '../fsutil/chunked-io.ts';
-import { humanFileSize } from '../../shared/format.ts';
+import { sizeWithBytes } from '../../shared/format.ts';
 import { errorText } from '../../shared/errors.ts';
 import { freeSpace } from '../fsutil/free-space.ts';
 
@@ -282,8 +282,7 @@ export async function extractZip(zipPath: string, destDir: string, opts: Extract
     const declared = entries.reduce((sum, e) => sum + (e.directory ? 0 : e.uncompressedSize), 0);
     const free = await freeSpace(root);
     if (free !== undefined && declared > free) {
-      const show = (n: number) => `${humanFileSize(n, true)} (${n} bytes)`;
-      throw new DiskFullError(undefined, `Espaço insuficiente no disco para extrair o pacote: ele declara ${show(declared)}, mas há apenas ${show(free)} livres. Libere espaço e tente novamente.`);
+      throw new DiskFullError(undefined, `Espaço insuficiente no disco para extrair o pacote: ele declara ${sizeWithBytes(declared)}, mas há apenas ${sizeWithBytes(free)} livres. Libere espaço e tente novamente.`);
     }
     await fs.mkdir(root, { recursive: true });
     const checked = new Set<string>();

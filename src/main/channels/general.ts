@@ -19,7 +19,8 @@ import type {
 import { runningProgramsIn } from '../../core/platform/running.ts';
 import { driveSpaceSync } from '../../core/fsutil/free-space.ts';
 import { statRecord } from '../../core/fsutil/stat-record.ts';
-import { anyText, bool, optionalText, record, text } from '../args.ts';
+import { defaultDownloadFolder, listDownloadedPackages, removeDownloadedPackages } from '../../core/download/folder.ts';
+import { anyText, ArgumentError, bool, optionalText, record, text, textList } from '../args.ts';
 import type { HandlerTable } from '../context.ts';
 import { errorText } from '../../shared/errors.ts';
 
@@ -41,7 +42,10 @@ export type GeneralChannel =
   | 'general.execFile'
   | 'general.cwd'
   | 'general.platform'
-  | 'general.runningPrograms';
+  | 'general.runningPrograms'
+  | 'general.defaultDownloadFolder'
+  | 'general.downloadedPackages'
+  | 'general.removeDownloads';
 
 export const DISK_SPACE_QUESTION =
   'Não foi possível calcular o espaço em disco. Podemos considerar que você tem o espaço necessário para a instalação?';
@@ -104,6 +108,7 @@ function messageOptions(o: Record<string, unknown>): MessageBoxOptions & { butto
     buttons: buttons.length ? buttons : ['OK'],
     title: optionalText(o.title, 'título'),
     detail: optionalText(o.detail, 'detalhe'),
+    ...(Number.isInteger(o.defaultId) && (o.defaultId as number) >= 0 && (o.defaultId as number) < Math.max(buttons.length, 1) ? { defaultId: o.defaultId as number } : {}),
   };
 }
 
@@ -117,6 +122,13 @@ export function checkExternalUrl(value: unknown): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(EXTERNAL_REFUSED);
   return url.href;
+}
+
+/** A folder named by the page: a whole path, never one relative to the process's folder. */
+function absolutePath(value: unknown): string {
+  const p = text(value, 'pasta');
+  if (!path.isAbsolute(p)) throw new ArgumentError('Argumento inválido: pasta.');
+  return p;
 }
 
 /** Reads a percentage as a whole number: 42.7 and "42.7" give 42. */
@@ -204,6 +216,8 @@ export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<Gene
           type: 'warning',
           message: DISK_SPACE_QUESTION,
           buttons: ['Não', 'Sim'],
+          // Going on without knowing the free space is the risky answer.
+          defaultId: 0,
           parent: sender,
         });
         return answer === 1 ? { ...ASSUMED_SPACE } : errorText(err);
@@ -252,6 +266,17 @@ export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<Gene
     },
     async 'general.runningPrograms'(_ctx, folder) {
       return running(text(folder, 'pasta'));
+    },
+    'general.defaultDownloadFolder'(_ctx, create) {
+      const folder = defaultDownloadFolder();
+      if (bool(create, 'criar')) fs.mkdirSync(folder, { recursive: true });
+      return folder;
+    },
+    'general.downloadedPackages'(_ctx, folder, codes) {
+      return listDownloadedPackages(absolutePath(folder), textList(codes, 'jogos'));
+    },
+    'general.removeDownloads'(_ctx, folder, codes) {
+      return removeDownloadedPackages(absolutePath(folder), textList(codes, 'jogos'));
     },
   };
 }

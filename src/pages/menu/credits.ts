@@ -56,7 +56,8 @@ export async function loadCredits(game: GameRecord): Promise<void> {
 
 function renderCredits(answer: Parameters<typeof creditedMembers>[0]): void {
   const body = el('tbody');
-  for (const m of creditedMembers(answer)) {
+  const members = creditedMembers(answer);
+  for (const m of members) {
     const avatar = el('img', { className: 'credits_avatar', attrs: { alt: '', draggable: 'false', loading: 'lazy' } });
     const src = pictureUrl(m.user.avatarUrl, deployment.website);
     if (src) avatar.src = src;
@@ -84,6 +85,8 @@ function renderCredits(answer: Parameters<typeof creditedMembers>[0]): void {
   const head = el('thead', {}, [
     el('tr', {}, [el('th'), el('th', { text: 'Usuário' }), el('th', { className: 'credits_num', text: 'Traduzido' }), el('th', { className: 'credits_num', text: 'Revisado' })]),
   ]);
+  // Nothing to expand when every member already shows.
+  foot.hidden = members.length <= LIMIT_DEFAULT_USERS;
   panel().replaceChildren(heading(), el('table', { className: 'credits_table' }, [head, body, foot]));
   showFirstRows();
   clearFocusList();

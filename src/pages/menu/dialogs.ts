@@ -89,6 +89,61 @@ export function setFolderField(id: string, folder: string): void {
   const field = document.getElementById(id) as HTMLInputElement;
   field.value = folder;
   field.title = folder;
+  showPath(field);
+}
+
+/**
+ * Draws a folder field's path cut in the middle when it is too long, so the
+ * last folder (the one that tells which game it is) always shows. The field
+ * itself stays (its value, focus and label); its own text is hidden under the
+ * drawn one. The placeholder shows the same way when there is no path.
+ */
+export function showPath(field: HTMLInputElement): void {
+  let view = field.nextElementSibling as HTMLElement | null;
+  if (!view?.classList.contains('path_view')) {
+    const wrap = document.createElement('span');
+    wrap.className = 'path_wrap';
+    field.before(wrap);
+    wrap.append(field);
+    view = document.createElement('span');
+    view.className = 'path_view';
+    view.setAttribute('aria-hidden', 'true');
+    field.after(view);
+    field.classList.add('path_source');
+  }
+  const text = field.value || field.placeholder;
+  // The last folder with the separator before it: "/…/Steam" + "/Ventaro Demo".
+  const cut = Math.max(text.lastIndexOf('/', text.length - 2), text.lastIndexOf('\\', text.length - 2));
+  const head = cut > 0 ? text.slice(0, cut) : '';
+  const tail = cut > 0 ? text.slice(cut) : text;
+  view.classList.toggle('path_placeholder', field.value === '');
+  view.replaceChildren(
+    Object.assign(document.createElement('span'), { className: 'path_head', textContent: head }),
+    Object.assign(document.createElement('span'), { className: 'path_tail', textContent: tail }),
+  );
+}
+
+export const FOLDER_TEXTS = {
+  /** Windows: the installer may lack the rights another user or an administrator has. */
+  accessWindows: 'O instalador não pode modificar ou ler esta pasta. Eleve as permissões deste instalador ou execute-o como administrador.',
+  access: (folder: string) => `O instalador não pode ler ou gravar na pasta "${folder}". Verifique as permissões da pasta: seu usuário precisa poder ler e gravar nela.`,
+  missing: (folder: string) => `A pasta "${folder}" não existe. Confira o caminho.`,
+  notFolder: (folder: string) => `"${folder}" é um arquivo, não uma pasta.`,
+  notWhole: (folder: string) => `"${folder}" não é um caminho completo. Digite o caminho inteiro da pasta, a partir da raiz (como /home/...) ou da unidade (como C:\\...).`,
+} as const;
+
+/** A whole path on either system: from the root, a drive, or a network share. */
+const WHOLE_PATH = /^(\/|[A-Za-z]:[\\/]|\\\\)/;
+
+/** What is wrong with a folder for the installer, said plainly; undefined when it can be used. */
+export async function folderProblem(folder: string): Promise<string | undefined> {
+  const api = bridge();
+  if (!WHOLE_PATH.test(folder)) return FOLDER_TEXTS.notWhole(folder);
+  if (!(await api.files.exists(folder))) return FOLDER_TEXTS.missing(folder);
+  const st = await api.utils.lstatSync(folder);
+  if (st && st.isFile) return FOLDER_TEXTS.notFolder(folder);
+  if (await pastaValida(folder)) return undefined;
+  return (await api.general.platform()) === 'win32' ? FOLDER_TEXTS.accessWindows : FOLDER_TEXTS.access(folder);
 }
 
 /** True when the path is not empty, exists, and the page may read and write it. */

@@ -6,6 +6,7 @@ import type { ModRecord } from '../../shared/types.ts';
 import type { StatRecord } from '../../bridge/contract.ts';
 import { bridge, clearFocusList, el, hideLoader, showLoader, showMessageBox } from '../common/index.ts';
 import { svgIcon } from '../common/dom.ts';
+import { dateTimeText } from '../../shared/format.ts';
 import { FOCUSABLE_CLASS } from '../common/focus.ts';
 import { btnCloseModal, showModal } from './dialogs.ts';
 import { loadGameMods } from './game.ts';
@@ -33,9 +34,9 @@ export function restoreProgressText(from: number, of: number): string {
   return `${from} de ${of} arquivo(s) restaurado(s).`;
 }
 
-/** The install time of a marker in the system's local date and time format. */
+/** The install time of a marker, as a Brazilian date and time whatever the browser's language. */
 export function installedAtText(ctimeMs: number): string {
-  return new Date(ctimeMs).toLocaleString();
+  return dateTimeText(ctimeMs);
 }
 
 function mods(): ModRecord[] {
@@ -99,8 +100,9 @@ export async function btnUninstall_Click(id: ModRecord['id']): Promise<void> {
       type: 'question',
       title: 'Modificações Instaladas',
       message: CONFIRM_RESTORE,
-      // Closing the box answers 0: declining.
+      // Closing the box answers 0: declining; so does Enter, since "Sim" undoes every install of the game.
       buttons: ['Não', 'Sim'],
+      defaultId: 0,
     });
     if (answer !== 1) return;
     const game = state.selected;

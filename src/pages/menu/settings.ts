@@ -3,8 +3,10 @@
 import { chooseFolder } from '../common/folder-chooser.ts';
 import { applyTheme, bridge, showMessageBox } from '../common/index.ts';
 import { systemPrefersDark, themeIsDark } from '../common/theme.ts';
-import { setFolderField, showModal } from './dialogs.ts';
+import { sizeText } from '../../shared/format.ts';
 import { errorText } from '../../shared/errors.ts';
+import { folderProblem, setFolderField, showModal, showPath } from './dialogs.ts';
+import { state } from './state.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -29,6 +31,46 @@ export async function loadConfigs(): Promise<void> {
   }
   $<HTMLInputElement>('interface_modoescuro').checked = themeIsDark(dark, systemPrefersDark());
   setFolderField('txtCaminhoDownloads', typeof downloads === 'string' ? downloads : '');
+  await showDefaultFolder();
+}
+
+/** With no folder chosen, the field says which one the installer uses. */
+async function showDefaultFolder(): Promise<void> {
+  const field = $<HTMLInputElement>('txtCaminhoDownloads');
+  try {
+    field.placeholder = `Padrão: ${await bridge().general.defaultDownloadFolder(false)}`;
+    showPath(field);
+  } catch (err) {
+    console.error('defaultDownloadFolder:', err);
+  }
+}
+
+/** `<Downloads>/Instalador Ventaro`, made when missing. */
+function defaultFolder(): Promise<string> {
+  return bridge().general.defaultDownloadFolder(true);
+}
+
+/**
+ * The downloads folder of an install: the one chosen in the settings, or,
+ * when none is, the default one, which is stored as the choice from then on.
+ */
+export async function downloadFolder(): Promise<string> {
+  const api = bridge();
+  const stored = await api.properties.read('downloadPath');
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const folder = await defaultFolder();
+  await api.properties.write('downloadPath', folder);
+  setFolderField('txtCaminhoDownloads', folder);
+  return folder;
+}
+
+/** The current folder: the field's, or the default when none is chosen. */
+async function currentFolder(): Promise<string> {
+  return $<HTMLInputElement>('txtCaminhoDownloads').value || (await bridge().general.defaultDownloadFolder(false));
+}
+
+function gameCodes(): string[] {
+  return (state.metadata.data ?? []).map((g) => String(g?.sigla ?? '')).filter((c) => c !== '');
 }
 
 /** The cog: disabled while the dialog refreshes, then the dialog shows. */
@@ -53,14 +95,20 @@ async function btnAlterarDownloads_Click(): Promise<void> {
     prefer: 'downloads',
     ...(current && (await api.files.exists(current)) ? { defaultPath: current } : {}),
   });
-  if (!folder || !(await api.files.exists(folder))) return;
+  if (!folder) return;
+  // A typed path is said to be wrong, not silently ignored.
+  const problem = await folderProblem(folder);
+  if (problem) {
+    await showMessageBox('Aviso', problem, 'OK');
+    return;
+  }
   setFolderField('txtCaminhoDownloads', folder);
   await api.properties.write('downloadPath', folder);
 }
 
 async function btnAbrirDownloads_Click(): Promise<void> {
   const api = bridge();
-  const folder = $<HTMLInputElement>('txtCaminhoDownloads').value;
+  const folder = await currentFolder();
   if (folder && (await api.files.exists(folder))) {
     if (!(await api.general.openFolder(folder))) await showMessageBox('Aviso', 'Não foi possível abrir a pasta de downloads.', 'OK');
   } else {
@@ -68,10 +116,42 @@ async function btnAbrirDownloads_Click(): Promise<void> {
   }
 }
 
+export const REMOVE_DOWNLOADS = {
+  title: 'Remover Downloads',
+  question: (n: number, bytes: number) => `Apagar ${n} pacote(s) baixado(s) (${sizeText(bytes)}) da pasta de downloads?`,
+  detail: 'As traduções já instaladas continuam nos jogos; um pacote apagado é baixado de novo na próxima instalação.',
+  done: (n: number, bytes: number) => `${n} pacote(s) apagado(s) (${sizeText(bytes)} liberados).`,
+  nothing: 'Não há pacotes baixados para apagar.',
+} as const;
+
+/**
+ * Deletes the packages kept in the downloads folder, after asking (the safe
+ * answer is the default), and clears the folder setting, so the default
+ * folder is used again.
+ */
 async function btnRemoverDownloads_Click(): Promise<void> {
+  const api = bridge();
   try {
-    if (!(await bridge().properties.write('downloadPath', ''))) throw new Error('não foi possível gravar a configuração.');
+    const folder = await currentFolder();
+    const codes = gameCodes();
+    const found = await api.general.downloadedPackages(folder, codes);
+    let said: string = REMOVE_DOWNLOADS.nothing;
+    if (found.files.length > 0) {
+      const answer = await api.dialog.showMessageBoxSync({
+        type: 'question',
+        title: REMOVE_DOWNLOADS.title,
+        message: REMOVE_DOWNLOADS.question(found.files.length, found.bytes),
+        detail: REMOVE_DOWNLOADS.detail,
+        buttons: ['Cancelar', 'Apagar'],
+        defaultId: 0,
+      });
+      if (answer !== 1) return;
+      const removed = await api.general.removeDownloads(folder, codes);
+      said = REMOVE_DOWNLOADS.done(removed.files.length, removed.bytes);
+    }
+    if (!(await api.properties.write('downloadPath', ''))) throw new Error('não foi possível gravar a configuração.');
     setFolderField('txtCaminhoDownloads', '');
+    await showMessageBox(REMOVE_DOWNLOADS.title, said, 'OK');
   } catch (err) {
     await showMessageBox('Erro', 'Ocorreu um erro ao limpar a pasta de downloads: ' + errorText(err), 'OK');
   }

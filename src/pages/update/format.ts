@@ -1,4 +1,5 @@
 // Texts of the update window.
+import { parseTime } from '../../shared/format.ts';
 
 export const ERROR_TITLE = 'Erro ao atualizar versão';
 export const NO_UPDATE = 'Nenhuma atualização definida.';
@@ -8,17 +9,10 @@ export const NO_DIGEST =
   'A versão informada pelo servidor não traz o checksum do instalador, então o arquivo baixado não pode ser verificado. Ele foi apagado e a atualização foi cancelada.';
 export const BAD_REPLY = 'O arquivo de atualização não pôde ser lido: ';
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** Seconds left as hh:mm:ss; "00:00:00" when the estimate is not a number. */
+/** Seconds left as hh:mm:ss (a number or a decimal text); "00:00:00" when the estimate is not a number. */
 export function formatTimeLeft(time: unknown): string {
   const t = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : Number.NaN;
-  if (!Number.isFinite(t)) return '00:00:00';
-  const total = Math.max(0, Math.floor(t));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return `${pad(h)}:${pad(m)}:${pad(s)}`;
+  return parseTime(t);
 }
 
 /** `mbps` + "MB/s", or `kbps` + "kb/s" while the megabyte figure is still 0.00. */

@@ -21,7 +21,7 @@ export const COMPATIBILITY_LABELS: readonly (string | null)[] = [
 ];
 
 /** Label of the third position when the version names none. */
-export const CUSTOM_COMPATIBILITY_LABEL = 'custom';
+export const CUSTOM_COMPATIBILITY_LABEL = 'Outra edição';
 
 export interface CompatiblePosition {
   /** 1 to 8. */

@@ -1,6 +1,7 @@
 // Data side of the credits panel: which games have one, which members it
 // lists, and how their word counts read.
 import type { TopMember, TopMembersAnswer } from '../types.ts';
+import { integerText } from '../format.ts';
 
 /** Rows the panel shows before it is expanded. */
 export const LIMIT_DEFAULT_USERS = 5;
@@ -31,11 +32,7 @@ export function creditedMembers(answer: TopMembersAnswer | undefined | null): To
 
 /** A whole number with Brazilian digit grouping: 1234567 → "1.234.567". */
 export function formatWordCount(value: unknown): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-  const digits = Math.abs(n).toString();
-  // Numbers beyond 1e21 print with an exponent; they are far outside any word count.
-  const grouped = /^\d+$/.test(digits) ? digits.replace(/\B(?=(\d{3})+$)/g, '.') : digits;
-  return n < 0 ? `-${grouped}` : grouped;
+  return integerText(value);
 }
 
 /** The member's Crowdin profile page. */

@@ -30,6 +30,7 @@ foreach ($text in @($data.buttons)) {
   $b.Text = [string]$text; $b.AutoSize = $true; $b.Tag = $i; $b.UseMnemonic = $false
   $b.Add_Click({ param($s, $e) $script:answer = [int]$s.Tag; $s.FindForm().Close() })
   [void]$panel.Controls.Add($b)
+  if ($i -eq [int]$data.defaultId) { $f.AcceptButton = $b; $f.ActiveControl = $b }
   $i++
 }
 [void]$layout.Controls.Add($label); [void]$layout.Controls.Add($panel)
@@ -75,6 +76,8 @@ export function messageCall(req: MessageBoxRequest): PowerShellCall {
     message: req.detail ? `${req.message}\r\n\r\n${req.detail}` : req.message,
     buttons: req.buttons.length ? req.buttons : ['OK'],
     type: req.type ?? 'none',
+    // Enter presses this one; closing the box still answers the first.
+    defaultId: req.defaultId ?? Math.max(req.buttons.length - 1, 0),
   });
 }
 

@@ -3,7 +3,7 @@
 import type { DialogProvider, MessageBoxRequest, OpenDialogRequest, SaveDialogRequest } from '../port.ts';
 
 export type ShownDialog =
-  | { kind: 'message'; title?: string; message: string; type?: string; buttons: string[]; detail?: string; window?: string }
+  | { kind: 'message'; title?: string; message: string; type?: string; buttons: string[]; detail?: string; defaultId?: number; window?: string }
   | { kind: 'error'; title: string; content: string; window?: string }
   | { kind: 'open'; request: Omit<OpenDialogRequest, 'parent'>; window?: string }
   | { kind: 'save'; request: Omit<SaveDialogRequest, 'parent'>; window?: string };
@@ -44,7 +44,7 @@ export function scriptedDialogs(script: DialogScript = {}): ScriptedDialogs {
     shown,
     script,
     async showMessageBox(req: MessageBoxRequest) {
-      const d = record({ kind: 'message' as const, title: req.title, message: req.message, type: req.type, buttons: req.buttons, detail: req.detail, window: req.parent?.name });
+      const d = record({ kind: 'message' as const, title: req.title, message: req.message, type: req.type, buttons: req.buttons, detail: req.detail, defaultId: req.defaultId, window: req.parent?.name });
       return (await self.script.message?.(d)) ?? 0;
     },
     async showErrorBox(title, content, parent) {

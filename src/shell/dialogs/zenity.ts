@@ -17,6 +17,8 @@ export function zenityMessageArgs(req: MessageBoxRequest): string[] {
   }
   const args = ['--question', ...common, `--ok-label=${buttons[buttons.length - 1]}`, `--cancel-label=${buttons[0]}`];
   for (const label of buttons.slice(1, -1)) args.push(`--extra-button=${label}`);
+  // zenity can make only its OK (the last) or Cancel (the first) button the default.
+  if (req.defaultId === 0) args.push('--default-cancel');
   return args;
 }
 

@@ -23,7 +23,7 @@ describe('compatibility reading', () => {
       // 56 = 111000: the first three positions, each with the link at its index; no custom label given.
       { position: 1, label: 'Steam', url: 'https://store.steampowered.com/app/638970' },
       { position: 2, label: 'Microsoft Store', url: 'https://www.xbox.com/pt-BR/games/store/yakuza-0' },
-      { position: 3, label: 'custom', url: 'https://example.org/yakuza0' },
+      { position: 3, label: 'Outra edição', url: 'https://example.org/yakuza0' },
     ]);
     // Only the last version counts: the demo game's first version reads 1, its current one 253.
     assert.deepEqual(labels(bySigla('demogame')), ['Steam', 'Microsoft Store', 'Edição Remaster', 'Epic Games Store', 'GOG', 'Nintendo Switch', '']);
@@ -65,7 +65,7 @@ describe('compatibility reading', () => {
     assert.deepEqual(compatiblePositions(v), [
       { position: 1, label: 'Steam', url: 'https://a.example/steam' },
       { position: 2, label: 'Microsoft Store' },
-      { position: 3, label: 'custom', url: 'http://c.example' },
+      { position: 3, label: 'Outra edição', url: 'http://c.example' },
       { position: 4, label: 'Epic Games Store' },
       { position: 5, label: 'GOG' },
       { position: 6, label: 'Nintendo Switch' },

@@ -132,19 +132,30 @@ export function updateDownloadValues(percentage?: number | string, speed?: numbe
   if (downloaded !== undefined) text('footer_right', `${parseSize(downloaded)} de ${parseSize(total ?? 0)}`);
 }
 
+/**
+ * What the header says after "Instalando" for a progress report: its
+ * percentage, or, for a step that has none yet (the engine reports -1 while
+ * the first backup copy is made), the step's name.
+ */
+export function installProgressText(percentage: number, statusText: string | undefined): string {
+  if (Number.isFinite(percentage) && percentage >= 0) return `${percentage}%`;
+  return (statusText ?? '').startsWith('Copiando') ? '(fazendo backup)' : '...';
+}
+
 /** Install progress of the main process; in the menu only for the game on display. */
 export function updateInstallinfo(percentage: number, fileText: string | undefined, statusText: string | undefined, gameId: unknown): void {
+  const known = Number.isFinite(percentage) && percentage >= 0;
   if (queueState.themed) {
-    toWindow('updateProgress', percentage);
+    if (known) toWindow('updateProgress', percentage);
     if (fileText) toWindow('updateStatus', fileText);
     return;
   }
   if (!state.selected || String(state.selected.id) !== String(gameId)) return;
-  text('install_progress_percentage', `${percentage}%`);
-  bar('installProgress', Number(percentage) || 0);
+  text('install_progress_percentage', installProgressText(percentage, statusText));
+  if (known) bar('installProgress', percentage);
   text('install_mod_name', fileText ?? '');
   text('install_file_name', statusText ?? '');
-  void setProgressBar(Number(percentage) || 0, 'normal');
+  if (known) void setProgressBar(percentage, 'normal');
 }
 
 export function updateStatus(line: string): void {

@@ -23,7 +23,7 @@ export const RUN_TEXTS = {
   simpleText: 'Download direto na tela da biblioteca. Simples e objetivo.',
   themedHeading: 'Personalizado',
   themedText: 'Download em uma janela separada, feita com carinho.',
-  footer: 'Ambos modos não comprometem na integridade da instalação.',
+  footer: 'Os dois modos preservam a integridade da instalação.',
   starting: 'Iniciando tela de instalação...',
   contentRefused: 'Não foi possível definir o conteúdo a instalar.',
   themedFailed: 'Erro durante a instalação personalizada: ',

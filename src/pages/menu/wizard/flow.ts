@@ -5,12 +5,12 @@
 import { chooseFolder } from '../../common/folder-chooser.ts';
 import { bridge, clearFocusList, hideLoader, showLoader, showMessageBox } from '../../common/index.ts';
 import { deployment } from '../../common/deployment.ts';
-import { humanFileSize } from '../../../shared/format.ts';
+import { sizeText } from '../../../shared/format.ts';
 import { platformOf } from '../../../shared/catalogue/packages.ts';
 import type { GameRecord, ModRecord } from '../../../shared/types.ts';
-import { pastaValida, setFolderField, showModal } from '../dialogs.ts';
+import { FOLDER_TEXTS, folderProblem, pastaValida, setFolderField, showModal } from '../dialogs.ts';
 import { loadGameMods } from '../game.ts';
-import { loadConfigs } from '../settings.ts';
+import { downloadFolder, loadConfigs } from '../settings.ts';
 import { runInProgress, state } from '../state.ts';
 import { CANCELLED, PlatformSelector } from './platform.ts';
 import { ModSelector } from './mods.ts';
@@ -44,7 +44,7 @@ export const WIZARD_TEXTS = {
   noMod: 'Para prosseguir, você precisa selecionar pelo menos uma modificação.',
   noFolderTitle: 'Selecione uma pasta',
   noFolder: 'Para prosseguir, você precisa selecionar a pasta raiz onde o jogo está instalado.',
-  folderAccess: 'O instalador não pode modificar ou ler esta pasta. Eleve as permissões deste instalador ou execute-o como administrador.',
+  folderAccess: FOLDER_TEXTS.accessWindows,
   notFound: 'Pasta do jogo não foi encontrada automaticamente.',
   /** Platform codes 3, 5 and 6: a tile, but no panel and nothing to install with. */
   unsupported: 'Esta plataforma ainda não tem instalação por este instalador. Escolha outra plataforma.',
@@ -100,12 +100,12 @@ export function toggleModCheck(mod: ModRecord, checked: boolean): void {
 /** `refreshModsDownloadSize`: every total line shows the size of all ticked packages. */
 export function refreshModsDownloadSize(): void {
   const total = mods().reduce((sum, m) => (m.checked ? sum + (Number(m.size) || 0) : sum), 0);
-  for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = humanFileSize(total, true);
+  for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = sizeText(total);
 }
 
-/** A new package list has no ticks: the totals read as at first. */
+/** A new package list has no ticks: the totals read nothing, in the same units as the rows. */
 export function resetTotals(): void {
-  for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = '0b';
+  for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = sizeText(0);
 }
 
 /** `filtraJogosPlataforma`: the panel for the platform choice, and the tick lists filtered for it. */
@@ -125,8 +125,12 @@ export async function btnInstalar_click(game: GameRecord): Promise<void> {
     await showMessageBox('Aviso', WIZARD_TEXTS.oneAtATime, 'OK');
     return;
   }
-  const stored = await bridge().properties.read('downloadPath');
-  if (!(await pastaValida(typeof stored === 'string' ? stored : ''))) {
+  // No folder chosen yet: the default one in the user's Downloads folder, so the first install just works.
+  const stored = await downloadFolder().catch((err: unknown) => {
+    console.error('downloadFolder:', errorText(err));
+    return '';
+  });
+  if (!(await pastaValida(stored))) {
     await showMessageBox('Aviso', WIZARD_TEXTS.downloadFolder, 'OK');
     await loadConfigs();
     await showModal('modal_settings');
@@ -162,8 +166,9 @@ export async function btnInstalar_click(game: GameRecord): Promise<void> {
 
 /** A folder chosen or found: stored, shown, and the package list reloaded for it. */
 async function useFolder(game: GameRecord, folder: string, ownField?: string): Promise<void> {
-  if (!(await pastaValida(folder))) {
-    await bridge().dialog.showErrorBox('Erro', WIZARD_TEXTS.folderAccess);
+  const problem = await folderProblem(folder);
+  if (problem) {
+    await bridge().dialog.showErrorBox('Erro', problem);
     return;
   }
   await bridge().properties.write(`${game.sigla}_dir`, folder);

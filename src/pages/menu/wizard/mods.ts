@@ -3,7 +3,7 @@
 // the pre-install panels' tick lists (`.preinstall_modificacoes`, boxes `mod_<id>`).
 import { el } from '../../common/dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
-import { humanFileSize } from '../../../shared/format.ts';
+import { sizeText } from '../../../shared/format.ts';
 import { loadPackageList, type MeasureOptions } from '../../../shared/catalogue/packages.ts';
 import type { ModRecord, PackageLinksAnswer } from '../../../shared/types.ts';
 import { markInstalled } from '../packages.ts';
@@ -21,8 +21,7 @@ export interface ModSelectorOptions {
 
 /** A package's size as the lists show it: decimal units, one decimal. */
 export function modSizeText(mod: Pick<ModRecord, 'size'>): string {
-  const n = Number(mod.size ?? 0);
-  return humanFileSize(Number.isFinite(n) ? n : 0, true);
+  return sizeText(Number(mod.size ?? 0));
 }
 
 function fileNameOf(url: unknown): string {

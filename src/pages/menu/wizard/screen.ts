@@ -26,6 +26,7 @@ const STATE_TEXT: Record<number, string> = {
   [STATE.running]: 'verificando...',
   [STATE.passed]: 'OK!',
   [STATE.failed]: 'ERRO',
+  [STATE.nothing]: 'nada a verificar',
 };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

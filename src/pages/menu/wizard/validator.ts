@@ -20,7 +20,8 @@ export const CHECK = {
   running: 7,
 } as const;
 
-export const STATE = { waiting: -1, running: 0, passed: 1, failed: 2, warning: 3 } as const;
+/** `nothing`: the check had nothing to look at (a checksum list without entries), so it neither passed nor failed. */
+export const STATE = { waiting: -1, running: 0, passed: 1, failed: 2, warning: 3, nothing: 4 } as const;
 export type CheckState = (typeof STATE)[keyof typeof STATE];
 
 /** A row of a failed check's list: a text, or a file with its error. */
@@ -137,8 +138,9 @@ export class GameValidator {
 
       send(CHECK.gameFiles, STATE.running);
       const files = await this.#checksumList(key, mods);
-      if (!files) {
-        send(CHECK.gameFiles, STATE.passed);
+      if (!files || files.length === 0) {
+        // No list, or one without entries: no file was checked, and the line must not claim it was.
+        send(CHECK.gameFiles, STATE.nothing);
         return { success: true };
       }
       if (!gameFolder) {
