@@ -227,7 +227,7 @@ test('hostile paths and a short body are refused before any game file or backup 
     ['repeated path', containerBytes([evil('data//a.txt'), evil('./data/a.txt')]), /caminho repetido/],
     ['repeated path, backslash', containerBytes([evil('data\\a.txt'), evil('data/a.txt')]), /caminho repetido/],
     // Sizes are bounded before anything is written: a sane ceiling, and the drive's free space.
-    ['huge position', containerBytes([ok, { path: 'big.bin', blocks: [{ index: 2 ** 52, data: Buffer.from('X') }] }]), /faria big\.bin chegar a .* acima do limite de 1\.1 TB/],
+    ['huge position', containerBytes([ok, { path: 'big.bin', blocks: [{ index: 2 ** 52, data: Buffer.from('X') }] }]), /faria big\.bin chegar a .* acima do limite de 1,1 TB/],
     ['huge cut', containerBytes([ok, { path: 'ok2.bin', blocks: [], tam: 2 ** 45 }]), /faria ok2\.bin chegar a .* acima do limite/],
     ['past free space', containerBytes([ok, { path: 'big.bin', blocks: [{ index: pastFree, data: Buffer.from('X') }] }]), /^Error: Espaço insuficiente no disco: a instalação precisa de .* \(8 B \(8 bytes\) para as cópias de segurança dos arquivos originais e .* de aumento dos arquivos do jogo\), mas há apenas .*Nada foi alterado\.$/],
     ['short body', containerBytes([ok, evil('z.bin')]).subarray(0, -1), /Arquivo \.bin incompleto: o cabeçalho declara 11 bytes de blocos, mas o arquivo tem apenas 10/],
