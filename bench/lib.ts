@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +69,7 @@ export interface SideResult {
  * side always runs on a cache the other one warmed.
  */
 export function compare(rounds: number, sides: Side[]): SideResult[] {
+  loadAtStart = os.loadavg()[0]!;
   const out = sides.map((s) => ({ name: s.name, ms: [] as number[], peakKiB: 0 }));
   for (let round = 0; round < rounds; round++) {
     const order = sides.map((_, i) => i);
@@ -80,6 +82,28 @@ export function compare(rounds: number, sides: Side[]): SideResult[] {
     }
   }
   return out;
+}
+
+let loadAtStart: number | undefined;
+
+/**
+ * The machine's one-minute load average when the rounds began and now: the figures are only comparable with others
+ * taken at a similar load (both sides of a comparison see the same one, since they alternate).
+ */
+export function loadText(): string {
+  const now = os.loadavg()[0]!.toFixed(1);
+  return loadAtStart === undefined ? `load average ${now}` : `load average ${loadAtStart.toFixed(1)} at the start, ${now} at the end`;
+}
+
+/**
+ * The goal beside the measured figure: the ratio of the last side to the first (the system tool), and the last
+ * side's peak memory. `met` decides whether the goal holds.
+ */
+export function printGoal(results: SideResult[], goal: string, met: (ratio: number, peakMiB: number) => boolean): void {
+  const mine = results[results.length - 1]!;
+  const ratio = median(results[0]!.ms) / median(mine.ms);
+  const peak = mine.peakKiB / 1024;
+  console.log(`  goal: ${goal}; measured: ratio ${ratio.toFixed(2)}, peak ${peak.toFixed(0)} MiB: ${met(ratio, peak) ? 'met' : 'NOT met'}  (${loadText()})`);
 }
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

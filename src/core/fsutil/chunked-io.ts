@@ -88,6 +88,133 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array, offset: number, 
   }
 }
 
+export interface CopyOptions {
+  /** The buffers the pieces pass through (two by default, of up to CHUNK bytes); with more, more writes wait together. */
+  bufs?: Buffer[];
+  /** Text of the ReadError when the source ends before `length` bytes (unless `toEnd`). */
+  short?: string | (() => string);
+  /** The destination's name, for a full disk's text. */
+  dstName?: string;
+  /** A source shorter than `length` ends the copy (the copy is of what is there) instead of failing. */
+  toEnd?: boolean;
+  /**
+   * Sees each piece's bytes, in source order, before its write starts, while the next piece is already being read
+   * (a digest, a CRC). It must not keep them; a throw ends the copy.
+   */
+  onPiece?: (bytes: Buffer) => void;
+  /** Hears the bytes copied so far, in order, after each piece is written; a throw ends the copy. */
+  onCopied?: (copied: number) => void;
+}
+
+/**
+ * The one chunked copy loop: `length` bytes (Infinity with `toEnd`: to the end of the file) from `src` at `srcPos`
+ * to `dst` at `dstPos` (`dst` null only reads, for `onPiece`). Pieces are read in order, one read ahead of the
+ * piece being handled, and each is written as soon as it is read, so up to `bufs.length - 1` writes wait on the
+ * disk while the next read runs: the disk and the processor work at the same time, also under synchronous writes,
+ * where each write returns only once its bytes are stored. Read failures reject with a ReadError, a full disk with
+ * a DiskFullError, always after every started read and write has settled (no buffer is handed back while one is
+ * still in use). Answers the bytes copied.
+ */
+export async function copyChunked(src: FileHandle, srcPos: number, dst: FileHandle | null, dstPos: number, length: number, opts: CopyOptions = {}): Promise<number> {
+  if (!(length > 0)) return 0;
+  const piece = Math.min(CHUNK, length);
+  const bufs = opts.bufs ?? [alignedBuffer(piece), alignedBuffer(piece)];
+  if (bufs.length < 2) throw new Error('copyChunked needs two buffers at least');
+  const free = [...bufs];
+  const writes = new Set<Promise<void>>();
+  let failure: { err: unknown } | undefined;
+  let readPos = 0;
+  let copied = 0;
+  let written = 0;
+  /** Pieces written out of order wait here until every byte before them is written too. */
+  const done = new Map<number, number>();
+  type Piece = { buf: Buffer; at: number; n: number };
+  const read = async (): Promise<Piece | undefined> => {
+    const buf = free.pop()!;
+    const n = Math.min(buf.length, length - readPos);
+    const at = readPos;
+    readPos += n;
+    if (opts.toEnd) {
+      let got = 0;
+      try {
+        while (got < n) {
+          const { bytesRead } = await src.read(buf, got, n - got, srcPos + at + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+      } catch (err) {
+        free.push(buf);
+        throw new ReadError(errorText(err), err);
+      }
+      if (got < n) readPos = at + got;
+      if (got === 0) {
+        free.push(buf);
+        return undefined;
+      }
+      return { buf, at, n: got };
+    }
+    try {
+      await readExactly(src, buf, 0, n, srcPos + at, opts.short);
+    } catch (err) {
+      free.push(buf);
+      throw err;
+    }
+    return { buf, at, n };
+  };
+  const wrote = (p: Piece) => {
+    free.push(p.buf);
+    done.set(p.at, p.n);
+    for (let n; (n = done.get(written)) !== undefined; ) {
+      done.delete(written);
+      written += n;
+      opts.onCopied?.(written);
+    }
+  };
+  const settle = (err: unknown) => void (failure ??= { err });
+  let next: Promise<Piece | undefined> | undefined = read();
+  try {
+    while (next && !failure) {
+      const p = await next;
+      next = undefined;
+      if (!p) break;
+      // The next read starts before this piece is handled, into a free buffer (waiting for a write to free one).
+      if (readPos < length && !(opts.toEnd && p.n < p.buf.length && p.at + p.n === readPos)) {
+        while (free.length === 0 && !failure) await Promise.race(writes);
+        if (!failure) next = read();
+      }
+      opts.onPiece?.(p.buf.subarray(0, p.n));
+      copied = p.at + p.n;
+      if (!dst) {
+        wrote(p);
+        continue;
+      }
+      const w: Promise<void> = writeAll(dst, p.buf, 0, p.n, dstPos + p.at, opts.dstName).then(
+        () => {
+          writes.delete(w);
+          try {
+            wrote(p);
+          } catch (err) {
+            settle(err);
+          }
+        },
+        (err: unknown) => {
+          writes.delete(w);
+          settle(err);
+        },
+      );
+      writes.add(w);
+    }
+  } catch (err) {
+    settle(err);
+  } finally {
+    // No buffer may be handed back while a read or a write still uses it.
+    if (next) await next.catch(() => undefined);
+    await Promise.all(writes);
+  }
+  if (failure) throw failure.err;
+  return copied;
+}
+
 /**
  * Copies `length` bytes from `src` at `srcPos` to `dst` at `dstPos` through two fixed buffers, reading the next
  * piece while the current one is written. Read failures reject with a ReadError, a full disk with a DiskFullError.
@@ -104,34 +231,12 @@ export async function copyRange(
   dstName?: string,
   onCopied?: (copied: number) => void,
 ): Promise<void> {
-  if (length <= 0) return;
-  const [a, b] = bufs ?? [alignedBuffer(Math.min(CHUNK, length)), alignedBuffer(Math.min(CHUNK, length))];
-  const piece = Math.min(a.length, b.length);
-  let pos = 0;
-  let cur = a;
-  let other = b;
-  let n = Math.min(piece, length);
-  await readExactly(src, cur, 0, n, srcPos, short);
-  while (pos < length) {
-    const nextPos = pos + n;
-    const nextN = Math.min(piece, length - nextPos);
-    const reading = nextN > 0 ? readExactly(src, other, 0, nextN, srcPos + nextPos, short) : Promise.resolve();
-    // Both must settle before either buffer is reused; a failed read surfaces after the write returns.
-    const [w, r] = await Promise.allSettled([writeAll(dst, cur, 0, n, dstPos + pos, dstName), reading]);
-    if (w.status === 'rejected') throw w.reason;
-    if (r.status === 'rejected') throw r.reason;
-    pos = nextPos;
-    onCopied?.(pos);
-    n = nextN;
-    [cur, other] = [other, cur];
-  }
+  await copyChunked(src, srcPos, dst, dstPos, length, { short, bufs, dstName, onCopied });
 }
 
 /**
- * Copies like `copyRange`, with every buffer of `bufs` in use at once: pieces are read in order, one at a time,
- * and each is written as soon as it is read, so up to `bufs.length` writes wait on the disk together. That keeps
- * a disk busy under synchronous writes, where each write returns only once its bytes are stored. `onPiece` sees
- * each piece's bytes, in source order, before its write is started (it must not keep them).
+ * Copies like `copyRange`, with every buffer of `bufs` in use at once, so up to `bufs.length - 1` writes wait on the
+ * disk together. `onPiece` sees each piece's bytes, in source order, before its write is started.
  */
 export async function copyRangeInFlight(
   src: FileHandle,
@@ -144,34 +249,5 @@ export async function copyRangeInFlight(
   dstName?: string,
   onPiece?: (bytes: Buffer) => void,
 ): Promise<void> {
-  const free = [...bufs];
-  const writes = new Set<Promise<void>>();
-  let failure: { err: unknown } | undefined;
-  let pos = 0;
-  try {
-    while (pos < length && !failure) {
-      while (free.length === 0 && !failure) await Promise.race(writes);
-      if (failure) break;
-      const buf = free.pop()!;
-      const n = Math.min(buf.length, length - pos);
-      await readExactly(src, buf, 0, n, srcPos + pos, short);
-      onPiece?.(buf.subarray(0, n));
-      const w: Promise<void> = writeAll(dst, buf, 0, n, dstPos + pos, dstName).then(
-        () => {
-          writes.delete(w);
-          free.push(buf);
-        },
-        (err: unknown) => {
-          writes.delete(w);
-          failure ??= { err };
-        },
-      );
-      writes.add(w);
-      pos += n;
-    }
-  } finally {
-    // No buffer may be handed back while a write still reads it.
-    await Promise.all(writes);
-  }
-  if (failure) throw failure.err;
+  await copyChunked(src, srcPos, dst, dstPos, length, { short, bufs, dstName, onPiece });
 }

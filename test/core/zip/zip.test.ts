@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { extractZip } from '../../../src/core/zip/index.ts';
 import { crc32Table, crc32 } from '../../../src/core/zip/crc32.ts';
 import { tempDir } from '../../helpers/tmp.ts';
@@ -92,6 +93,48 @@ test('an entry is not written through a link already in the extract folder', asy
   fs.writeFileSync(file, await makeZip([{ name: 'sub/x.txt', data: Buffer.from('x') }]));
   await assert.rejects(extractZip(file, out), /passa por um link/);
   assert.deepEqual(fs.readdirSync(outside), []);
+});
+
+test('many entries at once: all written; of several damaged ones, the earliest is said', async (t) => {
+  const dir = tempDir(t);
+  // The first entry is large (read in pieces, so slower than the small ones beside it).
+  const items = Array.from({ length: 60 }, (_, i) => ({ name: `d${i % 4}/f${i}.bin`, data: crypto.randomBytes(i === 0 ? 3_000_000 : 100 + i * 37), compress: i % 2 === 0 && i > 0 }));
+  const good = path.join(dir, 'good.zip');
+  fs.writeFileSync(good, await makeZip(items));
+  const out = path.join(dir, 'out');
+  await extractZip(good, out);
+  for (const it of items) assert.deepEqual(fs.readFileSync(path.join(out, it.name)), it.data, it.name);
+  // Damage entries 0 and 5 (both stored): the archive's earlier one is named, though the small one fails first.
+  const zip = await makeZip(items);
+  for (const i of [5, 0]) {
+    const at = zip.indexOf(Buffer.from(items[i]!.name)) + items[i]!.name.length + 10;
+    zip[at]! ^= 0xff;
+  }
+  const bad = path.join(dir, 'bad.zip');
+  fs.writeFileSync(bad, zip);
+  await assert.rejects(extractZip(bad, path.join(dir, 'out2')), /a entrada "d0\/f0\.bin" não confere com o CRC-32/);
+});
+
+test('a link, a folder or a pipe where a file goes is replaced, never written through', async (t) => {
+  const dir = tempDir(t);
+  const outside = path.join(dir, 'outside.txt');
+  fs.writeFileSync(outside, 'do not touch');
+  const out = path.join(dir, 'out');
+  fs.mkdirSync(path.join(out, 'pasta'), { recursive: true });
+  fs.symlinkSync(outside, path.join(out, 'link.txt'));
+  fs.writeFileSync(path.join(out, 'pasta', 'inner.txt'), 'x');
+  const names = ['link.txt', 'pasta'];
+  const fifo = path.join(out, 'fifo.txt');
+  // A pipe nobody reads would block an open for writing forever.
+  if (spawnSync('mkfifo', [fifo]).status === 0) names.push('fifo.txt');
+  const file = path.join(dir, 'p.zip');
+  fs.writeFileSync(file, await makeZip(names.map((name) => ({ name, data: Buffer.from(`novo ${name}`) }))));
+  await extractZip(file, out);
+  for (const name of names) {
+    assert.ok(fs.lstatSync(path.join(out, name)).isFile(), name);
+    assert.equal(fs.readFileSync(path.join(out, name), 'utf8'), `novo ${name}`);
+  }
+  assert.equal(fs.readFileSync(outside, 'utf8'), 'do not touch');
 });
 
 test('a file that is not a ZIP archive fails with the reader text', async (t) => {
