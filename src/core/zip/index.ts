@@ -442,9 +442,7 @@ export async function peekStoredEntry(zipPath: string, destDir: string, suffix: 
  */
 class Folders {
   readonly #made = new Map<string, Promise<void>>();
-  readonly #root: string;
   constructor(root: string) {
-    this.#root = root;
     this.#made.set(root, fs.mkdir(root, { recursive: true }).then(() => undefined));
   }
   ensure(dir: string, name: string): Promise<void> {
