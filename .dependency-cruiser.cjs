@@ -97,6 +97,20 @@ module.exports = {
       to: { path: ['^src/(pages|cli|app)/', OUTSIDE_SRC] },
     },
     {
+      name: 'main-sees-the-shell-port',
+      comment: 'The browser adapter and its driver are wired in by the program entry (src/app), not the main process',
+      severity: 'error',
+      from: { path: '^src/main/' },
+      to: { path: ['^src/shell/chromium', '^src/shell/early\\.ts$', '^src/bridge/build\\.ts$', '(^|/)node_modules/playwright-core/'] },
+    },
+    {
+      name: 'app-is-the-entry',
+      comment: 'The program entry wires main and shell; nothing in src imports it',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/app/' },
+      to: { path: '^src/app/' },
+    },
+    {
       name: 'shell-below-main',
       severity: 'error',
       from: { path: '^src/shell/' },

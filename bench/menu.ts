@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   setDeployment(loadDeployment());
   const { writePropKey } = await import('../src/core/settings/index.ts');
   const { APP_ORIGIN } = await import('../src/bridge/contract.ts');
-  const { startApp } = await import('../src/main/index.ts');
+  const { startApp } = await import('../src/app/index.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
 
   const games = catalogue(GAMES);

@@ -178,7 +178,7 @@ try {
   setDeployment(loadDeployment());
   const { writePropKey } = await import('../src/core/settings/index.ts');
   const { APP_ORIGIN } = await import('../src/bridge/contract.ts');
-  const { startApp } = await import('../src/main/index.ts');
+  const { startApp } = await import('../src/app/index.ts');
   const { buildPages } = await import('../scripts/build-pages.ts');
   const pagesDir = path.join(dir, 'pages');
   await buildPages(pagesDir);

@@ -17,5 +17,5 @@ const early = headless
       theme: themeFromSettings(),
     });
 
-const { startApp } = await import('../src/main/index.ts');
+const { startApp } = await import('../src/app/index.ts');
 await startApp({ early, profileDir });

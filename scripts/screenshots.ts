@@ -241,7 +241,7 @@ async function main(): Promise<void> {
   setDeployment(loadDeployment());
   const { writePropKey } = await import('../src/core/settings/index.ts');
   const { APP_ORIGIN } = await import('../src/bridge/contract.ts');
-  const { startApp } = await import('../src/main/index.ts');
+  const { startApp } = await import('../src/app/index.ts');
   const { buildPages } = await import('./build-pages.ts');
 
   const app = await startApp({

@@ -32,7 +32,7 @@ if (!process.env.VENTARO_STEAM_DIR) {
 }
 console.log(`API de demonstração em ${demo.url}`);
 
-const { startApp } = await import('../src/main/index.ts');
+const { startApp } = await import('../src/app/index.ts');
 const { buildPages } = await import('./build-pages.ts');
 // VENTARO_PLATFORM=win32 behaves as on Windows (the self-update window instead of the browser).
 await startApp({ closeOnQuit: [demo], buildPages: (out) => buildPages(out), platform: process.env.VENTARO_PLATFORM || undefined });

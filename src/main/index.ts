@@ -1,16 +1,12 @@
 // The privileged main process: start-up, windows, channel handlers, version check.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import type { ChannelName, WindowName } from '../bridge/contract.ts';
-import { bridgeScript } from '../bridge/build.ts';
+import type { ChannelName } from '../bridge/contract.ts';
 import { deployment } from '../core/config/index.ts';
 import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
-import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
-import type { EarlyBrowser } from '../shell/early.ts';
-import { defaultProfileDir, themeFromSettings } from '../shell/launch.ts';
-import type { DesktopOps, DialogProvider, ShellPort } from '../shell/port.ts';
-import { resolveAppFile } from '../shell/serve.ts';
+import { themeFromSettings } from '../shell/launch.ts';
+import type { ShellPort } from '../shell/port.ts';
+import { resolveAppFile, type ServeRoots } from '../shell/serve.ts';
 import { guardConsoleStreams } from './console.ts';
 import { createChecksumHandlers, type ChecksumDeps } from './channels/checksum.ts';
 import { createDownloadHandlers } from './channels/download.ts';
@@ -24,25 +20,15 @@ import type { HandlerTable, MainServices, PlatformName, WindowsModule } from './
 import { errorText } from '../shared/errors.ts';
 import { createRouter } from './router.ts';
 import { checkVersion, type VersionOutcome } from './version.ts';
-import { WINDOW_SPECS, createWindowsModule } from './windows.ts';
+import { createWindowsModule } from './windows.ts';
 
 export const STARTUP_ERROR_TITLE = 'Erro ao iniciar instalador';
 
-export interface StartOptions {
+export interface MainOptions {
   /** Services started beside the application (the demo web API) that end when it quits. */
   closeOnQuit?: Array<{ close(): Promise<unknown> }>;
-  /** No visible windows (tests, screenshots). */
-  headless?: boolean;
   /** The system the installer behaves as: "win32", "linux", or any other name. */
   platform?: PlatformName;
-  /** Replaces the system's dialogs (tests answer them from a script); "in-page" draws them inside the windows. */
-  dialogs?: DialogProvider | 'in-page';
-  /** Replaces opening addresses, paths and programs and the system notices. */
-  desktop?: DesktopOps;
-  /** The browser to run the windows in (otherwise VENTARO_BROWSER, then PATH...). */
-  browserPath?: string;
-  /** The browser profile folder. */
-  profileDir?: string;
   /** Built pages (default dist/pages). */
   pagesDir?: string;
   /**
@@ -59,29 +45,21 @@ export interface StartOptions {
   version?: string;
   /** Version check time-out (default 10000 ms). */
   versionTimeoutMs?: number;
-  /** Start the browser before its driver has loaded (default: with windows, on pages built beforehand). */
-  launchEarly?: boolean;
-  /** The browser the program's entry started already, before loading the rest (scripts/app.ts). */
-  early?: EarlyBrowser;
   /** Skip the version check. */
   skipVersionCheck?: boolean;
   /** End the process when the application quits (default true). */
   exitOnQuit?: boolean;
   /** Write errors nothing handles to the console and keep running (default true). */
   catchUnhandled?: boolean;
-  /** Another shell (tests use the fake one); the Chromium shell otherwise. */
-  shell?: ShellPort;
   /** Handler dependencies tests replace. */
   generalDeps?: GeneralDeps;
   checksumDeps?: ChecksumDeps;
 }
 
-export interface AppHandle {
+export interface MainHandle {
   shell: ShellPort;
   services: MainServices;
   windows: WindowsModule;
-  /** The Playwright page of a window (Chromium shell only). */
-  page(name: WindowName): Page | undefined;
   /** Set when start-up failed: the message of the error box. */
   startupError?: string;
   /** Settles when the version check has finished (undefined when it did not run). */
@@ -99,7 +77,6 @@ function ownVersion(): string {
   }
 }
 
-
 const built = new Map<string, Promise<unknown>>();
 
 /** Builds the pages once per folder and process. */
@@ -109,12 +86,9 @@ function ensurePages(outDir: string, build: (outDir: string) => Promise<unknown>
   return job;
 }
 
-
-/** For the start-up benchmark: when the browser first painted, and when the welcome page did, on one line. */
-async function reportStart(shell: ShellPort, main: Page | undefined): Promise<void> {
-  const launch = shell instanceof ChromiumShell ? shell.launchPaintAt : undefined;
-  const welcome = main ? await firstPaintAt(main) : undefined;
-  process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: launch, welcomePaint: welcome, ready: Date.now() })}\n`);
+/** The folders the windows' pages are served from. */
+export function pageRoots(opts: Pick<MainOptions, 'pagesDir' | 'assetsDir'>): ServeRoots {
+  return { pages: path.resolve(opts.pagesDir ?? pagesBuildDir()), assets: path.resolve(opts.assetsDir ?? pageAssetsDir()) };
 }
 
 let unhandledInstalled = false;
@@ -127,42 +101,13 @@ function installUnhandledLogging(): void {
   process.on('unhandledRejection', (reason) => console.error('Erro não tratado:', reason));
 }
 
-export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
+/** Starts the main process on a shell: handlers, windows, the welcome page, then the version check. */
+export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promise<MainHandle> {
   if (opts.catchUnhandled ?? true) installUnhandledLogging();
   const platform: PlatformName = opts.platform ?? process.platform;
-  const pagesDir = path.resolve(opts.pagesDir ?? pagesBuildDir());
-  const assetsDir = path.resolve(opts.assetsDir ?? pageAssetsDir());
-  const roots = { pages: pagesDir, assets: assetsDir };
+  const roots = pageRoots(opts);
+  const pagesDir = roots.pages;
   const workDir = path.resolve(opts.workDir ?? process.cwd());
-
-  const headless = opts.headless ?? process.env.VENTARO_HEADLESS === '1';
-  let shell: ShellPort;
-  let pageOf: (name: WindowName) => Page | undefined = () => undefined;
-  if (opts.shell) {
-    shell = opts.shell;
-  } else {
-    const chromiumShell = new ChromiumShell({
-      headless,
-      browserPath: opts.browserPath,
-      profileDir: opts.profileDir ?? defaultProfileDir(),
-      roots,
-      bridgeScript: bridgeScript(),
-      dialogs: opts.dialogs,
-      desktop: opts.desktop,
-      // The welcome page shows from the moment the browser's window appears.
-      firstPage: WINDOW_SPECS.main.page,
-      initialTheme: themeFromSettings(),
-      // The browser starts at once, while the driver loads; only on pages built beforehand, whose picture is current.
-      launchEarly: opts.launchEarly ?? (!headless && !opts.buildPages),
-      early: opts.early,
-      measureStart: process.env.VENTARO_REPORT_START === '1',
-    });
-    shell = chromiumShell;
-    pageOf = (name) => {
-      const w = windows.getWindow(name);
-      return w ? chromiumShell.pageOf(w) : undefined;
-    };
-  }
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((r) => (resolveClosed = r));
@@ -216,11 +161,10 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     if (platform !== 'darwin') void quit();
   });
 
-  const handle: AppHandle = {
+  const handle: MainHandle = {
     shell,
     services,
     windows,
-    page: (name) => pageOf(name),
     versionCheck: Promise.resolve(undefined),
     closed,
     quit: () => quit(),
@@ -234,7 +178,6 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
     await shell.whenReady(); // 2.
     await windows.loadWindows(); // 3.
     await windows.changeWindow('main'); // 4.
-    if (process.env.VENTARO_REPORT_START === '1') await reportStart(shell, pageOf('main'));
   } catch (err) {
     handle.startupError = errorText(err);
     try {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import type { DesktopOps } from '../../src/shell/port.ts';
-import type { AppHandle, StartOptions } from '../../src/main/index.ts';
+import type { AppHandle, StartOptions } from '../../src/app/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
 import { scriptedDialogs, type ScriptedDialogs } from '../../src/shell/dialogs/index.ts';
 
@@ -58,7 +58,7 @@ export async function openPages(opts: { start?: Partial<StartOptions> } = {}): P
   const { loadDeployment, setDeployment } = await import('../../src/core/config/index.ts');
   setDeployment(loadDeployment());
   const settingsMod = await import('../../src/core/settings/index.ts');
-  const { startApp } = await import('../../src/main/index.ts');
+  const { startApp } = await import('../../src/app/index.ts');
   const pagesDir = path.join(scratch, 'pages');
   const { buildPages } = await import('../../scripts/build-pages.ts');
   await buildPages(pagesDir);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/bridge/contract.ts';
 import { DELIVER_SYMBOL } from '../../src/bridge/wire.ts';
-import type { AppHandle } from '../../src/main/index.ts';
+import type { AppHandle } from '../../src/app/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
 import { waitUntil } from '../helpers/wait.ts';
 
@@ -32,7 +32,7 @@ before(async () => {
   const { buildPages } = await import('../../scripts/build-pages.ts');
   const pagesDir = path.join(scratch, 'pages');
   await buildPages(pagesDir);
-  const { startApp } = await import('../../src/main/index.ts');
+  const { startApp } = await import('../../src/app/index.ts');
   app = await startApp({
     headless: true,
     exitOnQuit: false,

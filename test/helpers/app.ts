@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
-import { startApp, type AppHandle, type StartOptions } from '../../src/main/index.ts';
+import { startApp, type AppHandle, type StartOptions } from '../../src/app/index.ts';
 import { recordingDesktop, type RecordedDesktop } from '../../src/shell/desktop.ts';
 import { scriptedDialogs, type DialogScript, type ScriptedDialogs } from '../../src/shell/dialogs/scripted.ts';
 import os from 'node:os';

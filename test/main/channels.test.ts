@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startApp, type StartOptions } from '../../src/main/index.ts';
+import { startApp, type StartOptions } from '../../src/app/index.ts';
 import { FakeShell, type FakeWindow } from '../../src/shell/fake.ts';
 import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
 

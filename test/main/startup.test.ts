@@ -1,7 +1,7 @@
 // Start-up order, start-up failures and the windows module, against the fake shell.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type StartOptions } from '../../src/main/index.ts';
+import { startApp, type StartOptions } from '../../src/app/index.ts';
 import { FakeShell, type FakeWindow } from '../../src/shell/fake.ts';
 import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
 

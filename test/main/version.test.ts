@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
-import { startApp } from '../../src/main/index.ts';
+import { startApp } from '../../src/app/index.ts';
 import { checkVersion, isNewer, versionNumber, type VersionCheckDeps } from '../../src/main/version.ts';
 import { scriptedDialogs } from '../../src/shell/dialogs/scripted.ts';
 import { FakeShell } from '../../src/shell/fake.ts';

@@ -1,0 +1,73 @@
+// The installer as a program: the main process on the Chromium shell. Only
+// here do the two meet; the main process knows the shell by its port alone.
+import type { Page } from 'playwright-core';
+import type { WindowName } from '../bridge/contract.ts';
+import { bridgeScript } from '../bridge/build.ts';
+import { pageRoots, startMain, type MainHandle, type MainOptions } from '../main/index.ts';
+import { WINDOW_SPECS } from '../main/windows.ts';
+import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
+import type { EarlyBrowser } from '../shell/early.ts';
+import { defaultProfileDir, themeFromSettings } from '../shell/launch.ts';
+import type { DesktopOps, DialogProvider, ShellPort } from '../shell/port.ts';
+
+export interface StartOptions extends MainOptions {
+  /** No visible windows (tests, screenshots). */
+  headless?: boolean;
+  /** Replaces the system's dialogs (tests answer them from a script); "in-page" draws them inside the windows. */
+  dialogs?: DialogProvider | 'in-page';
+  /** Replaces opening addresses, paths and programs and the system notices. */
+  desktop?: DesktopOps;
+  /** The browser to run the windows in (otherwise VENTARO_BROWSER, then PATH...). */
+  browserPath?: string;
+  /** The browser profile folder. */
+  profileDir?: string;
+  /** Start the browser before its driver has loaded (default: with windows, on pages built beforehand). */
+  launchEarly?: boolean;
+  /** The browser the program's entry started already, before loading the rest (scripts/app.ts). */
+  early?: EarlyBrowser;
+  /** Another shell (tests use the fake one); the Chromium shell otherwise. */
+  shell?: ShellPort;
+}
+
+export interface AppHandle extends MainHandle {
+  /** The Playwright page of a window (Chromium shell only). */
+  page(name: WindowName): Page | undefined;
+}
+
+function chromiumShell(opts: StartOptions): ChromiumShell {
+  const headless = opts.headless ?? process.env.VENTARO_HEADLESS === '1';
+  return new ChromiumShell({
+    headless,
+    browserPath: opts.browserPath,
+    profileDir: opts.profileDir ?? defaultProfileDir(),
+    roots: pageRoots(opts),
+    bridgeScript: bridgeScript(),
+    dialogs: opts.dialogs,
+    desktop: opts.desktop,
+    // The welcome page shows from the moment the browser's window appears.
+    firstPage: WINDOW_SPECS.main.page,
+    initialTheme: themeFromSettings(),
+    // The browser starts at once, while the driver loads; only on pages built beforehand, whose picture is current.
+    launchEarly: opts.launchEarly ?? (!headless && !opts.buildPages),
+    early: opts.early,
+    measureStart: process.env.VENTARO_REPORT_START === '1',
+  });
+}
+
+/** For the start-up benchmark: when the browser first painted, and when the welcome page did, on one line. */
+async function reportStart(shell: ChromiumShell, main: Page | undefined): Promise<void> {
+  const welcome = main ? await firstPaintAt(main) : undefined;
+  process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: shell.launchPaintAt, welcomePaint: welcome, ready: Date.now() })}\n`);
+}
+
+/** Starts the installer: on the given shell, or on the Chromium shell. */
+export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
+  const chromium = opts.shell ? undefined : chromiumShell(opts);
+  const main = await startMain(opts.shell ?? chromium!, opts);
+  const page = (name: WindowName): Page | undefined => {
+    const w = main.windows.getWindow(name);
+    return w && chromium ? chromium.pageOf(w) : undefined;
+  };
+  if (chromium && !main.startupError && process.env.VENTARO_REPORT_START === '1') await reportStart(chromium, page('main'));
+  return Object.assign(main, { page });
+}

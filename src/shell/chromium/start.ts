@@ -1,0 +1,91 @@
+// Getting the browser: attaching to the one the entry started early, or
+// launching it through the driver; and letting it go at the end.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserChoice } from '../browser.ts';
+import type { EarlyBrowser } from '../early.ts';
+import { launchArgs } from '../launch.ts';
+
+export const NO_DESKTOP_TEXT =
+  'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica, ' +
+  'ou defina VENTARO_HEADLESS=1 para rodá-lo sem janelas.';
+
+/** A second start while the installer runs: the browser profile is the running one's. */
+export const ALREADY_OPEN_TEXT = 'O Instalador Ventaro já está aberto.';
+
+/** What the browser says when its profile belongs to a browser already running (headless or not). */
+const PROFILE_IN_USE = /already in use by another instance|existing browser session/i;
+
+/** Attaches the driver to a browser started early; undefined (and the browser ended) when it does not answer. */
+export async function attachEarly(early: EarlyBrowser): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
+  try {
+    // The driver is loaded only now: it takes the better part of a second, and the browser may be starting meanwhile.
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30000 });
+    const ctx = browser.contexts()[0];
+    if (!ctx) throw new Error('o navegador não tem contexto.');
+    return { browser, ctx };
+  } catch (err) {
+    early.kill();
+    console.error(`O navegador iniciado antes não respondeu; ele será aberto de novo: ${(err as Error).message.split('\n')[0]}`);
+    return undefined;
+  }
+}
+
+export interface LaunchOptions {
+  choice: BrowserChoice;
+  profileDir: string;
+  headless: boolean;
+  /** The document the first window shows. */
+  firstUrl: string;
+}
+
+/** Launches the browser through the driver on the installer's profile, with the app-window switches. */
+export async function launchBrowser(opts: LaunchOptions): Promise<BrowserContext> {
+  const runningAsRoot = process.getuid?.() === 0;
+  try {
+    const { chromium } = await import('playwright-core');
+    return await chromium.launchPersistentContext(opts.profileDir, {
+      ...opts.choice,
+      headless: opts.headless,
+      viewport: null,
+      chromiumSandbox: !runningAsRoot,
+      // The browser's own texts (on Linux it takes its language from here).
+      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+      args: launchArgs(runningAsRoot, opts.firstUrl),
+    });
+  } catch (err) {
+    // Playwright's message carries its whole launch log; the first line says what failed.
+    const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
+    if (PROFILE_IN_USE.test(first)) throw new Error(ALREADY_OPEN_TEXT);
+    const choice = opts.choice;
+    throw new Error(`Não foi possível abrir o navegador (${'executablePath' in choice ? choice.executablePath : choice.channel}): ${first}`);
+  }
+}
+
+/** Closes the browser: one attached to is asked to close (its profile saved), then let go of, and ended if it lingers. */
+export async function closeBrowser(early: EarlyBrowser | undefined, browser: Browser | undefined, ctx: BrowserContext | undefined): Promise<void> {
+  if (early && browser) {
+    const session = await browser.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => {});
+    await Promise.race([early.exited, new Promise((r) => setTimeout(r, 5000))]);
+    await browser.close().catch(() => {});
+    early.kill();
+    return;
+  }
+  early?.kill();
+  await ctx?.close().catch(() => {});
+}
+
+/** When the page's document first painted, in milliseconds since 1970 (undefined if it has not within 5 s). */
+export async function firstPaintAt(page: Page): Promise<number | undefined> {
+  // As text: a function's own text could carry the `__name` helper of a TypeScript runner.
+  const script = `new Promise((resolve) => {
+    const pick = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint') ?? performance.getEntriesByType('paint')[0];
+    const done = (e) => resolve(performance.timeOrigin + e.startTime);
+    if (pick()) return done(pick());
+    const obs = new PerformanceObserver(() => { if (pick()) { obs.disconnect(); done(pick()); } });
+    obs.observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(undefined), 5000);
+  })`;
+  return (await page.evaluate(script).catch(() => undefined)) as number | undefined;
+}

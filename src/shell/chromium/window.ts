@@ -1,0 +1,248 @@
+// One window of the Chromium shell: an app-mode browser window of its own,
+// sized, kept out of the history, and given back while a lazy window is hidden.
+import type { CDPSession, Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../bridge/contract.ts';
+import { DELIVER_SYMBOL, encodeWire } from '../../bridge/wire.ts';
+import type { ShellWindow, TaskbarProgress, WindowOptions, WindowSize } from '../port.ts';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** What a window needs from the shell to get a browser window of its own. */
+export interface WindowHost {
+  /** Opens a blank app-mode window. */
+  openPage(opts: WindowOptions): Promise<Page>;
+  /** Routes, theme and the rest every page of a window gets. */
+  adopt(win: ChromiumWindow, page: Page): Promise<void>;
+  /** A built page's file, or undefined. */
+  pageExists(url: string): boolean;
+}
+
+/**
+ * One named window. A window created "lazy" gets its browser window only when
+ * it is first shown or given a page, and gives it back when hidden, so a
+ * hidden window is never in the taskbar; the page it held is loaded again when
+ * it is shown.
+ */
+export class ChromiumWindow implements ShellWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  page?: Page;
+  private cdp?: CDPSession;
+  private windowId?: number;
+  private visible = false;
+  private closed = false;
+  /** The app address last loaded, kept while the window has no browser window. */
+  private address = '';
+  private releasing = false;
+  private bar: TaskbarProgress = { fraction: 0, mode: 'none' };
+  private closedListeners: (() => void)[] = [];
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly opts: WindowOptions,
+  ) {}
+
+  get name(): string {
+    return this.opts.name;
+  }
+
+  /** Takes a browser window (the launch window, or one just opened) and sizes it. */
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.once('close', () => {
+      if (this.page !== page) return;
+      this.page = undefined;
+      this.cdp = undefined;
+      if (!this.releasing) this.markClosed();
+    });
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    // No history: neither the first blank document nor earlier pages can be gone back to.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && this.page === page) void this.forgetHistory();
+    });
+    // Once more when the document has loaded: at its commit the entry may not be in the list yet.
+    page.on('domcontentloaded', () => {
+      if (this.page === page) void this.forgetHistory();
+    });
+    await this.host.adopt(this, page);
+    const b = await this.bounds();
+    if (b.width !== this.opts.width || b.height !== this.opts.height) {
+      if (b.windowState && b.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+      await this.setBounds({ width: this.opts.width, height: this.opts.height });
+    }
+  }
+
+  /** Opens the browser window (theme and routes in place first), then its page when there is one. */
+  private async realize(url?: string): Promise<Page> {
+    if (this.page) return this.page;
+    const page = await this.host.openPage(this.opts);
+    await this.attach(page);
+    if (url) {
+      await page.goto(url, { waitUntil: 'load' });
+      await this.forgetHistory();
+    }
+    return page;
+  }
+
+  private async forgetHistory(): Promise<void> {
+    await this.cdp?.send('Page.resetNavigationHistory').catch(() => {});
+  }
+
+  private async setBounds(bounds: { width?: number; height?: number; left?: number; top?: number; windowState?: WindowState }): Promise<void> {
+    if (this.closed || !this.cdp || this.windowId === undefined) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async bounds(): Promise<{ width?: number; height?: number; windowState?: WindowState }> {
+    if (this.closed || !this.cdp || this.windowId === undefined) return {};
+    return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
+  }
+
+  async load(pagePath: string): Promise<void> {
+    if (this.closed) throw new Error('Janela fechada.');
+    const url = new URL(pagePath.replace(/^\/+/, ''), APP_ORIGIN + '/').href;
+    if (!this.host.pageExists(url)) throw new Error(`Página não encontrada: ${pagePath}`);
+    this.address = url;
+    if (!this.page) {
+      await this.realize(url);
+      // Given a page while hidden: kept out of sight until shown.
+      if (!this.visible) await this.setBounds({ windowState: 'minimized' });
+      return;
+    }
+    const res = await this.page.goto(url, { waitUntil: 'load' });
+    await this.forgetHistory();
+    if (res && !res.ok()) throw new Error(`Página não encontrada: ${pagePath}`);
+  }
+
+  url(): string {
+    if (this.closed) return '';
+    return this.page ? this.page.url() : this.address;
+  }
+
+  async show(): Promise<void> {
+    if (this.closed) return;
+    if (!this.page) await this.realize(this.address || undefined);
+    const b = await this.bounds();
+    if (b.windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+    await this.page?.bringToFront();
+    this.visible = true;
+  }
+
+  async hide(): Promise<void> {
+    this.visible = false;
+    if (this.opts.lazy && this.page) {
+      // Gives its browser window back: a minimised one would stay in the taskbar.
+      const page = this.page;
+      this.releasing = true;
+      try {
+        await page.close({ runBeforeUnload: false }).catch(() => {});
+      } finally {
+        this.releasing = false;
+      }
+      this.page = undefined;
+      this.cdp = undefined;
+      return;
+    }
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.closed;
+  }
+
+  async minimize(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  async maximize(): Promise<void> {
+    await this.setBounds({ windowState: 'maximized' });
+  }
+
+  async restore(): Promise<void> {
+    await this.setBounds({ windowState: 'normal' });
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'maximized';
+  }
+
+  /** Keeps the window at its minimum size after the user resized it. */
+  async enforceMinimum(): Promise<void> {
+    const b = await this.bounds();
+    if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
+    if (b.width >= this.opts.minWidth && b.height >= this.opts.minHeight) return;
+    await this.setBounds({ width: Math.max(b.width, this.opts.minWidth), height: Math.max(b.height, this.opts.minHeight) });
+  }
+
+  /** Makes room for a box drawn in the page when the window is smaller than it; gives back the old size. */
+  async growTo(width: number, height: number): Promise<() => Promise<void>> {
+    const b = await this.bounds();
+    if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return async () => {};
+    if (b.width >= width && b.height >= height) return async () => {};
+    const old = { width: b.width, height: b.height };
+    await this.setBounds({ width: Math.max(b.width, width), height: Math.max(b.height, height) });
+    return async () => {
+      await this.setBounds(old).catch(() => {});
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.page?.close({ runBeforeUnload: false }).catch(() => {});
+    this.markClosed();
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async size(): Promise<WindowSize> {
+    if (!this.page) return { width: this.opts.width, height: this.opts.height };
+    const b = await this.bounds();
+    return { width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  setProgressBar(progress: TaskbarProgress): void {
+    this.bar = { ...progress };
+  }
+
+  progress(): TaskbarProgress {
+    return { ...this.bar };
+  }
+
+  async send(channel: string, payload: unknown, requestId?: string): Promise<void> {
+    if (this.closed || !this.page) return;
+    const page = this.page;
+    await page.evaluate(
+      ([sym, c, p, id]) => {
+        const deliver = (window as unknown as Record<symbol, ((c: string, p: unknown, id: string | null) => void) | undefined>)[Symbol.for(sym)];
+        if (deliver) deliver(c, p, id);
+      },
+      [DELIVER_SYMBOL, channel, encodeWire(payload), requestId ?? null] as const,
+    ).catch((err: unknown) => {
+      // A window closed meanwhile (Alt+F4), or a document replaced meanwhile, has nobody left to tell.
+      if (page.isClosed() || this.page !== page || /has been closed|context was destroyed/.test(String((err as Error)?.message))) return;
+      throw err;
+    });
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) queueMicrotask(listener);
+    else this.closedListeners.push(listener);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.visible = false;
+    for (const l of this.closedListeners.splice(0)) {
+      try {
+        l();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+}
