@@ -5,6 +5,7 @@
 
 /** The engine's folders, lowest first; a folder imports only from tiers below its own. */
 const CORE_TIERS = [
+  ['log.ts'],
   ['fsutil', 'paths.ts', 'platform'],
   ['settings', 'config', 'patch', 'zip', 'checksum', 'location'],
   ['marker', 'download', 'package'],

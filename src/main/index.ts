@@ -7,7 +7,8 @@ import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
 import { themeFromSettings } from '../shell/launch.ts';
 import type { ShellPort } from '../shell/port.ts';
 import { resolveAppFile, type ServeRoots } from '../shell/serve.ts';
-import { guardConsoleStreams } from './console.ts';
+import { setEngineLogger } from '../core/log.ts';
+import { guardConsoleStreams, mainLogger } from './console.ts';
 import { createChecksumHandlers, type ChecksumDeps } from './channels/checksum.ts';
 import { createDownloadHandlers } from './channels/download.ts';
 import { createFilesHandlers } from './channels/files.ts';
@@ -104,6 +105,7 @@ function installUnhandledLogging(): void {
 /** Starts the main process on a shell: handlers, windows, the welcome page, then the version check. */
 export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promise<MainHandle> {
   if (opts.catchUnhandled ?? true) installUnhandledLogging();
+  setEngineLogger(mainLogger);
   const platform: PlatformName = opts.platform ?? process.platform;
   const roots = pageRoots(opts);
   const pagesDir = roots.pages;

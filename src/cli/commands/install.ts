@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { installFile, type InstallProgress } from '../../core/install/index.ts';
 import { getSingleChecksum } from '../../core/checksum/index.ts';
+import { silentLogger, withEngineLogger } from '../../core/log.ts';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 
 export const summary = 'instala um pacote (.zip) numa pasta de jogo, com backup e marcador';
@@ -51,16 +52,9 @@ export function progressPrinter(stream: NodeJS.WriteStream = process.stdout): {
   };
 }
 
-/** Runs `work` with the engine's own console lines held back: they are for the log and `--verbose`, not for the terminal. */
-export async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const { log, error, warn, info } = console;
-  const drop = () => {};
-  console.log = console.info = console.warn = console.error = drop;
-  try {
-    return await work();
-  } finally {
-    Object.assign(console, { log, error, warn, info });
-  }
+/** Runs `work` with the engine's own lines held back: they are for the log and `--verbose`, not for the terminal. */
+export function quietly<T>(work: () => Promise<T>): Promise<T> {
+  return withEngineLogger(silentLogger, work);
 }
 
 export async function run(args: string[]): Promise<number> {

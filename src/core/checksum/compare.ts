@@ -6,6 +6,7 @@ import { getChecksumSplitted, mapDigestOfFile, ruleOf, MAP_SPLIT_THRESHOLD, isMi
 import { hashPool, mapInOrder } from './parallel.ts';
 import { resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import type { ChecksumMap, ChecksumPair } from './lists.ts';
+import { engineLog } from '../log.ts';
 
 export interface CompareChecksumResult {
   ok: { file: string }[];
@@ -40,7 +41,7 @@ export const TEXT_OUTSIDE = 'Caminho fora da pasta do jogo.';
 export async function compareChecksum(
   pairs: Iterable<readonly [string, string]> | readonly ChecksumPair[],
   gameDir: string,
-  log: ConsoleLine = (l) => console.log(l),
+  log: ConsoleLine = (l) => engineLog().info(l),
   rule?: DigestRule,
 ): Promise<CompareChecksumResult> {
   const entries: { file: string; expected: string }[] = [];
@@ -99,7 +100,7 @@ export async function compareFiles(
   gameDir: string,
   map: ChecksumMap | Iterable<readonly [string, string]>,
   progress?: ((p: CompareProgress) => void) | null,
-  log: ConsoleLine = (l) => console.log(l),
+  log: ConsoleLine = (l) => engineLog().info(l),
   rule?: DigestRule,
 ): Promise<CompareFilesResult> {
   const entries = [...map];
@@ -131,7 +132,7 @@ export async function compareFiles(
       if (digest === expected) result.ok.push({ file });
       else result.error.push({ file, reason: TEXT_DIFFERENT });
     } catch (err) {
-      console.error(err);
+      engineLog().error(err);
       result.error.push({ file, reason: st.size >= (rule?.mapThreshold ?? MAP_SPLIT_THRESHOLD) ? TEXT_TOO_LARGE : TEXT_UNREADABLE });
     }
     count++;

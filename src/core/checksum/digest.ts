@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
 import { hashPool, mapInOrder } from './parallel.ts';
 import { alignedBuffer, CHUNK } from '../fsutil/chunked-io.ts';
+import { engineLog } from '../log.ts';
 
 /** Piece size of the split digest; callers always pass this. */
 export const SPLIT_PIECE_SIZE = 2_000_000_000;
@@ -140,7 +141,7 @@ function checkPieceSize(pieceSize: number): void {
 export async function getChecksumSplitted(
   file: string,
   pieceSize: number = SPLIT_PIECE_SIZE,
-  log: ConsoleLine = (l) => console.log(l),
+  log: ConsoleLine = (l) => engineLog().info(l),
 ): Promise<string | undefined> {
   checkPieceSize(pieceSize);
   let st: fs.Stats;
@@ -160,7 +161,7 @@ export async function getChecksumSplitted(
  * anything that is not a regular file (a pipe would never end, a device
  * would be read to its end).
  */
-export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => console.log(l), rule?: DigestRule): Promise<string | false> {
+export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => engineLog().info(l), rule?: DigestRule): Promise<string | false> {
   const r = ruleOf(rule);
   let st: fs.Stats;
   try {
@@ -181,7 +182,7 @@ export async function getSingleChecksum(file: string, log: ConsoleLine = (l) => 
  * Digest by the many-files rule (`getChecksumMap`, `compareFiles`): plain below
  * 2,000,000,000 bytes, split from there on.
  */
-export async function mapDigestOfFile(file: string, size: number, log: ConsoleLine = (l) => console.log(l), rule?: DigestRule): Promise<string> {
+export async function mapDigestOfFile(file: string, size: number, log: ConsoleLine = (l) => engineLog().info(l), rule?: DigestRule): Promise<string> {
   const r = ruleOf(rule);
   if (size < r.mapThreshold) return plainDigestOfFile(file);
   const d = await getChecksumSplitted(file, r.pieceSize, log);
@@ -194,7 +195,7 @@ export async function mapDigestOfFile(file: string, size: number, log: ConsoleLi
  * thresholds either rule may have made the expected digest (a checksum file
  * uses the split one, a single-file digest the plain one), so both count.
  */
-export async function fileMatchesDigest(file: string, expected: string, log: ConsoleLine = (l) => console.log(l), rule?: DigestRule): Promise<boolean> {
+export async function fileMatchesDigest(file: string, expected: string, log: ConsoleLine = (l) => engineLog().info(l), rule?: DigestRule): Promise<boolean> {
   const r = ruleOf(rule);
   const single = await getSingleChecksum(file, log, r);
   if (single === false) return false;
@@ -225,12 +226,12 @@ export function isMissing(err: unknown): boolean {
  * The channel `checksumFile`: the digest of a file (single-file rule) or of
  * bytes; false on any error, a missing file included.
  */
-export async function checksumFile(input: string | Uint8Array | ArrayBuffer | ArrayLike<number>, log: ConsoleLine = (l) => console.log(l)): Promise<string | false> {
+export async function checksumFile(input: string | Uint8Array | ArrayBuffer | ArrayLike<number>, log: ConsoleLine = (l) => engineLog().info(l)): Promise<string | false> {
   try {
     if (typeof input === 'string') return await getSingleChecksum(input, log);
     return getSingleChecksumBuffer(input) ?? false;
   } catch (err) {
-    console.error(err);
+    engineLog().error(err);
     return false;
   }
 }

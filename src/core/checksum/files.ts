@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { engineLog } from '../log.ts';
 
 const IS_WINDOWS = process.platform === 'win32';
 
@@ -62,7 +63,7 @@ function canAccess(folder: string, mode: number): boolean {
     fs.accessSync(folder, mode);
     return true;
   } catch (err) {
-    console.error(err);
+    engineLog().error(err);
     return false;
   }
 }

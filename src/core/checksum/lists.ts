@@ -9,6 +9,7 @@ import { mapDigestOfFile, isMissing, type ConsoleLine, type DigestRule } from '.
 import { getAllFiles } from './files.ts';
 import { toSystemSeparators, toPortableSeparators } from '../fsutil/untrusted-path.ts';
 import { isPlainName } from '../../shared/names.ts';
+import { engineLog } from '../log.ts';
 
 /** Relative path → digest text, in line order. */
 export type ChecksumMap = Map<string, string>;
@@ -32,7 +33,7 @@ export async function getChecksumMap(
   subFolder: string,
   root: string,
   sizeLimit?: number,
-  log: ConsoleLine = (l) => console.log(l),
+  log: ConsoleLine = (l) => engineLog().info(l),
   rule?: DigestRule,
 ): Promise<ChecksumMap> {
   const map: ChecksumMap = new Map();
@@ -45,7 +46,7 @@ export async function getChecksumMap(
       if (typeof sizeLimit === 'number' && sizeLimit !== -1 && st.size > sizeLimit) continue;
       map.set(key, await mapDigestOfFile(file, st.size, log, rule));
     } catch (err) {
-      console.error(err);
+      engineLog().error(err);
       break;
     }
   }
@@ -70,7 +71,7 @@ export async function generateChecksumFile(
   recursive: boolean,
   out: string,
   only?: readonly string[] | null,
-  log: ConsoleLine = (l) => console.log(l),
+  log: ConsoleLine = (l) => engineLog().info(l),
 ): Promise<boolean> {
   const map = await checksumMapOfTree(root, recursive, only, log);
   if (!map) return false;
@@ -83,7 +84,7 @@ export async function checksumMapOfTree(
   root: string,
   recursive: boolean,
   only?: readonly string[] | null,
-  log: ConsoleLine = (l) => console.log(l),
+  log: ConsoleLine = (l) => engineLog().info(l),
 ): Promise<ChecksumMap | undefined> {
   let st: fs.Stats;
   try {
@@ -107,7 +108,7 @@ export async function checksumMapOfTree(
  * lines with fewer than two fields are skipped; nothing is trimmed, so a CR
  * before the LF stays in the digest. Never throws.
  */
-export function parseChecksumFile(bytes: Uint8Array | ArrayBuffer | string, log: ConsoleLine = (l) => console.log(l)): ChecksumMap {
+export function parseChecksumFile(bytes: Uint8Array | ArrayBuffer | string, log: ConsoleLine = (l) => engineLog().info(l)): ChecksumMap {
   const map: ChecksumMap = new Map();
   let text: string;
   try {
@@ -142,7 +143,7 @@ export function getGameChecksum(name: string, dir: string = checksumListsDir()):
     const data = JSON.parse(fs.readFileSync(path.join(dir, `${name}.json`), 'utf8')) as unknown;
     return checksumPairsOf(data);
   } catch (err) {
-    console.error(err);
+    engineLog().error(err);
     return undefined;
   }
 }

@@ -22,6 +22,7 @@ import { writeFileAtomic } from '../fsutil/atomic.ts';
 import { SINGLE_SPLIT_THRESHOLD } from '../checksum/index.ts';
 import { forgetDownloadDigest, rememberDownloadDigest } from './digests.ts';
 import { WrittenFileHasher } from './hasher.ts';
+import { engineLog } from '../log.ts';
 
 const MAX_REDIRECTS = 10;
 /** Queued bytes at which the socket is paused until the disk catches up. */
@@ -159,7 +160,7 @@ export class Downloader {
   stallMs: number;
 
   constructor(opts: DownloaderOptions = {}) {
-    this.log = opts.log ?? ((...a) => console.error(...a));
+    this.log = opts.log ?? ((...a) => engineLog().error(a.map((x) => (x instanceof Error ? x.message : String(x))).join('')));
     this.stallMs = opts.stallMs ?? DEFAULT_STALL_MS;
   }
 

@@ -28,6 +28,7 @@ import { alignedBuffer, copyRangeInFlight, ReadError } from '../fsutil/chunked-i
 import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } from './plan.ts';
+import { engineLog } from '../log.ts';
 
 export { type HeaderLike } from './plan.ts';
 
@@ -292,12 +293,12 @@ export async function injectBinSingleFile(
     patchDir,
     session: sessionFor(patchDir),
     attrib: hiddenAttribute(),
-    write: (text, dated = true) => (log ? log.write(text, dated) : console.log(text)),
+    write: (text, dated = true) => (log ? log.write(text, dated) : engineLog().info(text)),
     report: (r) => {
       try {
         callback(r);
       } catch (err) {
-        console.error(err);
+        engineLog().error(err);
       }
     },
   };
@@ -374,7 +375,7 @@ export async function injectBinSingleFile(
       } catch {
         /* the log itself failed */
       }
-      console.error('(injectBinSingleFile): ' + trace);
+      engineLog().error('(injectBinSingleFile): ' + trace);
     }
     throw new Error(errorText(err));
   } finally {
@@ -391,7 +392,7 @@ export async function injectBinFiles(
   callback: InjectionCallback,
 ): Promise<void> {
   const sums = toMap(checksum);
-  if (!sums) console.log(TEXTS.noChecksum);
+  if (!sums) engineLog().info(TEXTS.noChecksum);
   const folders = await listBlockFolders(dataDir);
   // Every folder is read and every target path checked before the first target is touched.
   const targets = [];
@@ -420,7 +421,7 @@ export async function injectBinFiles(
     if (!(await exists(t.full))) throw new Error(TEXTS.noSource);
     if (backup) {
       if (await hasBackup(patchDir, t.rel)) {
-        console.log(`Backup do arquivo ${t.rel} já encontrado.`);
+        engineLog().info(`Backup do arquivo ${t.rel} já encontrado.`);
       } else {
         const digest = await getSingleChecksum(t.full, () => {});
         await backupGameFile(patchDir, t.rel);

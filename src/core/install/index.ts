@@ -28,6 +28,7 @@ import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
 import '../installers/index.ts';
 import { diskFullAware } from '../fsutil/chunked-io.ts';
 import { errorText } from '../../shared/errors.ts';
+import { engineLog } from '../log.ts';
 
 export * from '../installers/registry.ts';
 
@@ -181,7 +182,7 @@ export async function installFile(
     try {
       onProgress(p);
     } catch (err) {
-      console.error(err);
+      engineLog().error(err);
     }
   };
   const relay = (r: InjectionReport) =>
@@ -242,9 +243,9 @@ export async function installFile(
       });
     } catch (err) {
       const reason = errorText(diskFullAware(err));
-      console.error('ipcMain/installFile: ' + reason);
+      engineLog().error(reason, 'installFile');
       // What was unpacked goes on every failure too: a damaged or hostile package can leave gigabytes behind.
-      if (extract) await fs.rm(extract.dir, { recursive: true, force: true }).catch((e: unknown) => console.error('ipcMain/installFile: ' + errorText(e)));
+      if (extract) await fs.rm(extract.dir, { recursive: true, force: true }).catch((e: unknown) => engineLog().error(errorText(e), 'installFile'));
       await extract?.lock.release();
       return { success: false, reason };
     }
@@ -255,7 +256,7 @@ export async function installFile(
     await fs.access(extract!.dir, FS.R_OK | FS.W_OK);
     await fs.rm(extract!.dir, { recursive: true, force: true });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error('ipcMain/installFile: ' + errorText(err));
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') engineLog().error(errorText(err), 'installFile');
   } finally {
     await extract!.lock.release();
   }
@@ -271,7 +272,7 @@ async function undoFailed(session: InstallSession, err: unknown): Promise<string
     if (!session.changedGame) return text;
     return `${text} ${session.info.backup ? UNDONE.restored : UNDONE.noBackup}`;
   } catch (undoErr) {
-    console.error('ipcMain/installFile: ' + errorText(undoErr));
+    engineLog().error(errorText(undoErr), 'installFile');
     return `${text} ${UNDONE.notRestored(errorText(diskFullAware(undoErr)))}`;
   }
 }

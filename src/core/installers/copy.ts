@@ -6,6 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { alignedBuffer, copyRange } from '../fsutil/chunked-io.ts';
 import { PART_SUFFIX } from '../marker/index.ts';
+import { engineLog } from '../log.ts';
 
 export const COPY_REPORT_EVERY_MS = 100;
 
@@ -55,7 +56,7 @@ export async function copyWithProgress(
     } finally {
       if (!placed) {
         await output.close().catch(() => {});
-        await fs.rm(part, { force: true }).catch((err) => console.error(err));
+        await fs.rm(part, { force: true }).catch((err: unknown) => engineLog().error(err));
       }
     }
     onProgress(shareText(size, size));
@@ -70,6 +71,6 @@ export async function removeUnfinishedCopies(dst: string): Promise<void> {
   const prefix = path.basename(dst) + '.';
   const names = await fs.readdir(dir).catch(() => [] as string[]);
   for (const name of names) {
-    if (name.startsWith(prefix) && name.endsWith(PART_SUFFIX)) await fs.rm(path.join(dir, name), { force: true }).catch((err) => console.error(err));
+    if (name.startsWith(prefix) && name.endsWith(PART_SUFFIX)) await fs.rm(path.join(dir, name), { force: true }).catch((err: unknown) => engineLog().error(err));
   }
 }

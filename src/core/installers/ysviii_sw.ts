@@ -23,6 +23,7 @@ import {
 import type { CustomInstaller, CustomInstallerArgs } from './registry.ts';
 import { copyWithProgress, removeUnfinishedCopies } from './copy.ts';
 import { YSVIII_TITLE_IDS, titleFolderParts } from '../../shared/ysviii-switch.ts';
+import { engineLog } from '../log.ts';
 
 export const TITLE_IDS = YSVIII_TITLE_IDS;
 
@@ -129,7 +130,7 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
         try {
           callback(r as InjectionReport);
         } catch (err) {
-          console.error(err);
+          engineLog().error(err);
         }
       };
       // Without a way to run the tool (Linux without Wine) nothing is fetched or changed.
@@ -215,10 +216,10 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
           await fs.access(p, FS.R_OK | FS.W_OK);
           await fs.unlink(p);
         } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(err);
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') engineLog().error(err);
         }
       }
-      await fs.rm(temp, { recursive: true, force: true }).catch((err) => console.error(err));
+      await fs.rm(temp, { recursive: true, force: true }).catch((err: unknown) => engineLog().error(err));
 
       // 10–11. The copies.
       await fs.mkdir(path.join(title, 'romfs'), { recursive: true });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createRegExeReader, type RegistryReader } from '../platform/registry.ts';
+import { engineLog } from '../log.ts';
 
 export interface LocationOptions {
   platform?: NodeJS.Platform;
@@ -66,6 +67,6 @@ export function resolveOptions(given: LocationOptions = {}): ResolvedOptions {
     env: opts.env ?? process.env,
     registry: opts.registry ?? (systemRegistry ??= createRegExeReader()),
     openLink: opts.openLink ?? openLinkWithSystem,
-    logError: opts.logError ?? ((...args) => console.error(...args)),
+    logError: opts.logError ?? ((source, err) => engineLog().error(err, String(source))),
   };
 }

@@ -40,6 +40,7 @@ import {
   undoEntries,
   type BackupStatus,
 } from './backup.ts';
+import { engineLog } from '../log.ts';
 
 export const WRITTEN_FILE = 'written.json';
 export const JOURNAL_FILE = 'installing.json';
@@ -117,7 +118,7 @@ async function readJson(file: string): Promise<unknown> {
     return JSON.parse(buf.toString('utf8'));
   } catch {
     // Written whole or not at all, so only someone else's hand makes it unreadable: as good as absent.
-    console.error(`Registro do instalador ilegível, ignorado: ${file}`);
+    engineLog().error(`Registro do instalador ilegível, ignorado: ${file}`);
     return undefined;
   }
 }
@@ -478,7 +479,7 @@ export async function findInterruptedInstalls(folders: string[]): Promise<Array<
       const found = await interruptedInstall(folder);
       if (found) out.push({ ...found, gameFolder: folder });
     } catch (err) {
-      console.error(`Instalação interrompida em ${folder}: ${errorText(err)}`);
+      engineLog().error(`Instalação interrompida em ${folder}: ${errorText(err)}`);
     }
   }
   return out;

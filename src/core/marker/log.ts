@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { MARKER_FOLDER } from './layout.ts';
+import { engineLog } from '../log.ts';
 
 export function logsDir(gameDir: string): string {
   return path.join(gameDir, MARKER_FOLDER, 'logs');
@@ -19,7 +20,7 @@ export function logDate(d = new Date()): string {
 
 /** Appends one line to the log file: dated (time, TAB, text) or the text alone, then CR LF. */
 export function salvaLog(logFile: string, text: string, dated = true): void {
-  console.log(text);
+  engineLog().info(text);
   fs.appendFileSync(logFile, (dated ? `${logDate()}\t${text}` : text) + '\r\n', 'utf8');
 }
 

@@ -8,6 +8,7 @@ import { errorText } from '../../shared/errors.ts';
 import { openOwnFile } from '../fsutil/own-files.ts';
 import { statRecord } from '../fsutil/stat-record.ts';
 import { MARKER_INSTALLED, MARKER_UNINSTALLED, isMarkerName, type StatRecord } from '../../shared/marker.ts';
+import { engineLog } from '../log.ts';
 
 /**
  * A temporary file that a crash left behind while a marker was being written
@@ -39,7 +40,7 @@ export async function saveMetadataMod(gameDir: string, checksum: string): Promis
     await writeMarker(gameDir, checksum, INSTALLED);
     return true;
   } catch (err) {
-    console.error('Erro ao gravar metadata do mod: ' + errorText(err));
+    engineLog().error('Erro ao gravar metadata do mod: ' + errorText(err));
     return false;
   }
 }

@@ -5,6 +5,7 @@ import { machineIdHash } from '../platform/machine-id.ts';
 import { putInstalled } from '../../shared/webapi.ts';
 import { errorText } from '../../shared/errors.ts';
 import { listMarkers } from './markers.ts';
+import { engineLog } from '../log.ts';
 
 export interface InstalledRecord {
   hash: string;
@@ -39,7 +40,7 @@ export async function sendInstalledFiles(reportHost: string, folders?: string[])
     const report = await buildInstalledReport(folders);
     return await putInstalled(reportHost, report);
   } catch (err) {
-    console.error('ipcMain/sendInstalledFiles: ' + errorText(err));
+    engineLog().error(errorText(err), 'sendInstalledFiles');
     return false;
   }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { alignedBuffer, CHUNK, readExactly, writeAll } from '../fsutil/chunked-io.ts';
 import { changedWhileReading } from './io.ts';
 import type { LineLogger } from './types.ts';
+import { engineLog } from '../log.ts';
 
 function checkOffset(o: number): void {
   if (!Number.isSafeInteger(o) || o < 0) throw new RangeError(`Posição de bloco inválida: ${o}`);
@@ -49,7 +50,7 @@ export interface StreamApplyOptions {
  */
 export async function patchDifStream(target: string, blocks: Map<number, string>, expectedDigest?: string, options: StreamApplyOptions = {}): Promise<void> {
   void expectedDigest;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => engineLog().info(line));
   for (const o of blocks.keys()) checkOffset(o);
   const fh = await fsp.open(target, 'rs+');
   try {

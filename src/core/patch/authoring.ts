@@ -9,6 +9,7 @@ import { exportDifSingleFile } from './container.ts';
 import { exportDif, writeProp } from './block-folder.ts';
 import { findBlocks, getDifSlices, type ScanOptions } from './diff.ts';
 import type { LengthDifMap } from './types.ts';
+import { engineLog } from '../log.ts';
 
 /** Progress record of a container run. `erro` is "Não há diferença." for a file without blocks. */
 export interface InstallFiles2Progress {
@@ -186,7 +187,7 @@ export async function generateInstallFiles(
   options: AuthoringOptions = {},
 ): Promise<void> {
   checkSize(blockSize, '');
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => engineLog().info(line));
   let files: string[];
   try {
     files = await listTree(translatedRoot, [path.resolve(outDir), ...(options.exclude ?? [])]);

@@ -8,6 +8,7 @@ import { parseBase36 } from './base36.ts';
 import { errorText } from '../../shared/errors.ts';
 import { BufferedOutput } from './io.ts';
 import type { BlockRecord, FileRecord, HeaderBuffer, LengthDifMap, LineLogger, ParsedHeader } from './types.ts';
+import { engineLog } from '../log.ts';
 
 const FF = 0x0c;
 
@@ -208,7 +209,7 @@ function checkValueText(what: string, text: string, p: string): number {
  * console lines through `log`. Rejects with the underlying error.
  */
 export async function exportDifSingleFile(root: string, files: Map<string, LengthDifMap>, outFile: string, options: WriteOptions = {}): Promise<void> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => engineLog().info(line));
   // Check everything before creating the file.
   const plan: { rel: string; line: Buffer; blocks: { offset: number; length: number }[] }[] = [];
   const seen = new Set<string>();

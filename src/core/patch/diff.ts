@@ -11,6 +11,7 @@ import { toBase36 } from './base36.ts';
 import { alignedBuffer, readExactly } from '../fsutil/chunked-io.ts';
 import { changedWhileReading } from './io.ts';
 import type { FileSlice, LengthDifMap, LineLogger, WindowResult } from './types.ts';
+import { engineLog } from '../log.ts';
 
 /** Files of at least this many bytes (translated size) are compared window by window. */
 export const WINDOW_THRESHOLD = 2_048_000_000;
@@ -288,7 +289,7 @@ export async function findBlocks(originalFile: string, translatedFile: string, b
   const W = options.windowSize ?? WINDOW_SIZE;
   if (!Number.isSafeInteger(W) || W < 1) throw new Error(`Tamanho de janela inválido: ${W}`);
   const chunk = options.chunkSize ?? SCAN_CHUNK;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => engineLog().info(line));
   const name = path.basename(translatedFile);
   let fo: fsp.FileHandle | undefined;
   let ft: fsp.FileHandle | undefined;

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { quickbmsExecutable, quickbmsToolDir } from './tool.ts';
 import { systemLauncher, type QuickBMSLauncher } from './launcher.ts';
+import { engineLog } from '../log.ts';
 
 /** One record handed to a runner's callback. */
 export type QuickBMSOutput = { message: string } | { stdout: Buffer } | { stderr: Buffer };
@@ -47,7 +48,7 @@ export class QuickBMSExitError extends Error {
 function killTree(child: ChildProcess): void {
   if (child.pid === undefined) return;
   if (process.platform === 'win32') {
-    spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true }).on('error', (e) => console.error(e));
+    spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true }).on('error', (e) => engineLog().error(e));
     return;
   }
   try {
@@ -71,7 +72,7 @@ function relay(callback: QuickBMSCallback, out: QuickBMSOutput): void {
   try {
     callback(out);
   } catch (err) {
-    console.error(err);
+    engineLog().error(err);
   }
 }
 
@@ -100,10 +101,10 @@ function start(o: StartOptions): Promise<number> {
       const stdin = child.stdin;
       if (!stdin || !stdin.writable) return;
       stdin.write('\n', (err) => {
-        if (err) console.error('QuickBMS: resposta não enviada: ' + err.message);
+        if (err) engineLog().error('QuickBMS: resposta não enviada: ' + err.message);
       });
     };
-    child.stdin?.on('error', (err) => console.error('QuickBMS: resposta não enviada: ' + err.message));
+    child.stdin?.on('error', (err) => engineLog().error('QuickBMS: resposta não enviada: ' + err.message));
     child.on('spawn', () => {
       if (o.timeoutMs !== undefined) {
         timer = setTimeout(() => {

@@ -8,6 +8,7 @@ import { deployment } from '../config/index.ts';
 import { downloadAndSave as engineDownload, outcomeError, type DownloadOutcome, type DownloadStatusCallback } from '../download/index.ts';
 import { plainDigestOfFile } from '../checksum/index.ts';
 import { extractZip } from '../zip/index.ts';
+import { engineLog } from '../log.ts';
 
 export const STANDARD_EXE = 'quickbms.exe';
 export const LARGE_EXE = 'quickbms_4gb_files.exe';
@@ -87,7 +88,7 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
       try {
         onStatus?.(s);
       } catch (err) {
-        console.error(err);
+        engineLog().error(err);
       }
     });
     if (!outcome.success) throw new Error(outcomeError(outcome));
@@ -103,8 +104,8 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
     }
     return toolDir;
   } finally {
-    await fs.rm(archive, { force: true }).catch((err) => console.error(err));
-    await fs.rm(staging, { recursive: true, force: true }).catch((err) => console.error(err));
+    await fs.rm(archive, { force: true }).catch((err: unknown) => engineLog().error(err));
+    await fs.rm(staging, { recursive: true, force: true }).catch((err: unknown) => engineLog().error(err));
   }
 }
 

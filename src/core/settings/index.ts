@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../fsutil/atomic.ts';
 import { errorText } from '../../shared/errors.ts';
+import { engineLog } from '../log.ts';
 
 export const SETTINGS_FILE_NAME = 'vtr.properties';
 
@@ -73,7 +74,7 @@ export function writePropKey(key: string, value: PropValue): void {
     map.set(String(key), toText(value));
     writeMap(map);
   } catch (err) {
-    console.error('writePropKey: ' + errorText(err));
+    engineLog().error('writePropKey: ' + errorText(err));
   }
 }
 
@@ -83,7 +84,7 @@ export function deletePropKey(key: string): void {
     map.delete(String(key));
     writeMap(map);
   } catch (err) {
-    console.error('deletePropKey: ' + errorText(err));
+    engineLog().error('deletePropKey: ' + errorText(err));
   }
 }
 
@@ -96,7 +97,7 @@ export function getGamesFolder(): string[] {
     for (const [key, value] of readMap()) if (GAME_DIR_KEY.test(key)) out.push(value);
     return out;
   } catch (err) {
-    console.error('getGamesFolder() - ' + errorText(err));
+    engineLog().error('getGamesFolder() - ' + errorText(err));
     return [];
   }
 }
@@ -122,7 +123,7 @@ export function propHandler(action: unknown, key?: unknown, value?: unknown): st
         return true;
     }
   } catch (err) {
-    console.error('ipcMain/propHandler: ' + errorText(err));
+    engineLog().error(errorText(err), 'propHandler');
     return false;
   }
 }
