@@ -23,6 +23,7 @@ import {
   type ProgressOf,
   type VentaroApi,
 } from './contract.ts';
+import { installUiScale } from './ui-scale.ts';
 import { DELIVER_SYMBOL, INVOKE_BINDING, RESIZED_CHANNEL, decodeWire, encodeWire, type WireReply } from './wire.ts';
 
 type Listener = (payload: unknown) => void;
@@ -352,4 +353,7 @@ function install(): void {
   });
 }
 
-if (typeof window !== 'undefined' && location.origin === APP_ORIGIN && !(BRIDGE_GLOBAL in window)) install();
+if (typeof window !== 'undefined' && location.origin === APP_ORIGIN && !(BRIDGE_GLOBAL in window)) {
+  install();
+  installUiScale();
+}

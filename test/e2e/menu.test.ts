@@ -68,10 +68,13 @@ test('list: numeric indice order with stable ties, hidden game left out, tab pos
   assert.ok(names.indexOf('Fatal Frame: Maiden of Black Water') < names.indexOf('Lost Judgment'), '10 before 12.25');
   assert.ok(names.indexOf('Yakuza 3 Remastered') < names.indexOf('Yakuza 6: The Song of Life'), 'equal indice keeps the answer order');
   assert.equal(names.includes('Jogo Oculto'), false);
+  // Tab positions rise in list order, after the header's controls: Tab follows the screen.
+  const first = Number(items[0]!.tab);
   assert.deepEqual(
     items.map((i) => i.tab),
-    items.map((_, n) => String(n)),
+    items.map((_, n) => String(first + n)),
   );
+  assert.ok(first > Number(await app.page.getAttribute('#header_close', 'tabindex')));
   assert.equal(await visible('#welcomeScreen'), true);
   assert.equal(await visible('#gameContent'), false);
   assert.deepEqual(

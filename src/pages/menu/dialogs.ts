@@ -58,8 +58,10 @@ export function showModal(id: string, wait = false): Promise<boolean> {
   dialog.hidden = false;
   syncLayer();
   clearFocusList();
-  const first = dialog.querySelector<HTMLElement>('.gamepad_focusable:not([disabled])');
-  first?.focus({ preventScroll: true });
+  // The dialog's first control, not its close icon; the close icon when it has no other.
+  const first =
+    dialog.querySelector<HTMLElement>('.modal_body .gamepad_focusable:not([disabled])') ?? dialog.querySelector<HTMLElement>('.gamepad_focusable:not([disabled])');
+  first?.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
   if (!wait) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
     state.modalWaiter = resolve;

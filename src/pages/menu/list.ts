@@ -153,11 +153,19 @@ export function renderList(games: GameRecord[]): Promise<void> {
   });
 }
 
-/** Numbers the tab positions of the page's gamepad-focusable controls 1, 2, 3... in page order. */
+/** Every control the keyboard reaches: a control left out would come after all numbered ones. */
+const TABBABLE = 'button, a[href], input, select, textarea, summary, [tabindex]';
+
+/**
+ * Numbers the tab positions of the page's controls 1, 2, 3... in page order
+ * (the gamepad-focusable ones and every other control the keyboard reaches),
+ * so Tab follows the screen: the header, the game list, the cog, the game page.
+ */
 export function numberTabPositions(): void {
   let n = 1;
   // Only changed positions are written: a write restyles the control, and the list may hold hundreds.
-  for (const c of document.querySelectorAll<HTMLElement>('.gamepad_focusable')) {
+  for (const c of document.querySelectorAll<HTMLElement>(TABBABLE)) {
+    if (c.getAttribute('tabindex') === '-1' || (c.tagName === 'SUMMARY' && c.parentElement?.tagName !== 'DETAILS')) continue;
     if (c.tabIndex !== n) c.tabIndex = n;
     n++;
   }

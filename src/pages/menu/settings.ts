@@ -7,6 +7,7 @@ import { sizeText } from '../../shared/format.ts';
 import { errorText } from '../../shared/errors.ts';
 import { folderProblem, setFolderField, showModal, showPath } from './dialogs.ts';
 import { state } from './state.ts';
+import { setUiScale, uiScalePercent } from '../../bridge/ui-scale.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -32,6 +33,19 @@ export async function loadConfigs(): Promise<void> {
   $<HTMLInputElement>('interface_modoescuro').checked = themeIsDark(dark, systemPrefersDark());
   setFolderField('txtCaminhoDownloads', typeof downloads === 'string' ? downloads : '');
   await showDefaultFolder();
+  // The store holds the choice; every window draws from this origin's copy of it.
+  const scale = uiScalePercent(await props.read(UI_SCALE_SETTING));
+  showScale(scale);
+  setUiScale(scale);
+}
+
+/** The setting of the interface size, in percent. */
+export const UI_SCALE_SETTING = 'config_uiScale';
+
+function showScale(percent: number): void {
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#interface_tamanho [data-scale]')) {
+    b.setAttribute('aria-pressed', String(Number(b.dataset.scale) === percent));
+  }
 }
 
 /** With no folder chosen, the field says which one the installer uses. */
@@ -183,4 +197,14 @@ export function initSettings(): void {
   checkbox('instalacao_compartilhar_info', 'config_shareinfo');
   checkbox('instalacao_simplificada', 'config_simpleInstall');
   checkbox('interface_modoescuro', 'config_darkMode', () => applyTheme());
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#interface_tamanho [data-scale]')) {
+    b.addEventListener('click', () => {
+      const percent = uiScalePercent(b.dataset.scale);
+      showScale(percent);
+      setUiScale(percent);
+      void bridge()
+        .properties.write(UI_SCALE_SETTING, percent)
+        .catch(report(UI_SCALE_SETTING));
+    });
+  }
 }

@@ -1,7 +1,7 @@
 // The page's start (`carregaMetadados`): theme, settings, the catalogue and the list.
 import type { GameRecord } from '../../shared/types.ts';
 import { applyTheme, clearFocusList, hideLoader, showLoader, showMessageBox } from '../common/index.ts';
-import { listedGames, renderList } from './list.ts';
+import { listedGames, numberTabPositions, renderList } from './list.ts';
 import { loadConfigs } from './settings.ts';
 import { state } from './state.ts';
 import { errorText } from '../../shared/errors.ts';
@@ -52,6 +52,7 @@ export async function carregaMetadados(theme: () => Promise<unknown> = applyThem
   performance.mark(MARKS.listDrawn);
   markAfterNextFrame(MARKS.listPainted);
   await complete;
+  numberTabPositions();
   markAfterNextFrame(MARKS.listComplete);
   await hideLoader(true);
   clearFocusList();

@@ -1,0 +1,95 @@
+// The keyboard as a player uses it, in real Chromium through the real shell:
+// Tab follows the screen, a dialog opens on its first control with a visible
+// ring, and the interface size chosen in the settings reaches every window.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { openPages, type PagesApp } from './pages-app.ts';
+import { waitUntil } from '../helpers/wait.ts';
+
+let app: PagesApp;
+before(async () => {
+  app = await openPages();
+});
+after(() => app?.close());
+
+async function openMenu(): Promise<void> {
+  await app.reset();
+  app.settings.write('terms', '1');
+  await app.load('menu');
+  await app.page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+}
+
+/** Presses Tab n times and names each control reached. */
+async function tabs(n: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < n; i++) {
+    await app.page.keyboard.press('Tab');
+    seen.push(
+      await app.page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        return a.id || a.getAttribute('aria-label') || a.textContent!.trim().slice(0, 30);
+      }),
+    );
+  }
+  return seen;
+}
+
+test('Tab follows the screen: header, the game list in order, the cog, then the welcome panel; the bell is not a stop', async () => {
+  await openMenu();
+  const games = await app.page.$$eval('.item_jogo', (els) => els.map((e) => e.getAttribute('aria-label')!));
+  const seen = await tabs(4 + games.length + 2);
+  assert.deepEqual(seen.slice(0, 4), ['header_back', 'header_minimize', 'header_maximize', 'header_close']);
+  assert.deepEqual(seen.slice(4, 4 + games.length), games);
+  assert.equal(seen[4 + games.length], 'btnConfigs');
+  assert.equal(await app.page.evaluate(() => !!document.activeElement?.closest('#welcomeScreen')), true, `then the welcome panel: ${seen.at(-1)}`);
+  assert.ok(!seen.includes('btnNotificacoes'));
+});
+
+test('the settings dialog opens on its first control, ringed, and Tab stays inside it', async () => {
+  await openMenu();
+  // Opened with the mouse: the focus still shows where the keyboard is.
+  await app.page.click('#btnConfigs');
+  await app.page.waitForSelector('#modal_settings', { state: 'visible' });
+  const first = () => app.page.evaluate(() => [document.activeElement?.id, document.activeElement?.matches(':focus-visible')]);
+  assert.deepEqual(await first(), ['btnAlterarDownloads', true]);
+  const seen = await tabs(12);
+  assert.ok(
+    seen.every((s) => s !== 'btnConfigs' && !s.startsWith('Ventaro')),
+    seen.join(' | '),
+  );
+});
+
+test('the interface size: kept in the settings store, applied at once and to every page and window from its first frame', async () => {
+  await openMenu();
+  const zoom = (page = app.page) => page.evaluate(() => getComputedStyle(document.documentElement).zoom);
+  assert.equal(await zoom(), '1');
+  await app.page.click('#btnConfigs');
+  await app.page.waitForSelector('#modal_settings', { state: 'visible' });
+  await app.page.click('#interface_tamanho [data-scale="125"]');
+  await app.page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1.25');
+  assert.equal(await app.page.getAttribute('#interface_tamanho [data-scale="125"]', 'aria-pressed'), 'true');
+  await waitUntil(() => app.settings.read('config_uiScale') === '125', 5000);
+
+  // Another page of the window: at that size before its own scripts run.
+  await app.load('privacy');
+  assert.equal(await zoom(), '1.25');
+
+  // Another window: the install window gets a page, drawn at the same size.
+  const install = app.app.windows.getWindow('install')!;
+  await install.load('welcome/index.html');
+  const other = app.app.page('install')!;
+  assert.equal(await zoom(other), '1.25');
+  // A change in one window reaches the other one while it is open.
+  await app.page.evaluate(() => {
+    localStorage.setItem('ventaro.uiScale', '90');
+    window.dispatchEvent(new Event('ventaro-ui-scale'));
+  });
+  await other.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '0.9', undefined, { timeout: 5000 });
+  await install.hide();
+
+  // The store is the source: the menu puts the copy right at its start; a value out of range is 100 %.
+  app.settings.write('config_uiScale', '300');
+  await app.load('menu');
+  await app.page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+  await app.page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1');
+});
