@@ -94,7 +94,7 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   await page.evaluate(() => window.menu.showModal('modal_settings'));
   await blur();
   await tap(['up']);
-  assert.equal(await focused(), 'interface_modoescuro');
+  assert.equal(await focused(), '150%', 'the last control of the dialog: the largest interface size');
   await tap(['down']);
   assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#modal_settings')), true);
   // Under a loader b, y and x do nothing: a held b must not close the dialog or leave the page while it waits.

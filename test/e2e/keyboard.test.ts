@@ -5,6 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { waitUntil } from '../helpers/wait.ts';
+import { renderInPageDialog } from '../../src/shell/dialogs/inpage.ts';
 
 let app: PagesApp;
 before(async () => {
@@ -92,4 +93,30 @@ test('the interface size: kept in the settings store, applied at once and to eve
   await app.load('menu');
   await app.page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
   await app.page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1');
+});
+
+test('a box drawn in the page leaves the header free: its window buttons answer while the box waits', async () => {
+  await app.reset();
+  await app.load('welcome');
+  const page = app.page;
+  const script = `(() => { const __name = (f) => f; return (${renderInPageDialog.toString()})(${JSON.stringify({ message: 'Continuar?', buttons: ['Não', 'Sim'], defaultId: 0 })}); })()`;
+  const answer = page.evaluate(script) as Promise<{ button: number }>;
+  await page.waitForFunction(() => document.documentElement.children.length > 2);
+  // Whatever covers the header's maximise control, the click reaches it: the window really maximises.
+  const box = (await page.locator('#header_maximize').boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#header_maximize') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+  assert.equal(hit, true, 'nothing lies over the header');
+  const main = app.app.windows.getWindow('main')!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await waitUntil(() => main.isMaximized(), 5000, 'the window maximised');
+  await main.restore();
+  // The box covers the rest of the window, from the header's foot; Enter answers its default ("Não").
+  const covers = await page.evaluate(() => {
+    const host = document.documentElement.lastElementChild as HTMLElement;
+    const r = host.getBoundingClientRect();
+    return [r.top === Math.round(document.getElementById('mainHeader')!.getBoundingClientRect().bottom), document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === host];
+  });
+  assert.deepEqual(covers, [true, true]);
+  await page.keyboard.press('Enter');
+  assert.equal((await answer).button, 0);
 });

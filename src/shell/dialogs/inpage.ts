@@ -34,13 +34,16 @@ export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
 export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
-    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    // Below the page's window header, whose minimise, maximise and close keep working while the box is open.
+    const header = document.getElementById('mainHeader');
+    const top = header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0;
+    host.style.cssText = `position:fixed;inset:${top}px 0 0 0;z-index:2147483647;`;
     const root = host.attachShadow({ mode: 'closed' });
     const dark = matchMedia('(prefers-color-scheme: dark)').matches;
     // A constructed sheet: the pages' content-security policy allows no inline <style>.
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(`
-      .back{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:8px;box-sizing:border-box;
+      .back{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;padding:8px;box-sizing:border-box;
         background:rgba(0,0,0,.31);backdrop-filter:blur(2px);
         font:14px/1.5 var(--font,'Inter Variable','Inter',system-ui,'Segoe UI',Roboto,'DejaVu Sans',sans-serif);-webkit-font-smoothing:antialiased}
       .box{display:flex;flex-direction:column;gap:10px;box-sizing:border-box;width:420px;max-width:100%;max-height:100%;
@@ -54,7 +57,7 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
         border:1px solid var(--border,#999);background:var(--bg,${dark ? '#0f0e18' : '#f3f2f9'})}
       input:focus-visible,button:focus-visible{outline:2px solid var(--accent,#6f4cf6);outline-offset:2px}
       .row{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end;flex:none}
-      button{font:inherit;font-weight:600;min-width:96px;padding:8px 18px;border-radius:9px;cursor:pointer;
+      button{font:inherit;font-weight:600;min-width:96px;padding:8px 18px;border-radius:9px;cursor:pointer;user-select:none;-webkit-user-select:none;
         border:1px solid var(--border,#999);background:var(--bg-soft,${dark ? '#242338' : '#e9e7f4'});color:inherit}
       button.primary{border-color:transparent;color:var(--on-accent,#fff);
         background:linear-gradient(135deg,var(--accent,#6f4cf6) 0%,var(--accent-2,#ec3f8c) 100%);box-shadow:0 6px 18px rgba(111,76,246,.28)}
