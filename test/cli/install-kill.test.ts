@@ -128,7 +128,7 @@ test('SIGKILL at any moment of an install is undone by restore, byte for byte', 
     // "Restaurar" of the interrupted install undoes it alone; the full restore puts back the whole tree.
     const undoAlone = unfinished && r % 4 < 2;
     const res = await cli(undoAlone ? ['restore', game, '--interrupted'] : ['restore', game]);
-    if (undoAlone || hasTree) assert.equal(res.code, 0, `${label}: ${res.err}`);
+    if (undoAlone || hasTree || unfinished) assert.equal(res.code, 0, `${label}: ${res.err}`);
     else assert.match(res.err, /Backup não encontrado/, label);
     assert.equal(fs.existsSync(path.join(game, 'ventaro', 'installing.json')), false, `${label}: nothing left unfinished`);
     assert.deepEqual(readTree(game), original, `${label}: originals back, created files gone`);

@@ -13,6 +13,7 @@ import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
 import { CHUNK, alignedBuffer, diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
 import { exists } from '../fsutil/exists.ts';
 import { fsyncDir } from '../fsutil/atomic.ts';
+import { freeSpace } from '../fsutil/free-space.ts';
 import { ForeignEntryError, kindText, openOwnFile, ownFolder } from '../fsutil/own-files.ts';
 
 export const DELETION_SUFFIX = '.del';
@@ -205,6 +206,9 @@ interface Prepared {
   done: Promise<BigIntStats | undefined>;
 }
 
+/** Free space a copy made ahead leaves on the drive at least. */
+const AHEAD_ROOM = 64 << 20;
+
 /** Copies made ahead, by backup entry. */
 const prepared = new Map<string, Prepared>();
 
@@ -244,6 +248,9 @@ export function prepareBackups(gameDir: string, rels: string[]): void {
         p.src = await gameFilePathOnDisk(gameDir, rel);
         const before = await statBig(p.src);
         if (!before?.isFile()) return;
+        // Never filling the drive ahead of the free-space check, which may yet refuse the install.
+        const free = await freeSpace(gameDir);
+        if (free !== undefined && free < Number(before.size) + AHEAD_ROOM) return;
         await assertNoLinks(gameDir, entry, rel, 'da pasta do jogo');
         p.madeFolder = await fs.mkdir(path.dirname(entry), { recursive: true });
         const fh = await copyFlushed(p.src, p.tmp);

@@ -423,7 +423,8 @@ export async function undoJournal(gameDir: string, j: Journal, onStatus?: (s: Ba
     const game = await gameFilePathOnDisk(gameDir, key);
     const e = earlier.has(key) ? undoEntries(gameDir, key) : backupEntries(gameDir, key);
     if (await exists(e.copy)) {
-      await putBack(e.copy, game);
+      // A target the install never reached (one the running game holds open, say) needs nothing.
+      if (!(await untouchedSince(game, e.copy, j.started))) await putBack(e.copy, game);
       restored++;
     } else if (await exists(e.deletion)) {
       await removeCreated(game);
@@ -462,6 +463,18 @@ export async function undoJournal(gameDir: string, j: Journal, onStatus?: (s: Ba
   await removeJournal(gameDir);
   await removeUndo(gameDir);
   return { restored, kept: [] };
+}
+
+/**
+ * Margin below an install's start for the modification times of files it never wrote: some drives keep times to
+ * the second or two (FAT), rounded down.
+ */
+const TIME_SLACK_MS = 5000;
+
+/** True when the game file still has its copy's size and was last written well before the install began. */
+async function untouchedSince(game: string, copy: string, started: number): Promise<boolean> {
+  const [g, c] = await Promise.all([fs.lstat(game).catch(() => undefined), fs.lstat(copy).catch(() => undefined)]);
+  return !!g && !!c && g.isFile() && g.size === c.size && started > 0 && g.mtimeMs < started - TIME_SLACK_MS;
 }
 
 /** An install of the folder that never ended, unless one is running there now. */

@@ -26,9 +26,11 @@ import {
   forgetAfterRestore,
   holdsWritten,
   interruptedInstall,
+  readJournal,
   readWritten,
   recordKey,
   saveWritten,
+  undoInterruptedInstall,
   unfinishedTargets,
 } from './journal.ts';
 
@@ -50,17 +52,18 @@ interface RestoreStep {
  * runs under `held`, a lock the caller holds), so no install writes while the originals come back.
  */
 export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus) => void, held?: GameFolderLock): Promise<RestoreSummary> {
-  const present = async () => {
-    const data = await ownBackupData(gameDir, false);
-    if (!data) throw new Error(`Backup não encontrado: ${backupDataDir(gameDir)}`);
-    return data;
-  };
-  // A folder without a backup tree gets no marker folder from the lock.
-  await present();
+  const missing = () => new Error(`Backup não encontrado: ${backupDataDir(gameDir)}`);
+  // A folder without a backup tree gets no marker folder from the lock, unless an install was cut short before
+  // its first backup: then that install is what there is to undo.
+  if (!(await ownBackupData(gameDir, false)) && !(await readJournal(gameDir))) throw missing();
   return withGameFolderLock(
     gameDir,
-    async () => {
-      const data = await present();
+    async (lock) => {
+      const data = await ownBackupData(gameDir, false);
+      if (!data) {
+        if (!(await readJournal(gameDir))) throw missing();
+        return undoInterruptedInstall(gameDir, onStatus, lock);
+      }
       const files = await listTree(data);
       const unfinished = await unfinishedTargets(gameDir);
       const record = await readWritten(gameDir);

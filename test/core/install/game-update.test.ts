@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installFile } from '../../../src/core/install/index.ts';
-import { gameFolderState, markAllUninstalled, recoverBackup, withGameFolderLock } from '../../../src/core/marker/index.ts';
+import { InstallSession, gameFolderState, markAllUninstalled, recoverBackup, withGameFolderLock } from '../../../src/core/marker/index.ts';
 import { ventaro } from '../../helpers/cli.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { bytes, containerBytes, readTree, sha256, tradChecksum, writePackage, writeTree, type Line } from '../inject/fixtures.ts';
@@ -142,4 +142,16 @@ test('a marker folder from before the record of written files still reads, insta
   });
   assert.deepEqual(readTree(s.game), readTree(s.orig));
   assert.deepEqual(await installed(s.game), [[SUM, false, []], [ADDON, false, []]]);
+});
+
+test('an install cut short before its first backup: reported, and undone by the restore', async (t) => {
+  const s = setup(t);
+  // What a killed install leaves between writing its journal and taking its first backup.
+  await withGameFolderLock(s.game, () => new InstallSession(s.game, { checksum: SUM, name: 'Tradução v1', backup: true }).begin(['data/text.bin', 'nova/new.bin']));
+  const state = await gameFolderState(s.game);
+  assert.equal(state.interrupted?.name, 'Tradução v1');
+  assert.equal(ventaro(['status', s.game]).code, 4);
+  assert.deepEqual(await recoverBackup(s.game), { restored: 0, kept: [] });
+  assert.equal((await gameFolderState(s.game)).interrupted, undefined);
+  assert.deepEqual(readTree(s.game), readTree(s.orig));
 });

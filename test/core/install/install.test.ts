@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installFile, registerCustomInstaller, unregisterCustomInstaller, type InstallProgress } from '../../../src/core/install/index.ts';
-import { isModInstalled, recoverBackup, writeMarker } from '../../../src/core/marker/index.ts';
+import { gameFolderState, isModInstalled, recoverBackup, writeMarker } from '../../../src/core/marker/index.ts';
+import { readOnly, smallDisk } from '../../helpers/small-disk.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { blockFolderItems, containerBytes, demoGame, diffTrees, readTree, tradChecksum, writePackage } from '../inject/fixtures.ts';
 import { renameInZip } from '../zip/zip-helpers.ts';
@@ -27,9 +28,15 @@ function setup(t: test.TestContext) {
 const mod = (extra: Record<string, unknown> = {}) => ({ name: 'Tradução v1', checksum: SUM, ...extra });
 const game = { id: 7, sigla: 'demo', nome: 'Demo' };
 
-async function run(s: ReturnType<typeof setup>, file: string, modRec = mod(), opts: { backup?: boolean; log?: boolean; delay?: number } = {}) {
+type RunOptions = { backup?: boolean; log?: boolean; delay?: number; signal?: AbortSignal; onProgress?: (p: InstallProgress) => void; gameDir?: string };
+
+async function run(s: ReturnType<typeof setup>, file: string, modRec = mod(), opts: RunOptions = {}) {
   const progress: InstallProgress[] = [];
-  const outcome = await installFile(s.downloads, s.game, file, modRec, game, opts.backup ?? true, opts.log ?? false, undefined, (p) => progress.push(p), { finishDelayMs: opts.delay ?? 0 });
+  const onProgress = (p: InstallProgress) => {
+    progress.push(p);
+    opts.onProgress?.(p);
+  };
+  const outcome = await installFile(s.downloads, opts.gameDir ?? s.game, file, modRec, game, opts.backup ?? true, opts.log ?? false, undefined, onProgress, { finishDelayMs: opts.delay ?? 0, signal: opts.signal });
   return { outcome, progress };
 }
 
@@ -183,4 +190,120 @@ test('a package file name that leaves no folder name is refused before anything 
     assert.deepEqual(readTree(path.dirname(s.downloads)), before, name);
   }
   assert.equal(fs.existsSync(path.join(s.game, 'ventaro')), false);
+});
+
+/** What a failed install must leave: the game as before, no marker, nothing unfinished, no backup entry of its own. */
+async function assertUndone(s: ReturnType<typeof setup>, label: string) {
+  assert.deepEqual(readTree(s.game), readTree(s.orig), `${label}: the game as before`);
+  assert.equal(await isModInstalled(s.game, SUM), false, label);
+  const state = await gameFolderState(s.game);
+  assert.equal(state.interrupted, undefined, label);
+  const data = path.join(s.game, 'ventaro', 'backup', 'data');
+  assert.deepEqual(fs.existsSync(data) ? readTree(data) : {}, {}, `${label}: no backup entry left`);
+  assert.deepEqual(fs.readdirSync(path.join(s.game, 'ventaro')).filter((n) => !['backup', 'logs'].includes(n)), [], `${label}: no record, journal or lock`);
+}
+
+const UNDONE = 'As alterações desta instalação foram desfeitas: os arquivos do jogo estão como antes dela.';
+
+test('a written file that does not hold what the package says ends the install as an error, undone from its backups', async (t) => {
+  const s = setup(t);
+  // The checksum list of another version of cut.bin, which comes after other targets already written.
+  const wrong = s.checksum.replace(/^(cut\.bin\t)[0-9a-f]{64}$/m, `$1${'0'.repeat(64)}`);
+  assert.notEqual(wrong, s.checksum);
+  await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(wrong) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  const { outcome, progress } = await run(s, 'pt.zip');
+  assert.deepEqual(outcome, {
+    success: false,
+    reason: `O arquivo cut.bin não ficou como o pacote espera depois de gravado (o checksum é diferente): este pacote não serve para esta versão do jogo. A instalação foi interrompida. ${UNDONE}`,
+  });
+  assert.ok(progress.some((p) => p.status === 'cut.bin não está como esperado!'));
+  await assertUndone(s, 'digest');
+});
+
+test('a block folder that cannot be applied ends the install as an error, the targets before it restored', async (t) => {
+  const s = setup(t);
+  const lines = s.lines.filter((l) => !l.path.startsWith('nova') && !l.path.startsWith('.'));
+  await writePackage(path.join(s.downloads, 'old.zip'), [{ name: 'trad.checksum', data: Buffer.from(tradChecksum(s.trans, lines)) }, ...blockFolderItems(lines)]);
+  // The last target, data/grow.bin, lies on a read-only drive (untouched for a while, as game files are).
+  const old = new Date(Date.now() - 3600_000);
+  for (const f of ['change.bin', 'grow.bin']) fs.utimesSync(path.join(s.game, 'data', f), old, old);
+  const writable = readOnly(path.join(s.game, 'data'));
+  if (!writable) return t.skip('needs root for a read-only drive');
+  let outcome;
+  try {
+    ({ outcome } = await run(s, 'old.zip'));
+  } finally {
+    writable();
+  }
+  assert.equal(outcome.success, false);
+  assert.match((outcome as { reason: string }).reason, new RegExp(`^Não foi possível aplicar o pacote a data/change\\.bin: .*\\. A instalação foi interrompida\\. ${UNDONE}$`));
+  assert.deepEqual(readTree(s.game), readTree(s.orig), 'cut.bin, patched before, is back');
+  assert.equal(await isModInstalled(s.game, SUM), false);
+});
+
+test('the free space must hold the backups too: a refusal before the first change leaves nothing changed', async (t) => {
+  const disk = smallDisk(t, 12 << 20);
+  if (!disk) return t.skip('needs root to mount a small drive');
+  const s = setup(t);
+  const gameDir = path.join(disk, 'game');
+  // A 7 MiB file to patch (its backup takes 7 MiB) grown by 2 MiB, with about 4.5 MiB free.
+  fs.mkdirSync(gameDir);
+  fs.writeFileSync(path.join(gameDir, 'big.bin'), Buffer.alloc(7 << 20, 3));
+  fs.writeFileSync(path.join(disk, 'other'), Buffer.alloc(512 << 10, 4));
+  const grown = Buffer.concat([Buffer.alloc(7 << 20, 3), Buffer.alloc(2 << 20, 5)]);
+  const lines = [{ path: 'big.bin', blocks: [{ index: 0, data: Buffer.alloc(4096, 6) }, { index: 7 << 20, data: grown.subarray(7 << 20) }] }];
+  const expected = Buffer.from(grown);
+  expected.fill(6, 0, 4096);
+  const sum = `big.bin\t${(await import('node:crypto')).createHash('sha256').update(expected).digest('hex')}\n`;
+  await writePackage(path.join(s.downloads, 'big.zip'), [{ name: 'trad.checksum', data: Buffer.from(sum) }, { name: 'p.bin', data: containerBytes(lines), compress: false }]);
+  const before = readTree(disk);
+  const { outcome } = await run(s, 'big.zip', mod(), { gameDir });
+  assert.equal(outcome.success, false);
+  assert.match((outcome as { reason: string }).reason, /^Espaço insuficiente no disco: a instalação precisa de 9\.4 MB \(9437184 bytes\) \(7\.3 MB \(7340032 bytes\) para as cópias de segurança dos arquivos originais e 2\.1 MB \(2097152 bytes\) de aumento dos arquivos do jogo\), mas há apenas .* livres\. Libere espaço e tente novamente\. Nada foi alterado\.$/);
+  assert.deepEqual(readTree(disk, []), before);
+});
+
+test('two installs of one package into two game folders at once each unpack into a folder of their own', async (t) => {
+  const s = setup(t);
+  await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  const second = path.join(s.root, 'game2');
+  fs.cpSync(s.orig, second, { recursive: true });
+  // The first install stops inside its game-specific step, its package unpacked, while the second runs whole.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let entered!: () => void;
+  const inside = new Promise<void>((r) => (entered = r));
+  const seen: string[] = [];
+  registerCustomInstaller('segura', {
+    async install(...args: unknown[]) {
+      const [bin, gameDir] = args as [string, string];
+      seen.push(path.dirname(bin));
+      if (gameDir === s.game) {
+        entered();
+        await held;
+      }
+      // The package as unpacked for this install must still be there.
+      assert.ok(fs.existsSync(bin), `${bin} still there`);
+      assert.ok(fs.existsSync(path.join(path.dirname(bin), 'trad.checksum')));
+    },
+  });
+  t.after(() => unregisterCustomInstaller('segura'));
+  const custom = mod({ custom_install: { module: 'segura' } });
+  const first = run(s, 'pt.zip', custom);
+  await inside;
+  assert.deepEqual((await run(s, 'pt.zip', custom, { gameDir: second })).outcome, { success: true });
+  release();
+  assert.deepEqual((await first).outcome, { success: true });
+  assert.deepEqual(seen, [path.join(s.downloads, 'extract', 'pt'), path.join(s.downloads, 'extract', 'pt-2')]);
+  assert.deepEqual(fs.readdirSync(path.join(s.downloads, 'extract')), [], 'both folders and their locks gone');
+});
+
+test('an install asked to stop stops between two blocks and is undone', async (t) => {
+  const s = setup(t);
+  await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'p.bin', data: containerBytes(s.lines) }]);
+  const stop = new AbortController();
+  const { outcome, progress } = await run(s, 'pt.zip', mod(), { signal: stop.signal, onProgress: (p) => / 0\/\d+$/.test(p.status) && stop.abort() });
+  assert.deepEqual(outcome, { success: false, reason: `Instalação cancelada. ${UNDONE}` });
+  assert.equal(progress.filter((p) => / 0\/\d+$/.test(p.status)).length, 1, 'no block after the stop');
+  await assertUndone(s, 'cancel');
 });
