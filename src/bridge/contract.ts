@@ -239,7 +239,7 @@ function asyncOp<A extends unknown[], D extends MessageName, P extends MessageNa
 }
 const actions = <K extends ChannelKind, T extends Record<string, AnyOp>>(kind: K, table: T): ActionChannelSpec<K, T> => ({ kind, actions: table });
 
-/** The install request, in the order the design gives it. */
+/** The install request, its arguments in the order the pages send them. */
 export type InstallFileArgs = [
   downloadFolder: string,
   gameFolder: string,
@@ -294,7 +294,7 @@ export const CHANNELS = {
     stop: sync<[], boolean>(),
   }),
 
-  // Direct operations: no message in the design's shell; here they run in the main process.
+  // Direct operations: answered at once, with no message; they run in the main process.
   'general.openPath': direct<[path: string], string>(),
   'general.shellOpenExternal': direct<[url: string], void>(),
   'general.execFile': direct<[program: string], void>(),
