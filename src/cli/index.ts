@@ -5,8 +5,6 @@ import path from 'node:path';
 import { errorText } from '../shared/errors.ts';
 
 export interface CommandModule {
-  /** One line for `ventaro help`. */
-  summary: string;
   /** Usage lines, shown with a mistake in the arguments. */
   usage: string[];
   /** What `ventaro help <command>` shows: the usage with every option explained (sub-commands unindented). */
@@ -30,6 +28,20 @@ export const COMMANDS: Record<string, () => Promise<CommandModule>> = {
   report: () => import('./commands/report.ts'),
   find: () => import('./commands/find.ts'),
   download: () => import('./commands/download.ts'),
+};
+
+/** One line per command for `ventaro help`, kept here so the list loads no command. */
+const SUMMARIES: Record<string, string> = {
+  settings: 'lê e altera as configurações (vtr.properties)',
+  patch: 'cria e inspeciona contêineres de patch (create, blocks, inspect, apply)',
+  checksum: 'calcula checksums (SHA-256), gera arquivos e listas de checksums e compara pastas',
+  package: 'monta um pacote de tradução (.zip com o contêiner de patch e o trad.checksum)',
+  install: 'instala um pacote (.zip) numa pasta de jogo, com backup e marcador',
+  restore: 'restaura os arquivos originais do jogo a partir do backup',
+  status: 'lista os pacotes instalados numa pasta de jogo',
+  report: 'envia a lista de pacotes instalados ao servidor do grupo',
+  find: 'procura a pasta de um jogo nas bibliotecas Steam ou no registro do GOG',
+  download: 'baixa um arquivo com o motor de downloads do instalador',
 };
 
 async function load(name: string): Promise<CommandModule | undefined> {
@@ -80,10 +92,7 @@ async function help(topic?: string, sub?: string): Promise<number> {
     return 0;
   }
   const lines = ['Uso: ventaro COMANDO [argumentos]', '', 'Comandos:'];
-  for (const name of Object.keys(COMMANDS)) {
-    const mod = await load(name);
-    if (mod) lines.push(`  ${name.padEnd(10)} ${mod.summary}`);
-  }
+  for (const name of Object.keys(COMMANDS)) lines.push(`  ${name.padEnd(10)} ${SUMMARIES[name]}`);
   lines.push(`  ${'help'.padEnd(10)} esta lista; "ventaro help COMANDO" explica um comando e as suas opções`);
   console.log(lines.join('\n'));
   return 0;

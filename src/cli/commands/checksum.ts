@@ -14,7 +14,6 @@ import { errorText, systemErrorReason } from '../../shared/errors.ts';
  */
 const engine = () => import('../../core/checksum/index.ts');
 
-export const summary = 'calcula checksums (SHA-256), gera arquivos e listas de checksums e compara pastas';
 export const usage = [
   'checksum ARQUIVO',
   'checksum --split ARQUIVO',

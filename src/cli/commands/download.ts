@@ -5,7 +5,6 @@ import path from 'node:path';
 import { Downloader, outcomeError, type DownloadStatus } from '../../core/download/index.ts';
 import { checkArgs, parseFlags } from '../usage.ts';
 
-export const summary = 'baixa um arquivo com o motor de downloads do instalador';
 export const usage = ['download URL ARQUIVO'];
 export const help = [
   ...usage,

@@ -2,7 +2,6 @@ import { getGameFolder, getGogGameFolder, getXboxGameFolder } from '../../core/l
 import { usageError } from '../usage.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export const summary = 'procura a pasta de um jogo nas bibliotecas Steam ou no registro do GOG';
 export const usage = ['find steam ID_DO_APP', 'find gog ID_DO_GOG', 'find xbox ID'];
 export const help = [
   'find steam ID_DO_APP   as pastas do jogo nas bibliotecas Steam (VENTARO_STEAM_DIR escolhe a pasta da Steam)',

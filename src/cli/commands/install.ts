@@ -6,7 +6,6 @@ import { getSingleChecksum } from '../../core/checksum/index.ts';
 import { silentLogger, withEngineLogger } from '../../core/log.ts';
 import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
 
-export const summary = 'instala um pacote (.zip) numa pasta de jogo, com backup e marcador';
 export const usage = ['install PACOTE.zip PASTA_DO_JOGO [--no-backup] [--log]'];
 export const help = [
   ...usage,

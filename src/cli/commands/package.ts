@@ -6,7 +6,6 @@ import { buildPackage } from '../../core/package/index.ts';
 import { errorText } from '../../shared/errors.ts';
 import { usageError } from '../usage.ts';
 
-export const summary = 'monta um pacote de tradução (.zip com o contêiner de patch e o trad.checksum)';
 export const usage = ['package PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.zip --block-size N [--container NOME.bin] [--verbose]'];
 export const help = [
   ...usage,

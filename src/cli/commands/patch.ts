@@ -4,7 +4,6 @@ import path from 'node:path';
 import { generateInstallFiles, generateInstallFiles2, parseBinHeader } from '../../core/patch/index.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export const summary = 'cria e inspeciona contêineres de patch (create, blocks, inspect, apply)';
 export const usage = [
   'patch create PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.bin --block-size N [--file-block-size CAMINHO=N ...] [--verbose]',
   'patch blocks PASTA_ORIGINAL PASTA_TRADUZIDA PASTA_SAIDA --block-size N [--verbose]',

@@ -3,7 +3,6 @@ import { deployment } from '../../core/config/index.ts';
 import { sendInstalledFiles } from '../../core/marker/index.ts';
 import { usageError } from '../usage.ts';
 
-export const summary = 'envia a lista de pacotes instalados ao servidor do grupo';
 export const usage = ['report'];
 export const help = [
   ...usage,

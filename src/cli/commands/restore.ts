@@ -7,7 +7,6 @@ import { markAllUninstalled, recoverBackup, undoInterruptedInstall, withGameFold
 import { keptFilesText } from '../../shared/marker.ts';
 import { errorText } from '../../shared/errors.ts';
 
-export const summary = 'restaura os arquivos originais do jogo a partir do backup';
 export const usage = ['restore PASTA_DO_JOGO [--interrupted]'];
 export const help = [
   ...usage,

@@ -2,7 +2,6 @@
 import { deletePropKey, listPropKeys, readPropKey, writePropKey } from '../../core/settings/index.ts';
 import { usageError } from '../usage.ts';
 
-export const summary = 'lê e altera as configurações (vtr.properties)';
 export const usage = ['settings list', 'settings get CHAVE', 'settings set CHAVE VALOR', 'settings delete CHAVE'];
 export const help = [
   'settings list           todas as entradas, uma "chave=valor" por linha, na ordem do arquivo',

@@ -8,7 +8,6 @@ import { errorText } from '../../shared/errors.ts';
 /** Exit codes a script can tell apart. */
 export const STATUS_EXIT = { replaced: 3, interrupted: 4 } as const;
 
-export const summary = 'lista os pacotes instalados numa pasta de jogo';
 export const usage = ['status PASTA_DO_JOGO'];
 export const help = [
   ...usage,
