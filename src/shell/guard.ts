@@ -80,6 +80,104 @@ export function installAppWindowGuard(names: GuardNames, origin: string): void {
 
   // A file or link dropped on the window would replace the page.
   for (const type of ['dragover', 'drop'] as const) window.addEventListener(type, (e) => e.preventDefault(), false);
+  // Links and pictures are not dragged out with the browser's drag image; what a page makes draggable still is.
+  window.addEventListener(
+    'dragstart',
+    (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      if (!t?.closest('[draggable="true"]')) e.preventDefault();
+    },
+    true,
+  );
+
+  // The browser shows the address of a hovered or focused link in a bubble at
+  // the window's foot. While the pointer or the focus is on a link its address
+  // waits in a data attribute (the link stays focusable and looks the same); it
+  // is back before a press, a key or anything else reads it.
+  const STASH = 'data-ventaro-href';
+  const ADDED_TAB = 'data-ventaro-tabindex';
+  const linkOf = (t: EventTarget | null): HTMLAnchorElement | null => {
+    const a = t instanceof Element ? t.closest('a') : null;
+    return a instanceof HTMLAnchorElement ? a : null;
+  };
+  /** The link being pressed: it keeps its address until its click is over (the press also focuses it). */
+  let pressed: HTMLAnchorElement | null = null;
+  const stash = (a: HTMLAnchorElement | null): void => {
+    if (!a || a === pressed || !a.hasAttribute('href')) return;
+    if (!a.hasAttribute('tabindex')) {
+      a.setAttribute('tabindex', '0');
+      a.setAttribute(ADDED_TAB, '');
+    }
+    a.setAttribute(STASH, a.getAttribute('href')!);
+    a.removeAttribute('href');
+  };
+  const unstash = (a: HTMLAnchorElement | null): void => {
+    const href = a?.getAttribute(STASH);
+    if (!a || href === null || href === undefined) return;
+    a.setAttribute('href', href);
+    a.removeAttribute(STASH);
+    if (a.hasAttribute(ADDED_TAB)) {
+      a.removeAttribute(ADDED_TAB);
+      a.removeAttribute('tabindex');
+    }
+  };
+  // A link without its address keeps the pointer a link has (a constructed sheet: the pages allow no inline style).
+  try {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`a[${STASH}]{cursor:pointer}`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  } catch {
+    /* an old browser: the default pointer */
+  }
+  let hovered: HTMLAnchorElement | null = null;
+  document.addEventListener(
+    'mouseover',
+    (e) => {
+      const a = linkOf(e.target);
+      if (a === hovered) return;
+      if (hovered !== document.activeElement) unstash(hovered);
+      hovered = a;
+      stash(a);
+    },
+    true,
+  );
+  document.addEventListener('focusin', (e) => stash(linkOf(e.target)), true);
+  document.addEventListener(
+    'focusout',
+    (e) => {
+      const a = linkOf(e.target);
+      if (a !== hovered) unstash(a);
+    },
+    true,
+  );
+  // A press or Enter: the link is a link again for its click (the page's own
+  // handlers and the browser's following of it); once the click is over it hides again.
+  const restoreFor = (e: Event): void => {
+    pressed = linkOf(e.target);
+    unstash(pressed);
+  };
+  const hideAfter = (e: Event): void => {
+    const a = linkOf(e.target);
+    if (!a) return;
+    setTimeout(() => {
+      if (pressed === a) pressed = null;
+      if (a.isConnected && (a === hovered || a === document.activeElement)) stash(a);
+    }, 0);
+  };
+  document.addEventListener('pointerdown', restoreFor, true);
+  // A press that ended elsewhere (dragged off the link) leaves no link held.
+  document.addEventListener('pointerup', () => setTimeout(() => (pressed = null), 0), true);
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Enter') {
+        restoreFor(e);
+        hideAfter(e);
+      }
+    },
+    true,
+  );
+  for (const type of ['click', 'auxclick'] as const) document.addEventListener(type, hideAfter, true);
 
   // Links: a target, a middle click or a modifier would open a tab or a window.
   const onLink = (e: MouseEvent): void => {

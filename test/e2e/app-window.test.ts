@@ -134,6 +134,29 @@ test('every route to an outside address opens the user browser; nothing opens a 
   assert.equal(app.shell.windows().filter((w) => w.name === 'main').length, 1);
 });
 
+test('no address bubble and no drag image: a hovered or focused link holds no address for the browser to show, and still works', async (t) => {
+  const app = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES });
+  const page = app.page('main')!;
+  const href = (id: string) => page.evaluate((i) => document.getElementById(i)!.getAttribute('href'), id);
+  await page.hover('#plain');
+  assert.equal(await href('plain'), null, 'hovered: no address');
+  await page.hover('#next');
+  assert.deepEqual([await href('plain'), await href('next')], ['https://ventaro.example/plain', null], 'the one left has its address back');
+  // A link dragged out gets no drag image: its drag never starts.
+  const dragged = await page.evaluate(() => {
+    const e = new DragEvent('dragstart', { bubbles: true, cancelable: true });
+    document.getElementById('plain')!.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
+  assert.equal(dragged, true);
+  // Reached with the keyboard: focused, no address, and Enter follows it.
+  await page.mouse.move(0, 300);
+  await page.focus('#next');
+  assert.equal(await href('next'), null);
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/privacy\/index\.html$/);
+});
+
 test('the hidden install window has no browser window until it is needed, and gives it back when hidden', async (t) => {
   const app = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES });
   const ctx = app.page('main')!.context();

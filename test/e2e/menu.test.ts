@@ -521,6 +521,9 @@ test('a hostile description runs nothing and makes no bridge call; bad picture a
   await page.locator('#descricao_texto a', { hasText: 'clique' }).click();
   await page.locator('#descricao_texto a', { hasText: 'link' }).click();
   await page.waitForTimeout(500);
+  // Pointer and focus off the links: a hovered or focused link keeps its address out of the browser's sight.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
   const r = await page.evaluate(() => {
     const d = document.getElementById('descricao_texto')!;
