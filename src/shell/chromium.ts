@@ -15,7 +15,7 @@ import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
 import type { DesktopOps, DialogProvider, InvokeHandler, ShellPort, ShellWindow, Theme, WindowOptions } from './port.ts';
 import { resolveAppFile, type ServeRoots } from './serve.ts';
 import { installBridge } from './chromium/bridge.ts';
-import { notifyInPage, presentInPage } from './chromium/notices.ts';
+import { noticeInWindow, presentInPage } from './chromium/notices.ts';
 import { Popups } from './chromium/popups.ts';
 import { outsideAddress, relayCrossOrigin, routeContext } from './chromium/routes.ts';
 import { NO_DESKTOP_TEXT, attachEarly, closeBrowser, firstPaintAt, launchBrowser } from './chromium/start.ts';
@@ -83,19 +83,18 @@ export class ChromiumShell implements ShellPort {
         : undefined);
     const present = (spec: InPageSpec, parent?: ShellWindow) => presentInPage(this.dialogTarget(parent), spec);
     this.dialogs = opts.dialogs === 'in-page' ? inPageDialogs(present) : (opts.dialogs ?? systemDialogs(present));
-    if (opts.desktop) {
-      this.desktop = opts.desktop;
-    } else {
-      const system = systemDesktop();
-      this.desktop = {
-        openExternal: (u) => system.openExternal(u),
-        openPath: (p) => system.openPath(p),
-        openFolder: (p) => system.openFolder(p),
-        execDetached: (p) => system.execDetached(p),
-        // Where the system has no notice tool, the browser shows it.
-        notify: (n) => system.notify(n).catch(() => notifyInPage(this.ctx, this.wins.find((w) => !w.isClosed() && w.page)?.page, n)),
-      };
-    }
+    const system = opts.desktop ?? systemDesktop();
+    this.desktop = {
+      openExternal: (u) => system.openExternal(u),
+      openPath: (p) => system.openPath(p),
+      openFolder: (p) => system.openFolder(p),
+      execDetached: (p) => system.execDetached(p),
+      // Where the system has no notice tool (no notify-send), the window the user sees shows it.
+      notify: (n) =>
+        system.notify(n).catch(() =>
+          noticeInWindow(this.wins.find((w) => !w.isClosed() && w.isVisible() && w.page) ?? this.wins.find((w) => !w.isClosed() && w.page), n),
+        ),
+    };
   }
 
   /** The Playwright page of a window (tests and screenshots); none while a lazy window is not on the screen. */

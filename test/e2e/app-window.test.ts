@@ -157,6 +157,23 @@ test('no address bubble and no drag image: a hovered or focused link holds no ad
   await page.waitForURL(/\/privacy\/index\.html$/);
 });
 
+test('a notice where the system has no notice tool: the application’s own notice in the window, never the browser’s web notification', async (t) => {
+  const app = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES });
+  app.desktop.notify = async () => {
+    throw new Error('notify-send não está instalado.');
+  };
+  const page = app.page('main')!;
+  await app.shell.desktop.notify({ title: 'Instalação da tradução', body: 'A instalação da tradução de Yakuza Kiwami foi concluída!' });
+  const shown = await page.evaluate(() => {
+    const root = document.getElementById('ventaro-notice')?.shadowRoot;
+    return root && [root.querySelector('b')!.textContent, root.querySelector('span')!.textContent, root.querySelector('[role="status"]') !== null];
+  });
+  assert.deepEqual(shown, ['Instalação da tradução', 'A instalação da tradução de Yakuza Kiwami foi concluída!', true]);
+  assert.notEqual(await page.evaluate(() => Notification.permission), 'granted', 'no web notification was allowed');
+  await page.click('#ventaro-notice');
+  await page.waitForSelector('#ventaro-notice', { state: 'detached', timeout: 5000 });
+});
+
 test('the hidden install window has no browser window until it is needed, and gives it back when hidden', async (t) => {
   const app = await startTestApp(t, { platform: 'linux', skipVersionCheck: true, pages: PAGES });
   const ctx = app.page('main')!.context();
