@@ -5,6 +5,9 @@
 import { pageAssetsDir, pagesBuildDir } from '../src/core/paths.ts';
 import { WINDOW_SPECS } from '../src/main/windows.ts';
 import { defaultProfileDir, startBrowserEarly, themeFromSettings } from '../src/shell/launch.ts';
+import { answeredFromArguments } from '../src/main/usage.ts';
+
+if (answeredFromArguments(process.argv.slice(2))) process.exit(0);
 
 const headless = process.env.VENTARO_HEADLESS === '1';
 const profileDir = defaultProfileDir();

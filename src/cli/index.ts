@@ -94,12 +94,19 @@ async function help(topic?: string, sub?: string): Promise<number> {
   const lines = ['Uso: ventaro COMANDO [argumentos]', '', 'Comandos:'];
   for (const name of Object.keys(COMMANDS)) lines.push(`  ${name.padEnd(10)} ${SUMMARIES[name]}`);
   lines.push(`  ${'help'.padEnd(10)} esta lista; "ventaro help COMANDO" explica um comando e as suas opções`);
+  lines.push('', 'ventaro --version mostra a versão.');
   console.log(lines.join('\n'));
   return 0;
 }
 
 export async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
+  if (name === '--version' && rest.length === 0) {
+    // Loaded only here: the other commands' start pays nothing for it.
+    const { appVersion } = await import('../core/paths.ts');
+    console.log(`ventaro ${appVersion()}`);
+    return 0;
+  }
   if (!name || name === 'help' || name === '--help' || name === '-h') return help(rest[0], rest[1]);
   if (rest.includes('--help') || rest.includes('-h')) return help(name, rest[0]?.startsWith('-') ? undefined : rest[0]);
   const mod = await load(name);

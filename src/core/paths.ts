@@ -1,5 +1,6 @@
 // The one place that maps the resource locations the system names to folders
 // in this tree. Everything that needs an application file asks here.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,11 @@ export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export function appPath(...parts: string[]): string {
   return path.join(APP_ROOT, ...parts);
+}
+
+/** The application's version, from its package.json. */
+export function appVersion(): string {
+  return String((JSON.parse(fs.readFileSync(appPath('package.json'), 'utf8')) as { version?: unknown }).version);
 }
 
 export const deploymentFile = (): string => process.env.VENTARO_DEPLOYMENT_FILE || appPath('config', 'deployment.json');

@@ -39,6 +39,8 @@ const DISABLED_FEATURES = [
 export function launchArgs(runningAsRoot: boolean, firstUrl: string): string[] {
   return [
     `--app=${firstUrl}`,
+    // The window's class names its desktop entry (StartupWMClass), so docks group and label it as the installer.
+    '--class=instalador-ventaro',
     '--window-size=640,480',
     '--no-first-run',
     '--no-default-browser-check',

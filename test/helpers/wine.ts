@@ -1,7 +1,7 @@
 // The Windows tier's machine: Debian's Wine with a prefix in a temporary folder,
 // and the Windows Node runtime pinned in package.json. Programs run through it
 // see process.platform 'win32', drive letters, backslashes, reg.exe and attrib.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,10 @@ export interface Wine {
   node(args: string[], opts?: RunOptions): Promise<RunResult>;
   /** Runs the `ventaro` command under the Windows runtime. */
   ventaro(args: string[], opts?: RunOptions): Promise<RunResult>;
+  /** Starts a Windows program without waiting for it; Wine's own diagnostics (WINEDEBUG) come on its stderr. */
+  start(program: string, args: string[], opts?: RunOptions): ChildProcess;
+  /** Ends every program of the prefix and its server; the next program starts a new session (with the DISPLAY it is given). */
+  endSession(): void;
 }
 
 export interface RunOptions {
@@ -151,11 +155,14 @@ export async function startWine(dir: string): Promise<Wine> {
   const win = winPathOf;
   const run = (program: string, args: string[], opts?: RunOptions) => runWine(prefix, outDir, [program, ...args], opts);
   const node = (args: string[], opts?: RunOptions) => run(nodeExe, args, opts);
-  return { prefix, nodeExe, cli, unix, win, run, node, ventaro: (args, opts) => node([win(cli), ...args], opts) };
+  const start = (program: string, args: string[], opts: RunOptions = {}) =>
+    spawn('wine', [program, ...args], { env: windowsEnv(prefix, opts.env), cwd: opts.cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+  const endSession = () => void spawnSync('wineserver', ['-k'], { env: windowsEnv(prefix), stdio: 'ignore', timeout: 30000 });
+  return { prefix, nodeExe, cli, unix, win, run, node, start, endSession, ventaro: (args, opts) => node([win(cli), ...args], opts) };
 }
 
 /** Ends every program still running in the prefix (the detached ones included) and removes the bundle. */
 export function stopWine(wine: Wine): void {
-  spawnSync('wineserver', ['-k'], { env: windowsEnv(wine.prefix), stdio: 'ignore', timeout: 30000 });
+  wine.endSession();
   fs.rmSync(wine.cli, { force: true });
 }

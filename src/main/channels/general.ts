@@ -16,6 +16,7 @@ import type {
   FileFilter,
   RunningProgram,
 } from '../../bridge/contract.ts';
+import { checkSameSigner } from '../../core/authenticode/index.ts';
 import { runningProgramsIn } from '../../core/platform/running.ts';
 import { driveSpaceSync } from '../../core/fsutil/free-space.ts';
 import { statRecord } from '../../core/fsutil/stat-record.ts';
@@ -51,6 +52,8 @@ export const DISK_SPACE_QUESTION =
   'Não foi possível calcular o espaço em disco. Podemos considerar que você tem o espaço necessário para a instalação?';
 /** What `getDiskSpace` assumes after "Sim": 100 GB free of 10 TB. */
 export const ASSUMED_SPACE: DiskSpace = { free: 100000000000, size: 10000000000000 };
+/** The installed copy's signed program on Windows: the launcher its shortcuts start. */
+export const RUNNING_COPY_PROGRAM = 'Instalador Ventaro.exe';
 export const EXTERNAL_REFUSED = 'Endereço não permitido: só endereços http e https podem ser abertos.';
 
 const MESSAGE_TYPES = new Set<MessageBoxType>(['none', 'info', 'error', 'question', 'warning']);
@@ -256,6 +259,8 @@ export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<Gene
         isFile = false;
       }
       if (!isFile) throw new Error(`Programa não encontrado: ${file}`);
+      // A signed copy starts only programs signed by its own certificate (the self-update's new setup).
+      if (services.platform === 'win32') await checkSameSigner(path.join(services.appPath, RUNNING_COPY_PROGRAM), file);
       await services.shell.desktop.execDetached(file);
     },
     'general.cwd'({ services }) {

@@ -83,7 +83,15 @@ async function run(api: VentaroApi): Promise<void> {
   };
 
   const startAndQuit = async (target: string): Promise<void> => {
-    if (platform === 'win32') await api.general.execFile(target);
+    if (platform === 'win32') {
+      try {
+        await api.general.execFile(target);
+      } catch (err) {
+        // A setup that was refused (its signature) is not left around to be run by hand.
+        await api.files.unlink(target).catch(() => {});
+        throw err;
+      }
+    }
     await api.general.app_quit();
   };
 
