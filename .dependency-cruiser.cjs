@@ -6,7 +6,7 @@
 /** The engine's folders, lowest first; a folder imports only from tiers below its own. */
 const CORE_TIERS = [
   ['log.ts'],
-  ['fsutil', 'paths.ts', 'platform'],
+  ['fsutil', 'paths.ts', 'platform', 'authenticode'],
   ['settings', 'config', 'patch', 'zip', 'checksum', 'location'],
   ['marker', 'download', 'package'],
   ['inject', 'quickbms'],
