@@ -27,7 +27,8 @@
 //   message box.
 import type { GameRecord, ModRecord, ChecksumEntry, FolderListing, FolderPlaces } from '../shared/types.ts';
 export type { FolderListing, FolderPlace, FolderPlaceKind, FolderPlaces } from '../shared/types.ts';
-import type { StatRecord } from '../shared/marker.ts';
+import type { GameFolderState, InterruptedInstall, RestoreSummary, StatRecord } from '../shared/marker.ts';
+export type { GameFolderState, InterruptedInstall, RestoreSummary } from '../shared/marker.ts';
 
 export const APP_ORIGIN = 'https://app.ventaro.invalid';
 /** Name of the global object that holds the bridge. */
@@ -156,7 +157,10 @@ export interface BackupStatus {
   from: number;
   of: number;
 }
-export type BackupDone = { success: true } | { success: false; err: string };
+/** `kept`: the game files the restore left as they are, because the game had replaced them since the install. */
+export type BackupDone = { success: true; kept?: string[] } | { success: false; err: string };
+/** An interrupted install and the game folder it is in. */
+export type InterruptedInstallAt = InterruptedInstall & { gameFolder: string };
 
 /** Download statuses and outcomes. */
 export type DownloadStatus =
@@ -319,6 +323,17 @@ export const CHANNELS = {
   'utils.podeGravarPasta': direct<[folder: string], boolean>(),
   'utils.podeLerPasta': direct<[folder: string], boolean>(),
   'utils.getGameChecksum': direct<[listName: string], ChecksumEntry[] | undefined>(),
+
+  /** The game folder's markers, the files the game replaced under each install, an install that never ended. */
+  'backup.state': direct<[gameFolder: string], GameFolderState>(),
+  /** Undoes the install that never ended in the folder; progress as the restore's. */
+  'backup.undoInterrupted': direct<[gameFolder: string], RestoreSummary, 'backupStatus'>('backupStatus'),
+  /** The interrupted installs of every game folder the settings name. */
+  'backup.interrupted': direct<[], InterruptedInstallAt[]>(),
+  /** Notes that the user was offered to undo the interrupted install `id`. */
+  'backup.markOffered': direct<[gameFolder: string, id: string], boolean>(),
+  /** Writes 0x00 into the markers of the given package checksums that the folder has; answers how many. */
+  'backup.resetMarkers': direct<[gameFolder: string, checksums: string[]], number>(),
 
   'files.exists': direct<[path: string], boolean>(),
   'files.readText': direct<[path: string], string>(),
@@ -527,6 +542,12 @@ export interface FilesApi {
 export interface BackupApi {
   /** Resolves with the `backupDone` payload. */
   restore(gameFolder: string, progress?: (s: BackupStatus) => void): Promise<BackupDone>;
+  state(gameFolder: string): Promise<GameFolderState>;
+  /** "Restaurar" of an interrupted install: undoes it alone. */
+  undoInterrupted(gameFolder: string, progress?: (s: BackupStatus) => void): Promise<RestoreSummary>;
+  interrupted(): Promise<InterruptedInstallAt[]>;
+  markOffered(gameFolder: string, id: string): Promise<boolean>;
+  resetMarkers(gameFolder: string, checksums: string[]): Promise<number>;
 }
 
 export interface InstallApi {

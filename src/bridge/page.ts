@@ -252,6 +252,11 @@ function install(): void {
     backup: {
       restore: (gameFolder, progress) =>
         request({ channel: 'recoverBackup', args: [gameFolder, true] }, (payload, resolve) => resolve(payload), progress),
+      state: (gameFolder) => call('backup.state', gameFolder),
+      undoInterrupted: (gameFolder, progress) => withProgress('backup.undoInterrupted', progress, gameFolder),
+      interrupted: () => call('backup.interrupted'),
+      markOffered: (gameFolder, id) => call('backup.markOffered', gameFolder, id),
+      resetMarkers: (gameFolder, checksums) => call('backup.resetMarkers', gameFolder, checksums),
     },
     install: {
       installFile: (downloadFolder, gameFolder, fileName, mod, game, backup, log, ignore) =>

@@ -16,6 +16,7 @@ import { createGeneralHandlers, type GeneralDeps } from './channels/general.ts';
 import { createInstallHandlers } from './channels/install.ts';
 import { createLocationHandlers } from './channels/location.ts';
 import { createFoldersHandlers } from './channels/folders.ts';
+import { createBackupHandlers } from './channels/backup.ts';
 import { createPropertiesHandlers } from './channels/properties.ts';
 import type { HandlerTable, MainServices, PlatformName, WindowsModule } from './context.ts';
 import { errorText } from '../shared/errors.ts';
@@ -156,6 +157,7 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
     ...createLocationHandlers(),
     ...createFoldersHandlers(),
     ...createInstallHandlers(services),
+    ...createBackupHandlers(),
     ...createDownloadHandlers(services),
   };
   shell.setInvokeHandler(createRouter(table, services));

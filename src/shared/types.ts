@@ -122,6 +122,8 @@ export interface ModRecord {
   installed?: boolean;
   /** Added by the menu: status of the marker file, with its full path as `path`. */
   lstat?: unknown;
+  /** Added by the menu: game files the package wrote that the game has replaced since (an update). */
+  replaced?: string[];
   [extra: string]: unknown;
 }
 

@@ -498,6 +498,16 @@ export async function findInterruptedInstalls(folders: string[]): Promise<Array<
   return out;
 }
 
+/** Notes that the user was offered to undo the interrupted install `id`, so the offer is not made again. */
+export async function markInterruptedOffered(gameDir: string, id: string): Promise<boolean> {
+  return withGameFolderLock(gameDir, async () => {
+    const j = await readJournal(gameDir);
+    if (!j || j.id !== id) return false;
+    await saveJournal(gameDir, { ...j, offered: true });
+    return true;
+  });
+}
+
 export const NO_INTERRUPTED_INSTALL = 'Não há instalação interrompida nesta pasta do jogo.';
 
 /** "Restaurar" for an interrupted install: undoes it alone, under the folder's lock (or `held`). */

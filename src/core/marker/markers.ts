@@ -138,3 +138,24 @@ export async function markAllUninstalled(gameDir: string): Promise<number> {
   }
   return n;
 }
+
+/**
+ * Writes 0x00 into the marker of each checksum that has one (a plain file), as the mod manager does after a
+ * restore for every package the catalogue lists for the game. A checksum that is no marker name, or whose marker
+ * is missing, is skipped; one that cannot be written is written to the console and skipped. Answers how many
+ * were written.
+ */
+export async function resetMarkers(gameDir: string, checksums: string[]): Promise<number> {
+  const present = new Map((await listMarkerFiles(gameDir)).map((m) => [m.checksum, m]));
+  let n = 0;
+  for (const sum of new Set(checksums)) {
+    if (!present.has(sum)) continue;
+    try {
+      await writeMarker(gameDir, sum, UNINSTALLED);
+      n++;
+    } catch (err) {
+      engineLog().error(errorText(err), 'uninstallMod');
+    }
+  }
+  return n;
+}

@@ -165,8 +165,8 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
         try {
           const dir = text(gameFolder, 'pasta do jogo');
           const onStatus = flag(progress) ? (s: { from: number; of: number }) => relay.send('backupStatus', s) : undefined;
-          await recoverBackup(dir, onStatus);
-          relay.send('backupDone', { success: true });
+          const { kept } = await recoverBackup(dir, onStatus);
+          relay.send('backupDone', kept.length > 0 ? { success: true, kept } : { success: true });
         } catch (err) {
           const message = errorText(err);
           console.error('ipcMain/recoverBackup: ' + message);

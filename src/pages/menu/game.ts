@@ -18,6 +18,8 @@ import { setFolderField } from './dialogs.ts';
 import { openExternal } from './links.ts';
 import { pictureUrl, sanitizeDescription } from './sanitize.ts';
 import { hooks, state } from './state.ts';
+import { EMPTY_STATE, replacedMods } from './packages.ts';
+import { offerInterrupted, showInstallNotice, btnAvisoReinstalar_Click } from './install-state.ts';
 import { errorText } from '../../shared/errors.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -175,9 +177,10 @@ function setWaitCursor(on: boolean): void {
   $('waitCursor').hidden = !on;
 }
 
-function setInstalledMark(on: boolean): void {
+/** The installed mark; the mod manager's button also shows when the game undid an install or one never ended. */
+function setInstalledMark(on: boolean, attention = false): void {
   $('btnInstalar').classList.toggle('installed', on);
-  $('btnModificar').classList.toggle('installed', on);
+  $('btnModificar').classList.toggle('installed', on || attention);
 }
 
 function setModsError(message: string | null): void {
@@ -188,9 +191,16 @@ function setModsError(message: string | null): void {
 }
 
 /** Loads the game's packages and sets the install button. */
-export async function loadGameMods(game: GameRecord): Promise<void> {
+export function loadGameMods(game: GameRecord): Promise<void> {
+  const load = loadGameModsNow(game);
+  state.modsLoad = load;
+  return load;
+}
+
+async function loadGameModsNow(game: GameRecord): Promise<void> {
   const btn = $<HTMLButtonElement>('btnInstalar');
   setInstalledMark(false);
+  $('avisoInstalacao').hidden = true;
   setModsError(null);
   btn.disabled = true;
   btn.textContent = 'Verificando...';
@@ -227,9 +237,14 @@ export async function loadGameMods(game: GameRecord): Promise<void> {
     state.loadingMods = false;
     if (state.selected !== game) return;
     const installed = mods.some((m) => m.installed === true);
-    setInstalledMark(installed);
-    btn.textContent = installed ? 'Instalar +' : 'Instalar';
+    const folderState = selector.folderState ?? EMPTY_STATE;
+    const undone = replacedMods(mods).length > 0;
+    showInstallNotice(game, gameFolder, mods, folderState);
+    setInstalledMark(installed, undone || !!folderState.interrupted);
+    // After an update, the button installs the undone packages again in one step.
+    btn.textContent = undone && !folderState.interrupted ? BUTTON_REINSTALL : installed ? 'Instalar +' : 'Instalar';
     btn.disabled = false;
+    if (folderState.interrupted && !folderState.interrupted.offered) void offerInterrupted(gameFolder, folderState.interrupted, game, mods);
     if (gamepadConnected()) btn.focus({ preventScroll: true });
   } finally {
     state.loadingMods = false;
@@ -276,12 +291,19 @@ export function initGamePage(): void {
   });
 }
 
-/** `btnInstalar`: after a failed package load it tries again; otherwise the wizard's hook. */
+/** The install button's label while the game has undone installs to install again. */
+export const BUTTON_REINSTALL = 'Reinstalar';
+
+/** `btnInstalar`: after a failed package load it tries again; after an update it reinstalls; otherwise the wizard. */
 export function btnInstalar_Click(): void {
   const game = state.selected;
   if (!game) return;
   if (state.modsError !== null) {
     void loadGameMods(game);
+    return;
+  }
+  if ($('btnInstalar').textContent === BUTTON_REINSTALL) {
+    void btnAvisoReinstalar_Click();
     return;
   }
   void hooks.btnInstalar(game);

@@ -172,6 +172,12 @@ export function numberTabPositions(): void {
   clearFocusList();
 }
 
+/** The list item of a listed game, or null. */
+export function itemOfGame(game: GameRecord): HTMLElement | null {
+  for (const item of document.querySelectorAll<HTMLElement>(`#${LIST_ID} .item_jogo`)) if (records.get(item) === game) return item;
+  return null;
+}
+
 /** Selects the item's game; ignored while packages load, and for the selected item unless forced. */
 export function btnGame_Click(item: HTMLElement, force = false): void {
   if (state.loadingMods) return;

@@ -14,12 +14,21 @@ import { hooks, state } from './state.ts';
 import { installWizard } from './wizard/index.ts';
 import { btnUninstall_Click, installModManager, loadInstalledModList, showModManager, uninstallMod } from './modmanager.ts';
 import { installRun, queueState, queueTiming } from './run/index.ts';
+import { initInstallNotice, offerInterruptedAtStart } from './install-state.ts';
+import { itemOfGame } from './list.ts';
 
 // The install button opens the wizard; "Instalar" at its end starts the run.
 installWizard();
 // The cog beside it opens the mod manager.
 installModManager();
 installRun();
+initInstallNotice();
+hooks.reloadGame = loadGameMods;
+hooks.showGame = async (game) => {
+  const item = itemOfGame(game);
+  if (item) btnGame_Click(item, true);
+  await state.modsLoad;
+};
 
 createDOMGallery();
 initList();
@@ -39,7 +48,8 @@ setGamepadActions({
     item?.focus({ focusVisible: true } as FocusOptions);
   },
 });
-void carregaMetadados(() => initPage({ back: () => void btnBack_Click() }));
+// Once the list is up, an install that never ended is offered to be undone (once per install).
+void carregaMetadados(() => initPage({ back: () => void btnBack_Click() })).then(offerInterruptedAtStart);
 
 // The page's operations as one page global, for the gamepad and the tests.
 const menu = {

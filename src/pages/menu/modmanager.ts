@@ -1,7 +1,10 @@
 // The mod manager (`modal_modManager`): the selected game's installed
 // packages with their install time, and their removal. Removal restores the
 // whole backup tree of the game folder and then marks every package of the
-// game's list as not installed, which the dialog warns about first.
+// game's list as not installed, which the dialog warns about first. Packages
+// whose install the game undid (an update) are listed too, so their remaining
+// changes can be restored, and so is an install that never ended, with its own
+// "Restaurar" that undoes it alone.
 import type { ModRecord } from '../../shared/types.ts';
 import type { StatRecord } from '../../bridge/contract.ts';
 import { bridge, clearFocusList, el, hideLoader, showLoader, showMessageBox } from '../common/index.ts';
@@ -12,6 +15,8 @@ import { btnCloseModal, showModal } from './dialogs.ts';
 import { loadGameMods } from './game.ts';
 import { hooks, state } from './state.ts';
 import { errorText } from '../../shared/errors.ts';
+import { keptFilesText } from '../../shared/marker.ts';
+import { noticeState, undoInterrupted } from './install-state.ts';
 
 export const MOD_MANAGER_DIALOG = 'modal_modManager';
 export const MOD_MANAGER_LIST = 'modManagerList';
@@ -20,6 +25,10 @@ export const CONFIRM_RESTORE = 'Por enquanto só é possível restaurar o backup
 export const RESTORING = 'Aguarde um instante. Restaurando backup...';
 export const RESTORE_DONE = 'Restauração concluída.';
 export const MOD_NOT_FOUND = 'Modificação não encontrada.';
+export const RESTORED = 'O backup foi restaurado com sucesso.';
+/** The row of a package whose install the game undid. */
+export const UNDONE_BY_UPDATE = 'O jogo desfez esta instalação ao ser atualizado ou verificado pela loja.';
+export const INTERRUPTED_AT = 'Interrompida em';
 
 /** The marker status the package selector keeps, with the marker's full path. */
 type MarkerStatus = StatRecord & { path: string };
@@ -49,11 +58,39 @@ export async function showModManager(): Promise<void> {
   await showModal(MOD_MANAGER_DIALOG);
 }
 
-/** Empties the list and adds a row per installed package, in list order. */
+/**
+ * Empties the list and adds a row per installed package, in list order, and per package whose install the game
+ * undid; then a row for an install that never ended.
+ */
 export function loadInstalledModList(): void {
   document.getElementById(MOD_MANAGER_LIST)!.replaceChildren();
-  for (const mod of mods()) if (mod.installed === true) addModToList(mod);
+  for (const mod of mods()) if (mod.installed === true || (mod.replaced?.length ?? 0) > 0) addModToList(mod);
+  const notice = noticeState();
+  if (notice?.interrupted) addInterruptedRow(notice.game, notice.folder, notice.interrupted);
   clearFocusList();
+}
+
+/** The row of an install that never ended: its name, when it began, and "Restaurar", which undoes it alone. */
+function addInterruptedRow(game: Parameters<typeof undoInterrupted>[0], folder: string, i: { name: string; started: number; undoable: boolean }): void {
+  const undo = el('button', {
+    className: `btn btn_soft mod_manager_undo ${FOCUSABLE_CLASS}`,
+    attrs: { type: 'button', title: 'Restaurar', 'aria-label': `Restaurar: desfazer a instalação interrompida de ${i.name}` },
+    text: 'Restaurar',
+  });
+  undo.hidden = !i.undoable;
+  undo.addEventListener('click', () => {
+    btnCloseModal(MOD_MANAGER_DIALOG);
+    void undoInterrupted(game, folder);
+  });
+  const row = el('div', { className: 'mod_manager_row mod_manager_interrupted' }, [
+    el('div', { className: 'mod_manager_name', text: i.name }),
+    el('div', { className: 'mod_manager_date' }, [
+      el('span', { className: 'mod_manager_date_label', text: INTERRUPTED_AT }),
+      el('span', { className: 'mod_manager_date_value', text: Number.isFinite(i.started) && i.started > 0 ? installedAtText(i.started) : '-' }),
+    ]),
+    undo,
+  ]);
+  document.getElementById(MOD_MANAGER_LIST)!.appendChild(row);
 }
 
 const TRASH = ['M4 7h16', 'M10 11v6M14 11v6', 'M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12', 'M9 7V4.5A1.5 1.5 0 0 1 10.5 3h3A1.5 1.5 0 0 1 15 4.5V7'];
@@ -68,8 +105,9 @@ export function addModToList(mod: ModRecord): void {
   });
   trash.appendChild(svgIcon(TRASH));
   trash.addEventListener('click', () => void btnUninstall_Click(mod.id));
-  const row = el('div', { className: 'mod_manager_row', attrs: { 'data-mod': String(mod.id) } }, [
-    el('div', { className: 'mod_manager_name', text: String(mod.name ?? '') }),
+  const undone = (mod.replaced?.length ?? 0) > 0;
+  const row = el('div', { className: `mod_manager_row${undone ? ' mod_manager_undone' : ''}`, attrs: { 'data-mod': String(mod.id) } }, [
+    el('div', { className: 'mod_manager_name', text: String(mod.name ?? '') }, undone ? [el('div', { className: 'mod_manager_note', text: UNDONE_BY_UPDATE })] : []),
     el('div', { className: 'mod_manager_date' }, [
       el('span', { className: 'mod_manager_date_label', text: 'Instalado em' }),
       el('span', { className: 'mod_manager_date_value', text: when }),
@@ -77,15 +115,6 @@ export function addModToList(mod: ModRecord): void {
     trash,
   ]);
   document.getElementById(MOD_MANAGER_LIST)!.appendChild(row);
-}
-
-/** True when the page may read and write the file. */
-export async function canModifyFile(file: string): Promise<boolean> {
-  try {
-    return await bridge().files.canReadWrite(file);
-  } catch {
-    return false;
-  }
 }
 
 let removing = false;
@@ -108,8 +137,9 @@ export async function btnUninstall_Click(id: ModRecord['id']): Promise<void> {
     const game = state.selected;
     showLoader(RESTORING);
     let failure: string | null = null;
+    let kept = 0;
     try {
-      await uninstallMod(id);
+      kept = (await uninstallMod(id)).length;
     } catch (err) {
       failure = errorText(err);
       console.error('uninstallMod:', failure);
@@ -117,7 +147,7 @@ export async function btnUninstall_Click(id: ModRecord['id']): Promise<void> {
     btnCloseModal(MOD_MANAGER_DIALOG);
     if (game) await loadGameMods(game);
     await hideLoader(true);
-    if (failure === null) await showMessageBox('Backup', 'O backup foi restaurado com sucesso.', 'OK');
+    if (failure === null) await showMessageBox('Backup', [RESTORED, keptFilesText(kept)].filter(Boolean).join(' '), 'OK');
     else await showMessageBox('Erro', failure, 'OK');
   } finally {
     removing = false;
@@ -130,10 +160,11 @@ function setLoaderText(text: string): void {
 }
 
 /**
- * Restores the game folder of the package's marker from its backup tree and
- * resets the markers of every package of the game's list to not installed.
+ * Restores the game folder of the package's marker from its backup tree and resets the markers of every package
+ * the catalogue lists for the game (its link answering or not) to not installed. Answers the game files the
+ * restore kept because the game had replaced them since.
  */
-export async function uninstallMod(id: ModRecord['id']): Promise<void> {
+export async function uninstallMod(id: ModRecord['id']): Promise<string[]> {
   const api = bridge();
   const list = mods();
   const mod = list.find((m) => m.id === id);
@@ -146,26 +177,15 @@ export async function uninstallMod(id: ModRecord['id']): Promise<void> {
   if (!done.success) throw new Error(String(done.err || 'Erro desconhecido.'));
   setLoaderText(RESTORE_DONE);
 
-  const checksums = new Set(list.map((m) => m.checksum).filter((c): c is string => typeof c === 'string' && c !== ''));
-  for (const name of await api.files.readDir(markerDir)) {
-    if (!checksums.has(name)) continue;
-    const file = await api.files.join(markerDir, name);
-    // Only plain files: a link here would have the write land elsewhere.
-    const st = await api.utils.lstatSync(file);
-    if (!st || !st.isFile) continue;
-    if (!(await canModifyFile(file))) {
-      console.error(`uninstallMod: sem permissão para gravar ${file}; o marcador fica como está.`);
-      continue;
-    }
-    try {
-      await api.files.writeFile(file, new Uint8Array([0]));
-    } catch (err) {
-      console.error(`uninstallMod: ${errorText(err)}`);
-    }
-  }
+  // Markers of packages no longer in the catalogue keep their value; the engine skips what it may not write.
+  const listed = [...(state.packageSelector?.listed ?? []), ...list];
+  const checksums = [...new Set(listed.map((m) => m.checksum).filter((c): c is string => typeof c === 'string' && c !== ''))];
+  await api.backup.resetMarkers(gameFolder, checksums);
+  return done.kept ?? [];
 }
 
 /** Plugs the mod manager into the game page's `btnModificar`. */
 export function installModManager(): void {
   hooks.btnModificar = () => showModManager();
+  hooks.uninstall = (id) => btnUninstall_Click(id);
 }

@@ -1,37 +1,42 @@
-// A game's package list with each package's installed state, read from the
-// install markers in the game folder's marker folder (`ventaro`).
+// A game's package list with each package's installed state, as the engine
+// reads the game folder's marker folder: the marker, and whether the game has
+// replaced since (an update, a file check by the store) files the install wrote.
 import { platformOf } from '../../shared/catalogue/index.ts';
+import type { GameFolderState } from '../../shared/marker.ts';
 import type { ModRecord } from '../../shared/types.ts';
 import { bridge } from '../common/index.ts';
 
-/** Name of the marker folder inside a game folder. */
-export const MARKER_FOLDER = 'ventaro';
+/** Nothing installed, nothing interrupted: a folder without a marker folder, or none. */
+export const EMPTY_STATE: GameFolderState = { markers: [], busy: false };
+
+/** What the engine knows of the installs in `gameFolder`. */
+export async function readFolderState(gameFolder: string): Promise<GameFolderState> {
+  if (!gameFolder || !(await bridge().files.exists(gameFolder))) return EMPTY_STATE;
+  return bridge().backup.state(gameFolder);
+}
 
 /**
- * Marks the installed packages of `mods` from the markers of `gameFolder`:
- * a Steam or GOG package whose marker (named by its `checksum`) is one byte
- * holding 1 is installed; the marker's status and full path go in `lstat`.
- * Packages of other platforms are never marked installed.
+ * Marks the installed packages of `mods` from the state of their game folder:
+ * a Steam or GOG package whose marker (named by its `checksum`) holds 1 is
+ * installed, unless the game has replaced files it wrote since (then it is
+ * not, and `replaced` names those files); the marker's status and full path
+ * go in `lstat`. Packages of other platforms are never marked installed.
  */
-export async function markInstalled(mods: ModRecord[], gameFolder: string): Promise<ModRecord[]> {
-  if (mods.length === 0 || !gameFolder) return mods;
-  const api = bridge();
-  const markerDir = await api.files.join(gameFolder, MARKER_FOLDER);
-  if (!(await api.files.exists(gameFolder)) || !(await api.files.exists(markerDir))) return mods;
-  const entries = new Set(await api.files.readDir(markerDir));
+export function markInstalled(mods: ModRecord[], state: GameFolderState): ModRecord[] {
+  const markers = new Map(state.markers.map((m) => [m.checksum, m]));
   for (const mod of mods) {
     const platform = platformOf(mod);
     if (platform !== 0 && platform !== 4) continue;
-    if (typeof mod.checksum !== 'string' || !entries.has(mod.checksum)) continue;
-    const file = await api.files.join(markerDir, mod.checksum);
-    const st = await api.utils.lstatSync(file);
-    if (!st || !st.isFile) continue;
-    mod.lstat = { ...st, path: file };
-    mod.installed = false;
-    if (st.size === 1) {
-      const bytes = await api.files.readBytes(file);
-      mod.installed = bytes[0] === 1;
-    }
+    const m = typeof mod.checksum === 'string' ? markers.get(mod.checksum) : undefined;
+    if (!m) continue;
+    mod.lstat = { ...m.stat, path: m.path };
+    mod.installed = m.installed && m.replaced.length === 0;
+    if (m.installed && m.replaced.length > 0) mod.replaced = m.replaced;
   }
   return mods;
+}
+
+/** Packages whose install the game undid by replacing files (their marker still says installed). */
+export function replacedMods(mods: ModRecord[]): ModRecord[] {
+  return mods.filter((m) => Array.isArray(m.replaced) && m.replaced.length > 0);
 }

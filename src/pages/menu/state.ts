@@ -3,6 +3,7 @@
 // object instead of keeping copies, so what one module changes the others see.
 import { Metadata } from '../../shared/catalogue/index.ts';
 import type { GameRecord, ModRecord } from '../../shared/types.ts';
+import type { GameFolderState } from '../../shared/marker.ts';
 import { bridge, deployment, showMessageBox } from '../common/index.ts';
 
 /**
@@ -15,6 +16,10 @@ export interface PackageSelector {
   mods: ModRecord[];
   /** Fetches and assembles the list and marks the packages installed in `gameFolder`. */
   load(sigla: string, gameFolder: string): Promise<ModRecord[]>;
+  /** Every package the catalogue lists for the game, those whose link failed included. */
+  listed?: ModRecord[];
+  /** The game folder's installs as the engine read them at the last load. */
+  folderState?: GameFolderState;
 }
 
 export interface MenuState {
@@ -40,6 +45,8 @@ export interface MenuState {
   modalWaiter: ((closedByUser: boolean) => void) | null;
   /** Why the last package load failed (shown on the install button), or none. */
   modsError: string | null;
+  /** The selected game's last package load, while it runs and after. */
+  modsLoad: Promise<void> | null;
 }
 
 export const state: MenuState = {
@@ -60,6 +67,7 @@ export const state: MenuState = {
   preInstallPanel: null,
   modalWaiter: null,
   modsError: null,
+  modsLoad: null,
 };
 
 /**
@@ -78,6 +86,14 @@ export interface MenuHooks {
   afterPackagesLoaded: (game: GameRecord, selector: PackageSelector) => unknown;
   /** Back action on the validation screen: shows the pre-install panel of the platform choice instead. */
   backFromValidation: () => unknown;
+  /** Installs again, in one step, packages whose install the game undid (an update). */
+  reinstall: (game: GameRecord, mods: ModRecord[], gameFolder: string) => unknown;
+  /** The mod manager's removal of a package's install (the whole backup restored). */
+  uninstall: (id: ModRecord['id']) => unknown;
+  /** Loads the game's packages and install button again. */
+  reloadGame: (game: GameRecord) => Promise<void>;
+  /** Selects the game and waits for its page to load. */
+  showGame: (game: GameRecord) => Promise<void>;
 }
 
 export const hooks: MenuHooks = {
@@ -89,6 +105,10 @@ export const hooks: MenuHooks = {
   },
   afterPackagesLoaded: () => undefined,
   backFromValidation: () => undefined,
+  reinstall: () => showMessageBox('Aviso', 'A instalação das traduções chega na próxima versão do instalador.', 'OK'),
+  uninstall: () => showMessageBox('Aviso', 'A remoção das traduções instaladas chega na próxima versão do instalador.', 'OK'),
+  reloadGame: async () => undefined,
+  showGame: async () => undefined,
 };
 
 /** Whether any game of the catalogue is downloading or installing (one run at a time, over all games). */

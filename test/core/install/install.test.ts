@@ -259,7 +259,7 @@ test('the free space must hold the backups too: a refusal before the first chang
   const before = readTree(disk);
   const { outcome } = await run(s, 'big.zip', mod(), { gameDir });
   assert.equal(outcome.success, false);
-  assert.match((outcome as { reason: string }).reason, /^Espaço insuficiente no disco: a instalação precisa de 9\.4 MB \(9437184 bytes\) \(7\.3 MB \(7340032 bytes\) para as cópias de segurança dos arquivos originais e 2\.1 MB \(2097152 bytes\) de aumento dos arquivos do jogo\), mas há apenas .* livres\. Libere espaço e tente novamente\. Nada foi alterado\.$/);
+  assert.match((outcome as { reason: string }).reason, /^Espaço insuficiente no disco: a instalação precisa de 9,4 MB \(9\.437\.184 bytes\) \(7,3 MB \(7\.340\.032 bytes\) para as cópias de segurança dos arquivos originais e 2,1 MB \(2\.097\.152 bytes\) de aumento dos arquivos do jogo\), mas há apenas .* livres\. Libere espaço e tente novamente\. Nada foi alterado\.$/);
   assert.deepEqual(readTree(disk, []), before);
 });
 

@@ -119,11 +119,11 @@ export function filtraJogosPlataforma(): void {
   selector()?.refreshFilter((m) => platformOf(m) === code);
 }
 
-/** The install button (`btnInstalar_click`). */
-export async function btnInstalar_click(game: GameRecord): Promise<void> {
+/** What the install button checks first: no run under way, and a download folder to use (the settings otherwise). */
+async function readyToInstall(): Promise<boolean> {
   if (runInProgress()) {
     await showMessageBox('Aviso', WIZARD_TEXTS.oneAtATime, 'OK');
-    return;
+    return false;
   }
   // No folder chosen yet: the default one in the user's Downloads folder, so the first install just works.
   const stored = await downloadFolder().catch((err: unknown) => {
@@ -134,8 +134,14 @@ export async function btnInstalar_click(game: GameRecord): Promise<void> {
     await showMessageBox('Aviso', WIZARD_TEXTS.downloadFolder, 'OK');
     await loadConfigs();
     await showModal('modal_settings');
-    return;
+    return false;
   }
+  return true;
+}
+
+/** The install button (`btnInstalar_click`). */
+export async function btnInstalar_click(game: GameRecord): Promise<void> {
+  if (!(await readyToInstall())) return;
   const button = $<HTMLButtonElement>('btnInstalar');
   button.disabled = true;
   try {
@@ -282,10 +288,31 @@ export async function btnPreInstallNext_Click(): Promise<void> {
   await validaModsSelecionados(String(game.sigla), normal, folder);
 }
 
+/**
+ * "Reinstalar" after the game undid installs (an update, a file check by the store): the undone packages, ticked,
+ * go straight to the validation screen for their game folder; when the game's files match the checksum list again
+ * (the store put back the version the translation is for), the install starts with no further step. When they do
+ * not, the screen shows which files differ, as every validation does. Packages with a page of their own before the
+ * install go through the wizard.
+ */
+export async function reinstallAfterUpdate(game: GameRecord, list: ModRecord[], folder: string): Promise<void> {
+  if (list.length === 0 || list.some((m) => m.custom_install?.pre_install_module)) return btnInstalar_click(game);
+  if (!(await readyToInstall())) return;
+  for (const m of list) m.checked = true;
+  state.platformChoice = String(platformOf(list[0]!));
+  filtraJogosPlataforma();
+  refreshModsDownloadSize();
+  for (const t of document.querySelectorAll('.preInstallTituloJogo')) t.textContent = title(game);
+  if (await validaModsSelecionados(String(game.sigla), list, folder)) await btnIniciarInstalacao_Click();
+}
+
 let validationTurn = 0;
 
-/** `validaModsSelecionados`: shows the validation screen and runs the validation on it. */
-export async function validaModsSelecionados(key: string, list: ModRecord[], folder: string): Promise<void> {
+/**
+ * `validaModsSelecionados`: shows the validation screen and runs the validation on it. Answers whether the
+ * validation ran to its end with the game's files matching the checksum list.
+ */
+export async function validaModsSelecionados(key: string, list: ModRecord[], folder: string): Promise<boolean> {
   wizardState.gameFolder = folder;
   wizardState.checksumKey = key;
   wizardState.validated = list;
@@ -296,16 +323,28 @@ export async function validaModsSelecionados(key: string, list: ModRecord[], fol
   const turn = ++validationTurn;
   const current = () => turn === validationTurn;
   const validator = new GameValidator({ apiHost: deployment.apiHost, pastaValida });
+  let filesMatch = false;
   try {
     await validator.validate(key, list, folder, (r: ValidatorReport | ValidatorReport[]) => {
-      if (current()) for (const one of Array.isArray(r) ? r : [r]) showReport(one);
+      if (!current()) return;
+      for (const one of Array.isArray(r) ? r : [r]) {
+        if (one.check === GAME_FILES_CHECK) filesMatch = one.state === PASSED;
+        showReport(one);
+      }
     });
-    if (current()) setButtons(true);
+    if (!current()) return false;
+    setButtons(true);
+    return filesMatch;
   } catch (err) {
     console.error(errorText(err));
     if (current()) showValidationFailure(errorText(err));
+    return false;
   }
 }
+
+/** The validation's check of the game's files against the checksum list, and the state of a check that passed. */
+const GAME_FILES_CHECK = 5;
+const PASSED = 1;
 
 /** "Voltar" of the validation screen (`btnPreInstall2Back`): the panel of the platform choice again. */
 export async function btnPreInstall2Back(): Promise<void> {

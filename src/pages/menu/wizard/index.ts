@@ -14,6 +14,7 @@ import {
   btnProcurarJogoSteam_Click,
   createModSelector,
   filtraJogosPlataforma,
+  reinstallAfterUpdate,
   resetTotals,
 } from './flow.ts';
 import { buildValidationScreen } from './screen.ts';
@@ -54,6 +55,7 @@ export function installWizard(): void {
     filtraJogosPlataforma();
   };
   hooks.backFromValidation = btnPreInstall2Back;
+  hooks.reinstall = (game, list, folder) => reinstallAfterUpdate(game, list, folder);
 
   onClick('.btnProcurarManual', (b) => {
     const panel = b.closest<HTMLElement>('.modal')?.id;

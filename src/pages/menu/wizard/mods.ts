@@ -4,9 +4,10 @@
 import { el } from '../../common/dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
 import { sizeText } from '../../../shared/format.ts';
-import { loadPackageList, type MeasureOptions } from '../../../shared/catalogue/packages.ts';
+import { assemblePackageList, orderPackages, type MeasureOptions } from '../../../shared/catalogue/packages.ts';
 import type { ModRecord, PackageLinksAnswer } from '../../../shared/types.ts';
-import { markInstalled } from '../packages.ts';
+import { EMPTY_STATE, markInstalled, readFolderState } from '../packages.ts';
+import type { GameFolderState } from '../../../shared/marker.ts';
 import type { PackageSelector } from '../state.ts';
 
 export interface ModSelectorOptions {
@@ -35,6 +36,10 @@ function fileNameOf(url: unknown): string {
 export class ModSelector implements PackageSelector {
   /** The package list. */
   mods: ModRecord[] = [];
+  /** Every package the catalogue lists for the game, those whose link did not answer included. */
+  listed: ModRecord[] = [];
+  /** What the engine knows of the game folder's installs, as of the last load. */
+  folderState: GameFolderState = EMPTY_STATE;
   readonly #opts: ModSelectorOptions;
 
   constructor(opts: ModSelectorOptions) {
@@ -48,7 +53,9 @@ export class ModSelector implements PackageSelector {
   /** Empties, fetches and assembles the list, marks what the folder has installed, and draws every row. */
   async load(sigla: string, gameFolder?: string | null): Promise<ModRecord[]> {
     this.clearMods();
-    const list = await loadPackageList(this.#opts.metadata, sigla, this.#opts.measure);
+    const answer = await this.#opts.metadata.getMods(sigla);
+    this.listed = orderPackages(answer);
+    const list = await assemblePackageList(answer, this.#opts.measure);
     this.mods = gameFolder ? await this.installed(gameFolder, list) : list;
     for (const mod of this.mods) this.addMod(mod);
     return this.mods;
@@ -59,8 +66,9 @@ export class ModSelector implements PackageSelector {
    * (Steam and GOG packages only; a one-byte marker holding 1), keeping each
    * marker's status in `lstat`.
    */
-  installed(gameFolder: string, list: ModRecord[] = this.mods): Promise<ModRecord[]> {
-    return markInstalled(list, gameFolder);
+  async installed(gameFolder: string, list: ModRecord[] = this.mods): Promise<ModRecord[]> {
+    this.folderState = await readFolderState(gameFolder);
+    return markInstalled(list, this.folderState);
   }
 
   /** Adds the package's row to every tick list. */
@@ -79,6 +87,8 @@ export class ModSelector implements PackageSelector {
   /** Empties the package list and the tick lists. */
   clearMods(): void {
     this.mods = [];
+    this.listed = [];
+    this.folderState = EMPTY_STATE;
     for (const list of this.#lists()) list.replaceChildren();
     clearFocusList();
   }
