@@ -9,6 +9,7 @@ import * as esbuild from 'esbuild';
 import { appPath, pagesDir } from '../src/core/paths.ts';
 import { pageDeployment as publicDeployment } from '../src/core/config/index.ts';
 import type { PageDeployment } from '../src/pages/common/deployment.ts';
+import { BRIDGE_BUILD, BRIDGE_FILE } from '../src/bridge/build.ts';
 
 const COMMON = 'common';
 /** Markup partials a page pulls in with `<!-- include:NAME -->`. */
@@ -87,12 +88,6 @@ function copyAssetFolder(from: string, to: string): { path: string; contents: Ui
 
 export interface BuildPagesOptions {
   srcDir?: string;
-  /**
-   * The name of a global the pages read the deployment from when they run,
-   * instead of the values of the building process written in (the built
-   * application sets it before any page script, from its own deployment file).
-   */
-  deploymentGlobal?: string;
 }
 
 /** The application's icon, on every window: a page without one shows the browser's. */
@@ -127,7 +122,8 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
     nodePaths: [appPath('node_modules')],
   };
   const written: PageDeployment = pageDeployment();
-  const define = { __VENTARO_DEPLOYMENT__: opts.deploymentGlobal ? `globalThis.${opts.deploymentGlobal}` : JSON.stringify(written) };
+  // What a page shows when it is opened without the bridge, which sets the running application's deployment.
+  const define = { __VENTARO_DEPLOYMENT_BUILT__: JSON.stringify(written) };
   const buildCss = (entry: { in: string; out: string }) =>
     esbuild.build({
       ...common,
@@ -172,8 +168,12 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
   });
 
   const settled = Promise.allSettled(pageJobs);
-  const shared = await buildCss({ in: path.join(src, COMMON, 'common.css'), out: `${COMMON}/common` });
-  for (const f of shared.outputFiles ?? []) writeAtomic(f.path, f.contents);
+  const [shared, bridge] = await Promise.all([
+    buildCss({ in: path.join(src, COMMON, 'common.css'), out: `${COMMON}/common` }),
+    // The page bridge, injected by the shell into every page; built here so the application needs no bundler.
+    esbuild.build({ ...common, ...BRIDGE_BUILD.options, entryPoints: [{ in: BRIDGE_BUILD.entry, out: BRIDGE_FILE.replace(/\.js$/, '') }] }),
+  ]);
+  for (const f of [...(shared.outputFiles ?? []), ...(bridge.outputFiles ?? [])]) writeAtomic(f.path, f.contents);
   writeAtomic(path.join(out, PAGE_ICON), fs.readFileSync(appPath('assets', 'icon', 'instalador-ventaro.png')));
 
   const built: string[] = [];

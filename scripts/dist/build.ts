@@ -15,11 +15,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
-import { bridgeScript } from '../../src/bridge/build.ts';
 import { appPath } from '../../src/core/paths.ts';
 import { buildPages } from '../build-pages.ts';
-import { DEPLOYMENT_GLOBAL } from './bridge-built.ts';
+import { buildProgram } from '../bundle.mjs';
 import { MB, copyTree, sourceDateEpoch } from './common.ts';
 import { buildDeb } from './deb.ts';
 import { buildPortable } from './portable.ts';
@@ -86,40 +84,15 @@ async function buildAppTree(dir: string, v: string): Promise<void> {
   copyTree(appPath('assets'), path.join(dir, 'assets'));
   copyTree(appPath('node_modules', 'playwright-core'), path.join(dir, 'node_modules', 'playwright-core'), unusedPlaywright);
 
-  const pages = await buildPages(path.join(dir, 'dist', 'pages'), { deploymentGlobal: DEPLOYMENT_GLOBAL });
+  const pages = await buildPages(path.join(dir, 'dist', 'pages'));
   if (pages.failed.length) throw new Error(`pages that did not build: ${pages.failed.map((f) => f.page).join(', ')}`);
 
-  const bridgeBuilt = appPath('scripts', 'dist', 'bridge-built.ts');
-  const common: esbuild.BuildOptions = {
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
-    legalComments: 'external',
-    // Bundled CommonJS modules ask for `require`; an ES module has none of its own.
-    banner: { js: "import { createRequire as __ventaroRequire } from 'node:module'; const require = __ventaroRequire(import.meta.url);" },
-  };
+  // The same bundles the launchers run, each in one file; the page bridge came with the pages.
+  const out = path.join(dir, 'dist', 'app');
   const [app, cli] = await Promise.all([
-    esbuild.build({
-      ...common,
-      metafile: true,
-      entryPoints: [appPath('scripts', 'app.ts')],
-      outfile: path.join(dir, 'dist', 'app', 'instalador.mjs'),
-      external: ['playwright-core'],
-      define: { __VENTARO_BRIDGE_SCRIPT__: JSON.stringify(bridgeScript()) },
-      plugins: [
-        {
-          // The page bridge is bundled now; the built application carries no esbuild.
-          name: 'prebuilt-bridge',
-          setup(b) {
-            b.onResolve({ filter: /[\\/]bridge[\\/]build\.ts$/ }, () => ({ path: bridgeBuilt }));
-          },
-        },
-      ],
-    }),
+    buildProgram('app', { outdir: out, forDistribution: true }),
     // The command's own bundle: src/cli/index.ts runs itself when it is the program started.
-    esbuild.build({ ...common, metafile: true, entryPoints: [appPath('src', 'cli', 'index.ts')], outfile: path.join(dir, 'dist', 'app', 'ventaro.mjs') }),
+    buildProgram('command', { outdir: out, forDistribution: true }),
   ]);
   // Every package whose code ships: those bundled into either program, and the application's own
   // dependencies (the pages' font and sanitiser, playwright-core kept whole).

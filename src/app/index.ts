@@ -36,12 +36,13 @@ export interface AppHandle extends MainHandle {
 
 function chromiumShell(opts: StartOptions): ChromiumShell {
   const headless = opts.headless ?? process.env.VENTARO_HEADLESS === '1';
+  const roots = pageRoots(opts);
   return new ChromiumShell({
     headless,
     browserPath: opts.browserPath,
     profileDir: opts.profileDir ?? defaultProfileDir(),
-    roots: pageRoots(opts),
-    bridgeScript: bridgeScript(),
+    roots,
+    bridgeScript: () => bridgeScript(roots.pages),
     dialogs: opts.dialogs,
     desktop: opts.desktop,
     // The welcome page shows from the moment the browser's window appears.

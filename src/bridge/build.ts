@@ -1,24 +1,41 @@
-// Builds the page bridge into one script text for injection. Built once per
-// process; the bundle is small and takes milliseconds.
+// The page bridge as the shell injects it into every page: the script the page
+// build left beside the pages, with the deployment the pages read set ahead of
+// it from this process's settings (and their VENTARO_* overrides). Pages that
+// were not built by the page build (test fixtures) get it built from the sources.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { pageDeployment } from '../core/config/index.ts';
+import { DEPLOYMENT_GLOBAL } from './contract.ts';
 
-let cached: string | undefined;
+/** Where the page build writes the bridge, relative to the built pages. */
+export const BRIDGE_FILE = 'common/bridge.js';
 
-export function bridgeScript(): string {
-  if (cached !== undefined) return cached;
-  const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page.ts');
-  const out = buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    platform: 'browser',
-    minify: false,
-    legalComments: 'none',
-  });
-  cached = out.outputFiles[0]!.text;
-  return cached;
+/** How the bridge is bundled, by the page build and here alike. */
+export const BRIDGE_BUILD = {
+  entry: path.join(path.dirname(fileURLToPath(import.meta.url)), 'page.ts'),
+  options: { bundle: true, format: 'iife', target: 'es2022', platform: 'browser', minify: false, legalComments: 'none' },
+} as const;
+
+let fromSources: Promise<string> | undefined;
+
+function buildFromSources(): Promise<string> {
+  fromSources ??= (async () => {
+    // A name the program's own bundles do not follow: a built application never carries the bundler.
+    const bundler = 'esbuild';
+    const { build } = (await import(bundler)) as typeof import('esbuild');
+    const out = await build({ ...BRIDGE_BUILD.options, entryPoints: [BRIDGE_BUILD.entry], write: false });
+    return out.outputFiles[0]!.text;
+  })();
+  return fromSources;
+}
+
+export async function bridgeScript(pagesDir: string): Promise<string> {
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(pagesDir, BRIDGE_FILE), 'utf8');
+  } catch {
+    text = await buildFromSources();
+  }
+  return `globalThis.${DEPLOYMENT_GLOBAL} = Object.freeze(${JSON.stringify(pageDeployment())});\n${text}`;
 }

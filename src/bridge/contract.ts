@@ -31,6 +31,9 @@ import type { GameFolderState, InterruptedInstall, RestoreSummary, StatRecord } 
 export type { GameFolderState, InterruptedInstall, RestoreSummary } from '../shared/marker.ts';
 
 export const APP_ORIGIN = 'https://app.ventaro.invalid';
+
+/** The global the bridge sets, ahead of every page script, to the deployment the pages use (API hosts, links...). */
+export const DEPLOYMENT_GLOBAL = '__VENTARO_DEPLOYMENT__';
 /** Name of the global object that holds the bridge. */
 export const BRIDGE_GLOBAL = 'api';
 

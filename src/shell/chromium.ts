@@ -30,8 +30,8 @@ export interface ChromiumShellOptions {
   /** The browser profile folder (its own, never the user's everyday profile). */
   profileDir: string;
   roots: ServeRoots;
-  /** The page bridge, as script text. */
-  bridgeScript: string;
+  /** The page bridge, as script text; asked for once the browser is there (the pages, and the bridge with them, may be built just before). */
+  bridgeScript: () => Promise<string>;
   /** A dialog provider, or "in-page" for the boxes drawn inside the windows. */
   dialogs?: DialogProvider | 'in-page';
   desktop?: DesktopOps;
@@ -136,7 +136,7 @@ export class ChromiumShell implements ShellPort {
       /* a browser that predates the permission has no such check */
     });
     await installBridge(ctx, {
-      bridgeScript: this.opts.bridgeScript,
+      bridgeScript: await this.opts.bridgeScript(),
       windowOf: (page) => this.wins.find((w) => w.page === page && !w.isClosed()),
       handler: () => this.handler,
       openOutside: (page, frame, url) => this.openOutside(page, frame, url),

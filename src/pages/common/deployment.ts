@@ -1,6 +1,9 @@
 // Public addresses of the deployment (web API, web site, social pages). The
-// page build writes them into every bundle from the deployment settings of
-// the process that builds, so the pages need no extra call at start.
+// bridge sets them ahead of the page's scripts from the running application's
+// settings, so a deployment override reaches the pages however they were
+// built; a page opened without the bridge has those of the build.
+import { DEPLOYMENT_GLOBAL } from '../../bridge/contract.ts';
+
 export interface PageDeployment {
   apiHost: string;
   reportHost: string;
@@ -12,6 +15,7 @@ export interface PageDeployment {
   social: { facebook: string; twitter: string; discord: string; youtube: string; twitch: string };
 }
 
-declare const __VENTARO_DEPLOYMENT__: PageDeployment;
+declare const __VENTARO_DEPLOYMENT_BUILT__: PageDeployment;
 
-export const deployment: PageDeployment = __VENTARO_DEPLOYMENT__;
+export const deployment: PageDeployment =
+  ((globalThis as Record<string, unknown>)[DEPLOYMENT_GLOBAL] as PageDeployment | undefined) ?? __VENTARO_DEPLOYMENT_BUILT__;
