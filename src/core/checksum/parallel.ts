@@ -36,6 +36,7 @@ const IDLE_MS = 5000;
 const WORKER_SOURCE = `
 const fs = require('node:fs');
 const crypto = require('node:crypto');
+const { crc32 } = require('node:zlib');
 const { parentPort, workerData } = require('node:worker_threads');
 const size = workerData.chunk;
 // 64 bytes into a slightly larger allocation: copies into a buffer just past a page boundary are slow.
@@ -48,14 +49,16 @@ parentPort.on('message', (job) => {
     const end = job.end === null ? Infinity : job.end;
     let pos = job.start;
     let bytes = 0;
+    let crc = job.crc && crc32 ? 0 : undefined;
     while (pos < end) {
       const n = fs.readSync(fd, buf, 0, Math.min(size, end - pos), pos);
       if (n === 0) break;
       hash.update(buf.subarray(0, n));
+      if (crc !== undefined) crc = crc32(buf.subarray(0, n), crc);
       pos += n;
       bytes += n;
     }
-    parentPort.postMessage({ id: job.id, digest: hash.digest('hex'), bytes });
+    parentPort.postMessage({ id: job.id, digest: hash.digest('hex'), bytes, crc });
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: { message: String(err && err.message), code: err && err.code } });
   } finally {
@@ -71,12 +74,15 @@ const CALLER_SLICE_NS = 2_000_000n;
 // first, and loading the crypto module takes a few milliseconds.
 const require = createRequire(import.meta.url);
 let cryptoModule: typeof import('node:crypto') | undefined;
+let zlibModule: typeof import('node:zlib') | undefined;
 
 export interface RangeDigest {
   /** SHA-256 of the bytes read, 64 lower-case hex characters. */
   digest: string;
   /** Bytes actually read: fewer than asked when the file ended first. */
   bytes: number;
+  /** CRC-32 of the same bytes, when asked for (and the system has one). */
+  crc?: number;
 }
 
 interface Job {
@@ -84,6 +90,7 @@ interface Job {
   file: string;
   start: number;
   end: number | null;
+  crc: boolean;
   resolve(r: RangeDigest): void;
   reject(err: Error): void;
 }
@@ -155,9 +162,9 @@ export class HashPool {
    * the file, however long it is by then. Rejects with the system's error
    * (its `code` kept) when the file cannot be opened or read.
    */
-  digestRange(file: string, start: number, end: number | null): Promise<RangeDigest> {
+  digestRange(file: string, start: number, end: number | null, opts: { crc?: boolean } = {}): Promise<RangeDigest> {
     return new Promise<RangeDigest>((resolve, reject) => {
-      this.#queue.push({ id: this.#nextId++, file, start, end, resolve, reject });
+      this.#queue.push({ id: this.#nextId++, file, start, end, crc: opts.crc === true, resolve, reject });
       this.#pump();
     });
   }
@@ -208,7 +215,7 @@ export class HashPool {
     slot.jobs.push(job);
     // A busy worker keeps the process alive; an idle one does not.
     slot.worker.ref();
-    slot.worker.postMessage({ id: job.id, file: job.file, start: job.start, end: job.end });
+    slot.worker.postMessage({ id: job.id, file: job.file, start: job.start, end: job.end, crc: job.crc });
   }
 
   #spawn(): Slot {
@@ -225,13 +232,13 @@ export class HashPool {
     worker.once('online', () => {
       slot.online = true;
     });
-    worker.on('message', (m: { id: number; digest?: string; bytes?: number; error?: { message: string; code?: string } }) => {
+    worker.on('message', (m: { id: number; digest?: string; bytes?: number; crc?: number; error?: { message: string; code?: string } }) => {
       const i = slot.jobs.findIndex((j) => j.id === m.id);
       if (i < 0) return;
       const [job] = slot.jobs.splice(i, 1);
       if (slot.jobs.length === 0) worker.unref();
       if (m.error) job!.reject(workerError(m.error));
-      else job!.resolve({ digest: m.digest!, bytes: m.bytes! });
+      else job!.resolve(m.crc === undefined ? { digest: m.digest!, bytes: m.bytes! } : { digest: m.digest!, bytes: m.bytes!, crc: m.crc >>> 0 });
       this.#pump();
       if (this.#options.endIdleWorkers && slot.jobs.length === 0 && this.#queue.length === 0) this.#end(slot);
     });
@@ -264,6 +271,8 @@ export class HashPool {
     let fd: number | undefined;
     let pos = job.start;
     let bytes = 0;
+    const crcOf = job.crc ? ((zlibModule ??= require('node:zlib') as typeof import('node:zlib')) as { crc32?: (d: Uint8Array, v?: number) => number }).crc32 : undefined;
+    let crc = 0;
     const settle = (err?: unknown) => {
       if (fd !== undefined) {
         try {
@@ -274,7 +283,7 @@ export class HashPool {
       }
       this.#callerBusy = false;
       if (err) job.reject(err as Error);
-      else job.resolve({ digest: hash.digest('hex'), bytes });
+      else job.resolve(crcOf ? { digest: hash.digest('hex'), bytes, crc: crc >>> 0 } : { digest: hash.digest('hex'), bytes });
       this.#pump();
     };
     const slice = () => {
@@ -286,6 +295,7 @@ export class HashPool {
           const n = fs.readSync(fd, buf, 0, Math.min(WORKER_CHUNK, end - pos), pos);
           if (n === 0) return settle();
           hash.update(buf.subarray(0, n));
+          if (crcOf) crc = crcOf(buf.subarray(0, n), crc);
           pos += n;
           bytes += n;
         } while (process.hrtime.bigint() < until);

@@ -37,6 +37,12 @@ const FIRST_SPEED_MS = 100;
 const SPEED_EVERY_MS = 1000;
 const USER_AGENT = 'InstaladorVentaro';
 export const DEFAULT_STALL_MS = 30_000;
+/**
+ * What is written is flushed to the disk in the background every this many bytes, while the body still arrives: a
+ * package left all in the system's cache would be flushed by the first synchronous write after the download (the
+ * install's backup), which would then wait for the whole package too.
+ */
+const FLUSH_EVERY = 64 << 20;
 /** Smallest body hashed as it is written. */
 const MIN_HASHED = 1 << 20;
 export const PART_SUFFIX = '.part';
@@ -127,6 +133,9 @@ class Transfer {
   /** Bytes received and not yet written (queued or in flight). */
   unwritten = 0;
   inFlight = 0;
+  /** Bytes written since the last background flush began, and that flush while it runs. */
+  unflushed = 0;
+  flushing?: Promise<void>;
   /** Socket paused because the write queue is full (not by the user). */
   throttled = false;
   writeError?: Error;
@@ -598,6 +607,7 @@ export class Downloader {
         return;
       }
       t.unwritten -= written;
+      this.flushBehind(t, written);
       if (written < total && !t.writeError && !t.stopped) this.write(t, remainder(bufs, written), pos + written, total - written, range);
       else if (written >= total) this.rangeWritten(t, range);
       if (t.throttled && t.unwritten <= QUEUE_LOW) {
@@ -608,6 +618,17 @@ export class Downloader {
         }
       }
       this.kick(t);
+    });
+  }
+
+  /** Starts a background flush once enough is written since the last one (one at a time; a failure changes nothing). */
+  private flushBehind(t: Transfer, written: number): void {
+    t.unflushed += written;
+    if (t.unflushed < FLUSH_EVERY || t.flushing || t.fd === undefined) return;
+    t.unflushed = 0;
+    const fd = t.fd;
+    t.flushing = new Promise<void>((r) => fs.fdatasync(fd, () => r())).then(() => {
+      t.flushing = undefined;
     });
   }
 
@@ -643,6 +664,8 @@ export class Downloader {
 
   private async closeFile(t: Transfer): Promise<void> {
     while (t.inFlight > 0) await new Promise<void>((r) => t.idleWaiters.push(r));
+    // A flush still running uses the descriptor too.
+    await t.flushing;
     // The hasher reads through this descriptor: it has stopped before the number is given back.
     await t.hasher?.abandon();
     const fd = t.fd;

@@ -5,7 +5,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { listBlockFolders, parseBinHeader, patchDifStream, readBlockFolder } from '../patch/index.ts';
+import { listBlockFolders, parseBinHeader, parseBinHeaderAt, patchDifStream, readBlockFolder } from '../patch/index.ts';
+import { crc32 } from '../zip/crc32.ts';
+import type { RangeDigest } from '../checksum/parallel.ts';
 import { SINGLE_SPLIT_THRESHOLD, fileMatchesDigest, getSingleChecksum, parseTime } from '../checksum/index.ts';
 import {
   InstallLog,
@@ -31,6 +33,24 @@ import { checkBody, checkGrowth, planTargets, type HeaderLike, type Target } fro
 import { engineLog } from '../log.ts';
 
 export { type HeaderLike } from './plan.ts';
+
+/**
+ * A container read in place: `length` bytes of the open file `fh` from `start` (a package's stored entry, its
+ * checks already passed), instead of a container file of its own.
+ */
+export interface ContainerSource {
+  /** The file the bytes are in, for the log. */
+  file: string;
+  fh: fs.FileHandle;
+  start: number;
+  length: number;
+  /**
+   * Digests taken ahead, on other threads, of each target's bytes in the container (its blocks back to back), with
+   * the CRC-32 of the bytes they hashed; by the target's path as the header gives it. A target whose bytes are its
+   * whole new content takes one as the written digest when the bytes it wrote have the same CRC-32.
+   */
+  ahead?: Map<string, Promise<RangeDigest | undefined>>;
+}
 
 /** One progress event of an injection. */
 export interface InjectionReport {
@@ -73,6 +93,8 @@ interface Run {
   report: InjectionCallback;
   write: (text: string, dated?: boolean) => void;
   attrib: HiddenAttribute;
+  /** Digests taken ahead, when the container is read in place. */
+  ahead?: ContainerSource['ahead'];
 }
 
 /**
@@ -146,10 +168,18 @@ async function createTarget(run: Run, t: Target): Promise<void> {
  * read back from the file.
  */
 class WrittenDigest {
-  private readonly hash = crypto.createHash('sha256');
+  /** Hashes the bytes written, or, with a digest taken ahead, only checks them against it by their CRC-32. */
+  private readonly hash: crypto.Hash | undefined;
+  private crc = 0;
   /** Offset the next block must start at for the bytes to stay the whole file. */
   private end = 0;
   private whole = true;
+  private readonly ahead: Promise<RangeDigest | undefined> | undefined;
+
+  constructor(ahead?: Promise<RangeDigest | undefined>) {
+    this.ahead = ahead;
+    this.hash = ahead ? undefined : crypto.createHash('sha256');
+  }
 
   block(index: number): boolean {
     if (index !== this.end) this.whole = false;
@@ -157,13 +187,17 @@ class WrittenDigest {
   }
 
   piece(bytes: Buffer): void {
-    this.hash.update(bytes);
+    if (this.hash) this.hash.update(bytes);
+    else this.crc = crc32(bytes, this.crc);
     this.end += bytes.length;
   }
 
   /** The digest when the file, `size` bytes long now, holds exactly the bytes written; otherwise undefined. */
-  result(size: number): string | undefined {
-    return this.whole && size === this.end && size <= SINGLE_SPLIT_THRESHOLD ? this.hash.digest('hex') : undefined;
+  async result(size: number): Promise<string | undefined> {
+    if (!this.whole || size !== this.end || size > SINGLE_SPLIT_THRESHOLD) return undefined;
+    if (this.hash) return this.hash.digest('hex');
+    const got = await this.ahead!.catch(() => undefined);
+    return got && got.bytes === this.end && got.crc === this.crc ? got.digest : undefined;
   }
 }
 
@@ -177,6 +211,7 @@ async function applyTarget(
   run: Run,
   t: Target,
   bin: fs.FileHandle,
+  base: number,
   readPos: number,
   ignored: boolean,
   bufs: Buffer[],
@@ -186,7 +221,7 @@ async function applyTarget(
 ): Promise<string | undefined> {
   const game = ignored ? undefined : await fs.open(t.full, 'rs+');
   // Files the single-file rule hashes in pieces are read back as before.
-  const written = game && digest && (t.maxSize < 0 || t.maxSize <= SINGLE_SPLIT_THRESHOLD) ? new WrittenDigest() : undefined;
+  const written = game && digest && (t.maxSize < 0 || t.maxSize <= SINGLE_SPLIT_THRESHOLD) ? new WrittenDigest(run.ahead?.get(t.rel)) : undefined;
   let result: string | undefined;
   try {
     run.write('Iniciou o processamento de ' + t.name + '...');
@@ -197,7 +232,7 @@ async function applyTarget(
         // An ignored target's bytes are skipped, not read.
         if (game) {
           const hashing = written?.block(b.index) ? written : undefined;
-          await copyRangeInFlight(bin, readPos, game, b.index, b.length, 'fim inesperado do arquivo .bin', bufs, t.full, hashing && ((bytes) => hashing.piece(bytes)));
+          await copyRangeInFlight(bin, base + readPos, game, b.index, b.length, 'fim inesperado do arquivo .bin', bufs, t.full, hashing && ((bytes) => hashing.piece(bytes)));
         }
       } catch (err) {
         if (!(err instanceof ReadError)) throw err;
@@ -215,7 +250,7 @@ async function applyTarget(
     } else if (t.maxSize < 0) {
       run.write('Tamanho máximo não definido para ' + t.name);
     }
-    if (game && written) result = written.result((await game.stat()).size);
+    if (game && written) result = await written.result((await game.stat()).size);
   } finally {
     await game?.close();
   }
@@ -276,7 +311,7 @@ async function backupBytes(run: Pick<Run, 'patchDir' | 'session'>, toWrite: Arra
  * Rejects with a text; reports go to `callback`.
  */
 export async function injectBinSingleFile(
-  binFile: string,
+  binFile: string | ContainerSource,
   patchDir: string,
   checksum: ChecksumInput,
   backup: boolean,
@@ -286,13 +321,16 @@ export async function injectBinSingleFile(
   custom_header: HeaderLike | undefined | null,
   callback: InjectionCallback,
 ): Promise<void> {
-  if (!(await exists(binFile))) throw new Error(TEXTS.noBin);
+  const source = typeof binFile === 'string' ? undefined : binFile;
+  const binPath = source ? source.file : (binFile as string);
+  if (!source && !(await exists(binPath))) throw new Error(TEXTS.noBin);
   const started = Date.now();
   let log: InstallLog | undefined;
   const run: Run = {
     patchDir,
     session: sessionFor(patchDir),
     attrib: hiddenAttribute(),
+    ahead: source?.ahead,
     write: (text, dated = true) => (log ? log.write(text, dated) : engineLog().info(text)),
     report: (r) => {
       try {
@@ -306,11 +344,11 @@ export async function injectBinSingleFile(
   try {
     if (gravaLog) {
       // The free space serves only the log, so it is asked only when logging.
-      const [binFree, patchFree] = await Promise.all([freeSpace(path.dirname(binFile)), freeSpace(patchDir)]);
-      log = await InstallLog.open(patchDir, { binFile, patchDir, backup, binFree, patchFree });
+      const [binFree, patchFree] = await Promise.all([freeSpace(path.dirname(binPath)), freeSpace(patchDir)]);
+      log = await InstallLog.open(patchDir, { binFile: binPath, patchDir, backup, binFree, patchFree });
     }
     // Plan: every path, number and size checked before anything is written.
-    const header: HeaderLike = custom_header ?? (await parseBinHeader(binFile));
+    const header: HeaderLike = custom_header ?? (source ? await parseBinHeaderAt(source.fh, source.start, source.length, binPath) : await parseBinHeader(binPath));
     const sums = toMap(checksum);
     const targets = await planTargets(header, patchDir);
     // Listed paths use `\` like every path a package carries; the header's paths have the system's separator here.
@@ -318,8 +356,10 @@ export async function injectBinSingleFile(
     // Never used to write, but a list that points outside the game folder says the package is not to be trusted.
     for (const entry of ignore ?? []) if (typeof entry === 'string' && entry !== '') resolveInside(patchDir, entry, { guardFolder: MARKER_FOLDER });
     const isIgnored = (t: Target) => ignore !== undefined && ignore.includes(t.rel);
-    bin = await fs.open(binFile, 'r');
-    let readPos = checkBody(header, targets, (await bin.stat()).size);
+    // A container read in place stays open for its caller.
+    if (!source) bin = await fs.open(binPath, 'r');
+    const from = source ?? { fh: bin!, start: 0, length: (await bin!.stat()).size };
+    let readPos = checkBody(header, targets, from.length);
     const written: Target[] = [];
     for (const t of targets) if (!isIgnored(t) && (createNewFiles || (await exists(t.full)))) written.push(t);
     const backups = backup ? await backupBytes(run, written) : 0;
@@ -354,7 +394,8 @@ export async function injectBinSingleFile(
       const writtenDigest = await applyTarget(
         run,
         t,
-        bin,
+        from.fh,
+        from.start,
         readPos,
         ignored,
         bufs,

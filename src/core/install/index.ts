@@ -4,11 +4,13 @@
 import fs from 'node:fs/promises';
 import { constants as FS } from 'node:fs';
 import path from 'node:path';
-import { extractZip, peekStoredEntry } from '../zip/index.ts';
-import { parseHeaderBytes } from '../patch/index.ts';
-import { planTargets } from '../inject/plan.ts';
+import { ZipArchive, extractZip, type ZipEntryAt } from '../zip/index.ts';
+import { parseBinHeaderAt } from '../patch/index.ts';
+import { planTargets, type Target } from '../inject/plan.ts';
+import { SINGLE_SPLIT_THRESHOLD } from '../checksum/index.ts';
+import { hashPool, type RangeDigest } from '../checksum/parallel.ts';
 import { parseChecksumFile } from '../checksum/index.ts';
-import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../inject/index.ts';
+import { injectBinFiles, injectBinSingleFile, type ContainerSource, type InjectionReport } from '../inject/index.ts';
 import {
   InstallSession,
   readJournal,
@@ -117,15 +119,20 @@ async function claimExtractFolder(downloadDir: string, packageFileName: string):
 /** A checksum file lists paths and digests: the largest real list is a few hundred kilobytes. */
 export const MAX_CHECKSUM_FILE_BYTES = 64 << 20;
 
+const NO_CHECKSUM_FILE = 'Pacote inválido: o pacote não tem o arquivo trad.checksum.';
+
+function checkChecksumFileSize(size: number): void {
+  if (size > MAX_CHECKSUM_FILE_BYTES) throw new Error(`Pacote inválido: o trad.checksum tem ${size} bytes, mais do que o limite de ${MAX_CHECKSUM_FILE_BYTES}.`);
+}
+
 /** Reads a package's `trad.checksum`, refusing one far larger than any list (it is read whole). */
 async function readChecksumFile(file: string): Promise<Buffer> {
   const fh = await fs.open(file, 'r').catch((err: NodeJS.ErrnoException) => {
-    if (err.code === 'ENOENT') throw new Error('Pacote inválido: o pacote não tem o arquivo trad.checksum.');
+    if (err.code === 'ENOENT') throw new Error(NO_CHECKSUM_FILE);
     throw err;
   });
   try {
-    const { size } = await fh.stat();
-    if (size > MAX_CHECKSUM_FILE_BYTES) throw new Error(`Pacote inválido: o trad.checksum tem ${size} bytes, mais do que o limite de ${MAX_CHECKSUM_FILE_BYTES}.`);
+    checkChecksumFileSize((await fh.stat()).size);
     return await fh.readFile();
   } finally {
     await fh.close();
@@ -140,26 +147,71 @@ export async function findContainer(extractDir: string): Promise<string | undefi
   return undefined;
 }
 
-/** How much of a container is read from the archive, at most, to find its header ahead of the unpacking. */
-const HEADER_PEEK_BYTES = 4 << 20;
+/** The name an unpacked entry would have directly in the extract folder, compared as the system compares names. */
+const entryName = (e: ZipEntryAt) => (process.platform === 'win32' ? path.basename(e.target).toLowerCase() : path.basename(e.target));
 
 /**
- * Starts the backup copies of a container package's game files while the package is still being unpacked: the
- * copies wait on the disk, the unpacking mostly on memory. The header is read from the archive itself (the one
- * stored `.bin` of its root), and nothing here is more than a head start: the injection takes its own plan, backs
- * up what it finds not backed up, and a copy is used only if its game file did not change since it was made.
+ * The container of a package that is injected straight from the archive: the one `.bin` file directly in its
+ * root, stored (its bytes are the container's, at an offset). A deflated container, or several `.bin` files (the
+ * unpacked folder's listing would choose), are unpacked as before.
  */
-async function startBackupsAhead(zipPath: string, extractDir: string, gameDir: string): Promise<void> {
+function containerInPlace(zip: ZipArchive): ZipEntryAt | undefined {
+  const bins = zip.topFiles().filter((e) => path.basename(e.target).toLowerCase().endsWith('.bin'));
+  return bins.length === 1 && bins[0]!.method === 0 ? bins[0] : undefined;
+}
+
+/** Whether a target's blocks, back to back, are its whole new content: in order from offset 0, with no gap. */
+function rewritesWhole(t: Target): boolean {
+  let end = 0;
+  for (const b of t.blocks) {
+    if (b.index !== end) return false;
+    end += b.length;
+  }
+  return t.maxSize < 0 || t.maxSize === end;
+}
+
+/**
+ * What an install from the archive starts while the package's entries are checked: the backup copies of the
+ * container's game files (the copies wait on the disk, the check on memory), and, on the hash workers, the digests
+ * of the targets it rewrites whole, so their check after the writing has nothing left to read. Nothing here is
+ * more than a head start: the injection takes its own plan, backs up what it finds not backed up, uses a copy only
+ * if its game file did not change since it was made, and a digest only for the very bytes it wrote.
+ */
+async function startAhead(zip: ZipArchive, zipPath: string, bin: ZipEntryAt, gameDir: string, backup: boolean): Promise<Map<string, Promise<RangeDigest | undefined>>> {
+  const ahead = new Map<string, Promise<RangeDigest | undefined>>();
   try {
-    const head = await peekStoredEntry(zipPath, extractDir, '.bin', HEADER_PEEK_BYTES);
-    const end = head?.indexOf(0x0c) ?? -1;
-    if (!head || end < 0) return;
-    const header = parseHeaderBytes(end === 0 ? Buffer.alloc(0) : head.subarray(0, end - 1), end);
+    const header = await parseBinHeaderAt(zip.fh, bin.dataStart, bin.compressedSize, zipPath);
     const targets = await planTargets(header, gameDir);
-    prepareBackups(gameDir, targets.map((t) => t.rel));
+    if (backup) prepareBackups(gameDir, targets.map((t) => t.rel));
+    let at = bin.dataStart + header.offset + 1;
+    const end = bin.dataStart + bin.compressedSize;
+    for (const t of targets) {
+      if (t.bytes > 0 && t.bytes <= SINGLE_SPLIT_THRESHOLD && at + t.bytes <= end && rewritesWhole(t)) {
+        const digest = hashPool().digestRange(zipPath, at, at + t.bytes, { crc: true }).catch(() => undefined);
+        ahead.set(t.rel, digest);
+      }
+      at += t.bytes;
+    }
   } catch {
     // The injection reads the header again and says what is wrong with it.
   }
+  return ahead;
+}
+
+/**
+ * Checks every entry of a package injected in place, in the archive's order, as unpacking it would (sizes and
+ * CRC-32; deflated entries inflated), and reads its `trad.checksum`; nothing is written.
+ */
+async function checkInPlace(zip: ZipArchive): Promise<Buffer | undefined> {
+  let sums: Buffer | undefined;
+  for (const e of zip.entries) {
+    if (e.directory) continue;
+    if (path.dirname(e.target) === zip.root && entryName(e) === 'trad.checksum') {
+      checkChecksumFileSize(e.uncompressedSize);
+      sums = await zip.readWhole(e, MAX_CHECKSUM_FILE_BYTES);
+    } else await zip.verify(e);
+  }
+  return sums;
 }
 
 /**
@@ -209,22 +261,40 @@ export async function installFile(
         // Leftovers of an earlier failed run must not mix with this package (a stale .bin could be taken first).
         await fs.rm(folder, { recursive: true, force: true });
         const zipPath = path.join(downloadDir, name);
-        // A game-specific installer chooses its own targets: only the plain injection gets the head start.
-        const ahead = backup && !custom ? startBackupsAhead(zipPath, folder, gameDir) : undefined;
         const session = new InstallSession(gameDir, { checksum: isMarkerName(mod.checksum) ? mod.checksum : null, name: String(mod.name ?? ''), backup }, opts.signal);
         try {
           await runInSession(session, async () => {
+            const ignoreList = Array.isArray(ignore) ? ignore : undefined;
+            // Every entry's name and place is checked before anything else happens, whichever way it goes on.
+            const zip = await ZipArchive.open(zipPath, folder);
+            let bin: ZipEntryAt | undefined;
+            try {
+              // A game-specific installer reads its container from a file of its own.
+              bin = custom ? undefined : containerInPlace(zip);
+              if (bin) {
+                // The container is read straight from the package: no copy of it is unpacked.
+                const ahead = await startAhead(zip, zipPath, bin, gameDir, backup);
+                const sums = await checkInPlace(zip);
+                session.throwIfCancelled();
+                send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
+                if (!sums) throw new Error(NO_CHECKSUM_FILE);
+                const source: ContainerSource = { file: zipPath, fh: zip.fh, start: bin.dataStart, length: bin.compressedSize, ahead };
+                await injectBinSingleFile(source, gameDir, parseChecksumFile(sums), backup, gravaLog, true, ignoreList, undefined, relay);
+                return;
+              }
+            } finally {
+              await zip.close();
+            }
             await extractZip(zipPath, folder);
             session.throwIfCancelled();
             send({ percentage: 0, status: STATUS.loading, fileName: mod.name, gameId: game.id });
             const checksum = parseChecksumFile(await readChecksumFile(path.join(folder, 'trad.checksum')));
-            const ignoreList = Array.isArray(ignore) ? ignore : undefined;
-            const bin = await findContainer(folder);
-            if (bin) {
+            const container = await findContainer(folder);
+            if (container) {
               if (custom) {
-                await runCustomInstaller(module, mod.install?.extra_params, [bin, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
+                await runCustomInstaller(module, mod.install?.extra_params, [container, gameDir, checksum, backup, gravaLog, true, ignoreList, relay]);
               } else {
-                await injectBinSingleFile(bin, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
+                await injectBinSingleFile(container, gameDir, checksum, backup, gravaLog, true, ignoreList, undefined, relay);
               }
             } else {
               await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
@@ -237,7 +307,6 @@ export async function installFile(
           throw new Error(await undoFailed(session, err));
         } finally {
           // Copies made ahead that the injection did not take go, and so do folders made only for them.
-          await ahead;
           await discardPreparedBackups(gameDir);
         }
       });

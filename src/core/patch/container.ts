@@ -36,23 +36,38 @@ function fail(message: string): Error {
  * the header would exceed `maxHeaderBytes`.
  */
 export async function getHeaderBuffer(file: string, options: HeaderReadOptions = {}): Promise<HeaderBuffer> {
-  const chunkSize = options.chunkSize ?? HEADER_CHUNK;
-  const maxHeader = options.maxHeaderBytes ?? MAX_HEADER_BYTES;
   let fh: fsp.FileHandle | undefined;
   try {
     fh = await fsp.open(file, 'r');
+    return await readHeaderAt(fh, 0, Infinity, file, options);
+  } catch (err) {
+    throw fail(errorText(err));
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
+/**
+ * `getHeaderBuffer` for a container that is `length` bytes of an open file from `start` (a stored entry of a
+ * package, read in place): nothing past its end is read. `name` is the container's name for the texts.
+ */
+export async function readHeaderAt(fh: fsp.FileHandle, start: number, length: number, name: string, options: HeaderReadOptions = {}): Promise<HeaderBuffer> {
+  const chunkSize = options.chunkSize ?? HEADER_CHUNK;
+  const maxHeader = options.maxHeaderBytes ?? MAX_HEADER_BYTES;
+  try {
     const parts: Buffer[] = [];
     let total = 0;
     let found = -1;
     let position = 0;
     for (;;) {
       const chunk = Buffer.allocUnsafe(chunkSize);
-      const { bytesRead } = await fh.read(chunk, 0, chunkSize, position);
+      const want = Math.min(chunkSize, length - position);
+      const { bytesRead } = want > 0 ? await fh.read(chunk, 0, want, start + position) : { bytesRead: 0 };
       if (bytesRead === 0) break;
       const at = chunk.subarray(0, bytesRead).indexOf(FF);
       if (at >= 0) {
         found = total + at;
-        if (found > maxHeader) throw fail(`Cabeçalho do pacote grande demais (${found} bytes): ${file}`);
+        if (found > maxHeader) throw fail(`Cabeçalho do pacote grande demais (${found} bytes): ${name}`);
         parts.push(chunk.subarray(0, at));
         break;
       }
@@ -67,8 +82,6 @@ export async function getHeaderBuffer(file: string, options: HeaderReadOptions =
     return { buffer: found === 0 ? Buffer.alloc(0) : all.subarray(0, found - 1), offset: found };
   } catch (err) {
     throw fail(errorText(err));
-  } finally {
-    await fh?.close().catch(() => {});
   }
 }
 
@@ -146,6 +159,12 @@ export async function parseBinHeader(file: string, options: HeaderReadOptions & 
     throw fail(errorText(err));
   }
   const { buffer, offset } = await getHeaderBuffer(file, options);
+  return parseHeaderBytes(buffer, offset, options.separator);
+}
+
+/** `parseBinHeader` for a container read in place (see `readHeaderAt`). */
+export async function parseBinHeaderAt(fh: fsp.FileHandle, start: number, length: number, name: string, options: HeaderReadOptions & { separator?: string } = {}): Promise<ParsedHeader> {
+  const { buffer, offset } = await readHeaderAt(fh, start, length, name, options);
   return parseHeaderBytes(buffer, offset, options.separator);
 }
 

@@ -17,6 +17,7 @@ export {
   getHeaderBuffer,
   listContainerBlocks,
   parseBinHeader,
+  parseBinHeaderAt,
   parseHeaderBytes,
 } from './container.ts';
 

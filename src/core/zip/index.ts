@@ -414,29 +414,6 @@ async function openOutput(target: string): Promise<fs.FileHandle> {
 }
 
 /**
- * The first `max` bytes of the one stored file directly in the archive's root whose name ends in `suffix` (any
- * case), read straight from the archive; undefined when the archive has no such single entry, or anything about
- * it is wrong (extraction then says what).
- */
-export async function peekStoredEntry(zipPath: string, destDir: string, suffix: string, max: number): Promise<Buffer | undefined> {
-  let zip: ZipArchive | undefined;
-  try {
-    zip = await ZipArchive.open(zipPath, destDir);
-    const top = zip.topFiles().filter((e) => e.name.toLowerCase().endsWith(suffix));
-    if (top.length !== 1 || top[0]!.method !== 0) return undefined;
-    const e = top[0]!;
-    const n = Math.min(max, e.compressedSize);
-    const buf = Buffer.alloc(n);
-    await readExactly(zip.fh, buf, 0, n, e.dataStart, SHORT_ZIP);
-    return buf;
-  } catch {
-    return undefined;
-  } finally {
-    await zip?.close();
-  }
-}
-
-/**
  * The folders of an extraction, each made once: its parent first, then a check that no link stands in its place
  * (a link already in the extract folder must not be written through), then the folder itself.
  */

@@ -2,10 +2,13 @@ import test from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { injectBinFiles, injectBinSingleFile, type InjectionReport } from '../../../src/core/inject/index.ts';
+import { injectBinFiles, injectBinSingleFile, type ContainerSource, type InjectionReport } from '../../../src/core/inject/index.ts';
+import { crc32 } from '../../../src/core/zip/crc32.ts';
 import { setHiddenAttribute, type HiddenAttribute } from '../../../src/core/platform/attrib.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { containerBytes, demoGame, diffTrees, readTree, sha256, writeTree, type Line } from './fixtures.ts';
+
+const bytes = (n: number, fill: number) => Buffer.alloc(n, fill);
 
 const quiet = (t: test.TestContext) => {
   t.mock.method(console, 'log', () => {});
@@ -170,7 +173,6 @@ test('the digest of the bytes written stands for the file only when they are all
   quiet(t);
   const game = tempDir(t);
   const big = Buffer.from(Array.from({ length: 9 << 20 }, (_, i) => (i * 31) % 251));
-  const bytes = (n: number, fill: number) => Buffer.alloc(n, fill);
   // Each case: the file before, the blocks, TAM, and whether the file ends up as exactly the bytes written.
   const cases: Array<[string, Buffer, Line['blocks'], number | undefined, boolean]> = [
     ['whole file in order, larger than a buffer', bytes(10, 7), [{ index: 0, data: big.subarray(0, big.length - 100) }, { index: big.length - 100, data: big.subarray(big.length - 100) }], big.length, true],
@@ -196,6 +198,57 @@ test('the digest of the bytes written stands for the file only when they are all
     // And the file's own digest is always found good.
     const again = await inject(bin, game, new Map([[file, sha256(fs.readFileSync(path.join(game, file)))]]), { backup: false });
     assert.equal(again.at(-1)!.message, `${file} OK!`, name);
+  }
+});
+
+test('a container read in place, at an offset of a larger file: the same writes; a digest taken ahead stands only for the bytes written', async (t) => {
+  quiet(t);
+  const game = tempDir(t);
+  const cases: Array<[string, Line['blocks'], number | undefined, boolean]> = [
+    ['whole', [{ index: 0, data: bytes(5000, 3) }, { index: 5000, data: bytes(77, 4) }], 5077, true],
+    ['original bytes left past the end', [{ index: 0, data: bytes(30, 1) }], undefined, false],
+    ['a hole before the first block', [{ index: 10, data: bytes(30, 1) }], undefined, false],
+  ];
+  for (const [name, blocks, tam, whole] of cases) {
+    const file = `${name.replace(/\W+/g, '_')}.bin`;
+    fs.writeFileSync(path.join(game, file), Buffer.alloc(40, 7));
+    const container = containerBytes([{ path: file, blocks, tam }]);
+    // Bytes before and after the container, as around a stored entry in a package; nothing past it may be read.
+    const outer = path.join(tempDir(t), 'pacote.zip');
+    fs.writeFileSync(outer, Buffer.concat([Buffer.alloc(1000, 0x0c), container, Buffer.alloc(300, 0x0c)]));
+    const writtenBytes = Buffer.concat(blocks.map((b) => b.data));
+    const fh = await fs.promises.open(outer, 'r');
+    try {
+      // The digest taken ahead is honest: of these very bytes, with their CRC-32.
+      const ahead = new Map([[file, Promise.resolve({ digest: sha256(writtenBytes), bytes: writtenBytes.length, crc: crc32(writtenBytes) })]]);
+      const source: ContainerSource = { file: outer, fh, start: 1000, length: container.length, ahead };
+      const reports: InjectionReport[] = [];
+      const error = await injectBinSingleFile(source, game, new Map([[file, sha256(writtenBytes)]]), false, false, true, undefined, undefined, (r) => reports.push(r)).then(() => undefined, (e: Error) => e.message);
+      const onDisk = fs.readFileSync(path.join(game, file));
+      assert.deepEqual(onDisk.subarray(blocks[0]!.index, blocks[0]!.index + blocks[0]!.data.length), blocks[0]!.data, name);
+      assert.equal(onDisk.equals(writtenBytes), whole, name);
+      assert.equal(error === undefined, whole, name);
+    } finally {
+      await fh.close();
+    }
+  }
+  // A digest said ahead for other bytes than the ones written (their CRC-32 differs) is not taken: the file is read.
+  const file = 'lie.bin';
+  fs.writeFileSync(path.join(game, file), Buffer.alloc(10));
+  const real = bytes(64, 9);
+  const other = bytes(64, 8);
+  const container = containerBytes([{ path: file, blocks: [{ index: 0, data: real }], tam: 64 }]);
+  const outer = path.join(tempDir(t), 'lie.zip');
+  fs.writeFileSync(outer, container);
+  const fh = await fs.promises.open(outer, 'r');
+  try {
+    const ahead = new Map([[file, Promise.resolve({ digest: sha256(other), bytes: 64, crc: crc32(other) })]]);
+    const reports: InjectionReport[] = [];
+    const source: ContainerSource = { file: outer, fh, start: 0, length: container.length, ahead };
+    await assert.rejects(injectBinSingleFile(source, game, new Map([[file, sha256(other)]]), false, false, true, undefined, undefined, (r) => reports.push(r)), /não ficou como o pacote espera/);
+    assert.deepEqual(reports.at(-1)!.erro, { message: 'lie.bin não está como esperado!' });
+  } finally {
+    await fh.close();
   }
 });
 

@@ -104,6 +104,19 @@ for (const compress of [true, false]) {
   });
 }
 
+test('a stored container is read straight from the package, nothing unpacked; a deflated one is unpacked first', async (t) => {
+  for (const compress of [false, true]) {
+    const s = setup(t);
+    await writePackage(path.join(s.downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'leia-me.txt', data: Buffer.from('olá') }, { name: 'p.bin', data: containerBytes(s.lines), compress }]);
+    const extracted: boolean[] = [];
+    const outcome = await installFile(s.downloads, s.game, 'pt.zip', mod(), game, true, true, undefined, () => extracted.push(fs.existsSync(path.join(s.downloads, 'extract', 'pt', 'p.bin'))), { finishDelayMs: 0 });
+    assert.deepEqual(outcome, { success: true });
+    assert.equal(extracted.at(-1), compress, compress ? 'deflated: unpacked' : 'stored: in place');
+    assert.deepEqual(readTree(s.game), readTree(s.trans));
+    assert.equal(fs.existsSync(path.join(s.downloads, 'extract', 'pt')), false);
+  }
+});
+
 test('a block-folder package is injected from its folders, without log', async (t) => {
   const s = setup(t);
   const lines = s.lines.filter((l) => !l.path.startsWith('nova'));
@@ -157,6 +170,13 @@ test('failures end with success false and leave the game untouched: no trad.chec
   bytes[bytes.indexOf(Buffer.from('p.bin')) + 200]! ^= 0xff;
   fs.writeFileSync(zip, bytes);
   assert.match(((await run(s, 'bad.zip')).outcome as { reason: string }).reason, /Pacote corrompido: a entrada "p.bin" não confere com o CRC-32/);
+  // A damaged entry beside a good container read in place is refused as unpacking would refuse it.
+  const side = path.join(s.downloads, 'side.zip');
+  await writePackage(side, [{ name: 'trad.checksum', data: Buffer.from(s.checksum) }, { name: 'leia-me.txt', data: Buffer.alloc(5000, 0x41), compress: false }, { name: 'p.bin', data: containerBytes(s.lines), compress: false }]);
+  const sideBytes = fs.readFileSync(side);
+  sideBytes[sideBytes.indexOf(Buffer.from('leia-me.txt')) + 100]! ^= 0xff;
+  fs.writeFileSync(side, sideBytes);
+  assert.match(((await run(s, 'side.zip')).outcome as { reason: string }).reason, /Pacote corrompido: a entrada "leia-me.txt" não confere com o CRC-32/);
   // Whatever failed, nothing unpacked is left behind.
   assert.deepEqual(fs.readdirSync(path.join(s.downloads, 'extract')), []);
 
