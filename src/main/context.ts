@@ -40,6 +40,8 @@ export interface MainServices {
   progress: ProgressState;
   /** `setInstallContent`'s selection, kept across pages. */
   installSelection: InstallSelection | undefined;
+  /** The install request running now: stopping it undoes what it changed; `finished` settles once it has. */
+  currentInstall?: { stop(): void; finished: Promise<void> };
   /** Path of a built page file ("custom_install/yk0/index.html"), or undefined when it does not exist. */
   pageFile(pagePath: string): string | undefined;
   /** Ends the application. */

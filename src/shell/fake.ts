@@ -102,6 +102,16 @@ export class FakeWindow implements ShellWindow {
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
   }
+  /** The listener while closing is held back; `userClose` plays the user closing the window. */
+  closeHold: (() => void) | undefined;
+  async holdClose(listener: (() => void) | undefined) {
+    this.closeHold = listener;
+  }
+  /** The user closes the window: held back while a listener holds it. */
+  async userClose() {
+    if (this.closeHold) this.closeHold();
+    else await this.close();
+  }
   /** The next message on a channel (or one already received and not yet awaited). */
   nextMessage(channel: string, timeoutMs = 5000): Promise<unknown> {
     return new Promise((resolve, reject) => {

@@ -59,6 +59,12 @@ export interface ShellWindow {
   send(channel: string, payload: unknown, requestId?: string): Promise<void>;
   /** Runs once the window is closed (by the user or by `close`). */
   onClosed(listener: () => void): void;
+  /**
+   * With a listener, the user's closing of the window (its frame's close
+   * button, Alt+F4) is held back and the listener runs instead; without one,
+   * the window closes as usual. `close()` always closes it.
+   */
+  holdClose(listener: (() => void) | undefined): Promise<void>;
 }
 
 export interface MessageBoxRequest {

@@ -23,6 +23,7 @@ import { statRecord } from '../../core/fsutil/stat-record.ts';
 import { defaultDownloadFolder, listDownloadedPackages, removeDownloadedPackages } from '../../core/download/folder.ts';
 import { anyText, ArgumentError, bool, optionalText, record, text, textList } from '../args.ts';
 import type { HandlerTable } from '../context.ts';
+import { closeMainWindow } from '../close-guard.ts';
 import { errorText } from '../../shared/errors.ts';
 
 export type GeneralChannel =
@@ -197,9 +198,11 @@ export function createGeneralHandlers(deps: GeneralDeps = {}): HandlerTable<Gene
       else await sender.maximize();
       return true;
     },
-    async close({ sender }) {
+    async close({ sender, services }) {
       if (sender.isClosed()) return false;
-      await sender.close();
+      // The main window's header: while an install runs, the user is asked first.
+      if (sender === services.windows.getWindow('main')) void closeMainWindow(services).catch((err) => console.error(errorText(err)));
+      else await sender.close();
       return true;
     },
     setProgressBar({ services }, percentage, mode) {

@@ -11,6 +11,7 @@ import { anyText, flag, list, record, text, textList } from '../args.ts';
 import type { HandlerTable, MainServices } from '../context.ts';
 import { errorText } from '../../shared/errors.ts';
 import { isPlainName } from '../../shared/names.ts';
+import { guardMainWindow } from '../close-guard.ts';
 
 export type InstallChannel =
   | 'installFile'
@@ -85,6 +86,12 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
       // Two requests at once would write the same game files and marker folder.
       if (installRunning) return finish(INSTALL_BUSY);
       installRunning = true;
+      // Closing the main window now asks first; "undo" stops the request, which puts back what it changed.
+      const controller = new AbortController();
+      let ended!: () => void;
+      const finished = new Promise<void>((r) => (ended = r));
+      services.currentInstall = { stop: () => controller.abort(), finished };
+      void guardMainWindow(services, true);
       void (async () => {
         try {
           const outcome = await runInstallRequest(
@@ -97,13 +104,16 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
             args.log,
             args.ignore,
             (p) => relay.send('updateInstallProgress', p),
-            opts.install,
+            { ...opts.install, signal: controller.signal },
           );
           relay.send('installFinished', outcome);
         } catch (err) {
           finish(errorText(err));
         } finally {
           installRunning = false;
+          services.currentInstall = undefined;
+          await guardMainWindow(services, false);
+          ended();
         }
       })();
     },

@@ -36,6 +36,8 @@ export class ChromiumWindow implements ShellWindow {
   private releasing = false;
   private bar: TaskbarProgress = { fraction: 0, mode: 'none' };
   private closedListeners: (() => void)[] = [];
+  /** Runs instead of closing while the window's closing is held back. */
+  private closeHold?: () => void;
 
   constructor(
     private readonly host: WindowHost,
@@ -64,7 +66,20 @@ export class ChromiumWindow implements ShellWindow {
     });
     // Once more when the document has loaded: at its commit the entry may not be in the list yet.
     page.on('domcontentloaded', () => {
-      if (this.page === page) void this.forgetHistory();
+      if (this.page !== page) return;
+      void this.forgetHistory();
+      if (this.closeHold) void this.armCloseHold(page, true);
+    });
+    // The user closing a held window: the page's "leave?" check is answered "stay", and the listener decides.
+    // Any other box a page opens is dismissed, as it is when nothing listens.
+    page.on('dialog', (dialog) => {
+      const hold = dialog.type() === 'beforeunload' ? this.closeHold : undefined;
+      if (dialog.type() === 'beforeunload' && !hold) {
+        void dialog.accept().catch(() => {});
+        return;
+      }
+      void dialog.dismiss().catch(() => {});
+      hold?.();
     });
     await this.host.adopt(this, page);
     const b = await this.bounds();
@@ -192,6 +207,30 @@ export class ChromiumWindow implements ShellWindow {
     if (this.closed) return;
     await this.page?.close({ runBeforeUnload: false }).catch(() => {});
     this.markClosed();
+  }
+
+  async holdClose(listener: (() => void) | undefined): Promise<void> {
+    this.closeHold = listener;
+    if (this.page) await this.armCloseHold(this.page, listener !== undefined);
+  }
+
+  /** The page's "leave?" check, on or off: the browser asks it before the window closes. */
+  private async armCloseHold(page: Page, on: boolean): Promise<void> {
+    await page
+      .evaluate((hold) => {
+        const key = Symbol.for('ventaro.closeHold');
+        const w = window as unknown as Record<symbol, { on: boolean } | undefined>;
+        let state = w[key];
+        if (!state) {
+          const s = { on: false };
+          w[key] = state = s;
+          window.addEventListener('beforeunload', (e) => {
+            if (s.on) e.preventDefault();
+          });
+        }
+        state.on = hold;
+      }, on)
+      .catch(() => {});
   }
 
   isClosed(): boolean {
