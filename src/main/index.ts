@@ -47,6 +47,8 @@ export interface MainOptions {
   version?: string;
   /** Version check time-out (default 10000 ms). */
   versionTimeoutMs?: number;
+  /** The pause between an install's last report and its end (3000 ms; tests shorten it). */
+  installFinishDelayMs?: number;
   /** Skip the version check. */
   skipVersionCheck?: boolean;
   /** End the process when the application quits (default true). */
@@ -156,7 +158,7 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
     ...createFilesHandlers(),
     ...createLocationHandlers(),
     ...createFoldersHandlers(),
-    ...createInstallHandlers(services),
+    ...createInstallHandlers(services, { install: opts.installFinishDelayMs === undefined ? undefined : { finishDelayMs: opts.installFinishDelayMs } }),
     ...createBackupHandlers(),
     ...createDownloadHandlers(services),
   };
