@@ -82,8 +82,8 @@ async function installedGame(): Promise<string> {
   return game;
 }
 
-/** Opens the menu on the demo game in `game` and the mod manager on it. */
-async function openModManager(game: string): Promise<void> {
+/** Opens the menu on the demo game in `game` and the mod manager on it; `prepare` runs on the fresh start. */
+async function openModManager(game: string, prepare?: () => void): Promise<void> {
   // A browser in English: the dates must still read the Brazilian way.
   if (!english.has(app.page)) {
     const cdp = await app.page.context().newCDPSession(app.page);
@@ -93,6 +93,7 @@ async function openModManager(game: string): Promise<void> {
   assert.match(await app.page.evaluate(() => new Date(2027, 1, 1, 8, 22).toLocaleString()), /^2\/1\/2027, 8:22:00\sAM$/, 'the page runs in English');
   const { page } = app;
   await app.reset();
+  prepare?.();
   app.settings.write('terms', '1');
   app.settings.write('demogame_dir', game);
   await app.load('menu');
@@ -214,4 +215,28 @@ test('failures: a marker gone since the load gives "Modificação não encontrad
     // Reloaded: still installed when the translation's marker is there.
     assert.equal(await page.textContent('#btnInstalar'), 'Instalar +');
   }
+});
+
+test('a package whose link does not answer at the removal still has its marker reset: every package the catalogue lists for the game', async () => {
+  const { page } = app;
+  const game = await installedGame();
+  try {
+    // The add-on's file host is down: it is left out of the list, so the dialog shows the translation alone.
+    await openModManager(game, () =>
+      app.demo.overrides.set(`/files/${PACKAGES.addon.file}`, (_req, res) => {
+        res.writeHead(503);
+        res.end();
+      }),
+    );
+    assert.deepEqual((await rows()).map((r) => r[0]), [PACKAGES.translation.name]);
+    app.dialogs.script.message = (d) => (d.message.startsWith('Por enquanto') ? 1 : 0);
+    await page.click(`#modManagerList .mod_manager_remove[data-mod="${PACKAGES.translation.id}"]`);
+    assert.deepEqual(await messageBox(), ['Backup', 'O backup foi restaurado com sucesso.']);
+  } finally {
+    app.demo.overrides.delete(`/files/${PACKAGES.addon.file}`);
+  }
+  assert.deepEqual(tree(game), tree(DEMO_ORIGINAL_DIR));
+  assert.deepEqual(markerByte(game, PACKAGES.translation.file), [0]);
+  assert.deepEqual(markerByte(game, PACKAGES.addon.file), [0], 'the add-on, out of the list, is not left "installed"');
+  assert.deepEqual([...fs.readFileSync(path.join(game, 'ventaro', ORPHAN))], [1], 'a package the catalogue no longer has keeps its marker');
 });
