@@ -3,6 +3,7 @@
 // progress lines go to stderr so the output can be used in scripts.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { readArgs, UsageProblem } from '../usage.ts';
 import { commandHashPool } from '../../core/checksum/parallel.ts';
 import type { ChecksumList } from '../../core/checksum/index.ts';
 import { errorText, systemErrorReason } from '../../shared/errors.ts';
@@ -72,26 +73,29 @@ async function split(file: string): Promise<number> {
 }
 
 async function generate(args: string[]): Promise<number> {
-  const positional: string[] = [];
-  const only: string[] = [];
-  let recursive = true;
-  let modId: number | undefined;
-  let alias: string | undefined;
+  // `--only` takes every path after it up to the next option: one `--only` each for the parser.
+  const expanded: string[] = [];
   for (let i = 0; i < args.length; i++) {
-    const a = args[i]!;
-    if (a === '--no-recursive') recursive = false;
-    else if (a === '--only') {
-      while (i + 1 < args.length && !args[i + 1]!.startsWith('--')) only.push(args[++i]!);
-    } else if (a === '--mod-id') {
-      const v = args[++i];
-      if (v === undefined || !/^\d+$/.test(v)) return fail('--mod-id precisa de um número.');
-      modId = Number(v);
-    } else if (a === '--alias') {
-      alias = args[++i];
-      if (alias === undefined) return fail('--alias precisa de um texto.');
-    } else if (a.startsWith('--')) return fail(`Opção desconhecida: ${a}`);
-    else positional.push(a);
+    expanded.push(args[i]!);
+    if (args[i] !== '--only') continue;
+    let n = 0;
+    while (i + 1 < args.length && !args[i + 1]!.startsWith('--')) expanded.push(...(n++ > 0 ? ['--only'] : []), args[++i]!);
+    if (n === 0) expanded.pop();
   }
+  let parsed;
+  try {
+    parsed = readArgs(expanded, { 'no-recursive': { type: 'boolean' }, only: { type: 'string', multiple: true }, 'mod-id': { type: 'string' }, alias: { type: 'string' } });
+  } catch (err) {
+    if (err instanceof UsageProblem) return fail(err.message);
+    throw err;
+  }
+  const { positional, values } = parsed;
+  const recursive = values['no-recursive'] !== true;
+  const only = values.only ?? [];
+  const rawModId = values['mod-id'];
+  if (rawModId !== undefined && !/^\d+$/.test(rawModId)) return fail('--mod-id precisa de um número.');
+  const modId = rawModId === undefined ? undefined : Number(rawModId);
+  const alias = values.alias;
   if (positional.length !== 2) return usageError();
   const { getChecksumMap, toPortableSeparators, formatChecksumFile } = await engine();
   const { writeFileAtomic } = await import('../../core/fsutil/atomic.ts');

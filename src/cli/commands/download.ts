@@ -3,7 +3,7 @@
 // and scripts. On a terminal the percentage and speed run on standard error.
 import path from 'node:path';
 import { Downloader, outcomeError, type DownloadStatus } from '../../core/download/index.ts';
-import { checkArgs, parseFlags } from '../usage.ts';
+import { argsOrUsage } from '../usage.ts';
 
 export const usage = ['download URL ARQUIVO'];
 export const help = [
@@ -15,9 +15,8 @@ export const help = [
 ];
 
 export async function run(args: string[]): Promise<number> {
-  const parsed = parseFlags(args, []);
-  const bad = checkArgs(parsed, 2, usage);
-  if (bad !== undefined) return bad;
+  const parsed = argsOrUsage(args, {}, 2, usage);
+  if (typeof parsed === 'number') return parsed;
   const [url, file] = parsed.positional as [string, string];
   let address: URL;
   try {

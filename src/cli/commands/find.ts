@@ -1,5 +1,5 @@
 import { getGameFolder, getGogGameFolder, getXboxGameFolder } from '../../core/location/index.ts';
-import { usageError } from '../usage.ts';
+import { readArgs, usageError, UsageProblem } from '../usage.ts';
 import { errorText } from '../../shared/errors.ts';
 
 export const usage = ['find steam ID_DO_APP', 'find gog ID_DO_GOG', 'find xbox ID'];
@@ -18,10 +18,15 @@ const LOOKUPS: Record<string, (id: string) => Promise<unknown>> = {
 };
 
 export async function run(args: string[]): Promise<number> {
-  const [store, id, ...extra] = args;
+  let positional: string[];
+  try {
+    positional = readArgs(args, {}).positional;
+  } catch (err) {
+    if (err instanceof UsageProblem) return usageError(usage, err.message);
+    throw err;
+  }
+  const [store, id, ...extra] = positional;
   const lookup = store === undefined ? undefined : LOOKUPS[store];
-  const unknown = args.find((a) => a.startsWith('--'));
-  if (unknown) return usageError(usage, `Opção desconhecida: ${unknown}`);
   if (!lookup || id === undefined || extra.length > 0) {
     return usageError(usage, store !== undefined && !lookup ? `Loja desconhecida: ${store}` : undefined);
   }

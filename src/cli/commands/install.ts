@@ -4,7 +4,7 @@ import path from 'node:path';
 import { installFile, type InstallProgress } from '../../core/install/index.ts';
 import { getSingleChecksum } from '../../core/checksum/index.ts';
 import { silentLogger, withEngineLogger } from '../../core/log.ts';
-import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
+import { gameFolderCommand } from '../usage.ts';
 
 export const usage = ['install PACOTE.zip PASTA_DO_JOGO [--no-backup] [--log]'];
 export const help = [
@@ -56,39 +56,38 @@ export function quietly<T>(work: () => Promise<T>): Promise<T> {
   return withEngineLogger(silentLogger, work);
 }
 
-export async function run(args: string[]): Promise<number> {
-  const parsed = parseFlags(args, ['--no-backup', '--log']);
-  const bad = checkArgs(parsed, 2, usage);
-  if (bad !== undefined) return bad;
-  const [pkg, gameDir] = parsed.positional.map((p) => path.resolve(p)) as [string, string];
-  if (gameDirMissing(gameDir)) return 1;
-  const digest = await getSingleChecksum(pkg, () => {});
-  if (digest === false) {
-    console.error(`Arquivo não existe: ${pkg}`);
-    return 1;
-  }
-  const fileName = path.basename(pkg);
-  const progress = progressPrinter();
-  const outcome = await quietly(() =>
-    installFile(
-      path.dirname(pkg),
-      gameDir,
-      fileName,
-      { name: fileName, checksum: digest },
-      { id: path.basename(gameDir), nome: path.basename(gameDir) },
-      !parsed.flags.has('--no-backup'),
-      parsed.flags.has('--log'),
-      undefined,
-      (p: InstallProgress) => progress.show(p),
-      // Nothing to keep on screen in a terminal: no closing pause.
-      { finishDelayMs: 0 },
-    ),
-  );
-  progress.done();
-  if (!outcome.success) {
-    console.error(outcome.reason);
-    return 1;
-  }
-  process.stdout.write(`Instalação concluída. Marcador: ${digest}\n`);
-  return 0;
+const OPTIONS = { 'no-backup': { type: 'boolean' }, log: { type: 'boolean' } } as const;
+
+export function run(args: string[]): Promise<number> {
+  return gameFolderCommand(args, { usage, options: OPTIONS, count: 2 }, async ([pkg, gameDir], values) => {
+    const digest = await getSingleChecksum(pkg, () => {});
+    if (digest === false) {
+      console.error(`Arquivo não existe: ${pkg}`);
+      return 1;
+    }
+    const fileName = path.basename(pkg);
+    const progress = progressPrinter();
+    const outcome = await quietly(() =>
+      installFile(
+        path.dirname(pkg),
+        gameDir,
+        fileName,
+        { name: fileName, checksum: digest },
+        { id: path.basename(gameDir), nome: path.basename(gameDir) },
+        !values['no-backup'],
+        values.log === true,
+        undefined,
+        (p: InstallProgress) => progress.show(p),
+        // Nothing to keep on screen in a terminal: no closing pause.
+        { finishDelayMs: 0 },
+      ),
+    );
+    progress.done();
+    if (!outcome.success) {
+      console.error(outcome.reason);
+      return 1;
+    }
+    process.stdout.write(`Instalação concluída. Marcador: ${digest}\n`);
+    return 0;
+  });
 }

@@ -4,7 +4,7 @@
 // marker use.
 import { buildPackage } from '../../core/package/index.ts';
 import { errorText } from '../../shared/errors.ts';
-import { usageError } from '../usage.ts';
+import { readArgs, usageError, UsageProblem } from '../usage.ts';
 
 export const usage = ['package PASTA_ORIGINAL PASTA_TRADUZIDA SAIDA.zip --block-size N [--container NOME.bin] [--verbose]'];
 export const help = [
@@ -24,31 +24,25 @@ export const help = [
 ];
 
 export async function run(args: string[]): Promise<number> {
-  const positional: string[] = [];
-  let blockSize: number | undefined;
-  let containerName: string | undefined;
-  let verbose = false;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]!;
-    if (a === '--block-size') {
-      const v = args[++i];
-      if (v === undefined || !/^\d+$/.test(v) || Number(v) <= 0) {
-        console.error('--block-size precisa de um número inteiro positivo de bytes.');
-        return 1;
-      }
-      blockSize = Number(v);
-    } else if (a === '--container') {
-      containerName = args[++i];
-      if (containerName === undefined) {
-        console.error('--container precisa de um nome terminado em .bin.');
-        return 1;
-      }
-    } else if (a === '--verbose') {
-      verbose = true;
-    } else if (a.startsWith('--')) {
-      return usageError(usage, `Opção desconhecida: ${a}`);
-    } else positional.push(a);
+  let parsed;
+  try {
+    parsed = readArgs(args, { 'block-size': { type: 'string' }, container: { type: 'string' }, verbose: { type: 'boolean' } });
+  } catch (err) {
+    if (err instanceof UsageProblem) return usageError(usage, err.message);
+    throw err;
   }
+  const { positional, values } = parsed;
+  let blockSize: number | undefined;
+  const v = values['block-size'];
+  if (v !== undefined) {
+    if (!/^\d+$/.test(v) || Number(v) <= 0) {
+      console.error('--block-size precisa de um número inteiro positivo de bytes.');
+      return 1;
+    }
+    blockSize = Number(v);
+  }
+  const containerName = values.container;
+  const verbose = values.verbose === true;
   if (positional.length !== 3) return usageError(usage, positional.length < 3 ? 'Faltam argumentos.' : 'Argumentos demais.');
   if (blockSize === undefined) return usageError(usage, 'Informe o tamanho de bloco com --block-size N.');
   const [originalDir, translatedDir, out] = positional as [string, string, string];

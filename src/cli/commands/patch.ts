@@ -1,6 +1,7 @@
 // `ventaro patch`: the translators' tools to build patch containers and block folders, and to look inside one.
 import fs from 'node:fs';
 import path from 'node:path';
+import { readArgs, UsageProblem } from '../usage.ts';
 import { generateInstallFiles, generateInstallFiles2, parseBinHeader } from '../../core/patch/index.ts';
 import { errorText } from '../../shared/errors.ts';
 
@@ -53,22 +54,23 @@ interface Parsed {
   verbose: boolean;
 }
 
+const BLOCK_OPTIONS = { 'block-size': { type: 'string' }, verbose: { type: 'boolean' } } as const;
+const CREATE_OPTIONS = { ...BLOCK_OPTIONS, 'file-block-size': { type: 'string', multiple: true } } as const;
+
 function parseArgs(args: string[], allowFileSizes: boolean): Parsed {
-  const out: Parsed = { positional: [], fileSizes: new Map(), verbose: false };
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]!;
-    const eq = a.indexOf('=');
-    const [name, inline] = a.startsWith('--') && eq > 0 ? [a.slice(0, eq), a.slice(eq + 1)] : [a, undefined];
-    const value = () => inline ?? args[++i];
-    if (name === '--block-size') out.blockSize = parsePositiveInt(value(), 'Tamanho de bloco');
-    else if (name === '--file-block-size' && allowFileSizes) {
-      const v = value();
-      const at = v?.lastIndexOf('=') ?? -1;
-      if (!v || at <= 0) throw new UsageError(`--file-block-size espera CAMINHO=N: ${v ?? '(ausente)'}`);
-      out.fileSizes.set(v.slice(0, at), parsePositiveInt(v.slice(at + 1), `Tamanho de bloco de ${v.slice(0, at)}`));
-    } else if (name === '--verbose') out.verbose = true;
-    else if (a.startsWith('--')) throw new UsageError(`Opção desconhecida: ${a}`);
-    else out.positional.push(a);
+  let read;
+  try {
+    read = readArgs(args, allowFileSizes ? CREATE_OPTIONS : BLOCK_OPTIONS);
+  } catch (err) {
+    throw err instanceof UsageProblem ? new UsageError(err.message) : err;
+  }
+  const values = read.values as { 'block-size'?: string; verbose?: boolean; 'file-block-size'?: string[] };
+  const out: Parsed = { positional: read.positional, fileSizes: new Map(), verbose: values.verbose === true };
+  if (values['block-size'] !== undefined) out.blockSize = parsePositiveInt(values['block-size'], 'Tamanho de bloco');
+  for (const v of values['file-block-size'] ?? []) {
+    const at = v.lastIndexOf('=');
+    if (at <= 0) throw new UsageError(`--file-block-size espera CAMINHO=N: ${v}`);
+    out.fileSizes.set(v.slice(0, at), parsePositiveInt(v.slice(at + 1), `Tamanho de bloco de ${v.slice(0, at)}`));
   }
   return out;
 }

@@ -1,8 +1,7 @@
 // `ventaro restore`: puts the backup tree back into the game folder, then
 // marks every package of the folder as uninstalled; or, with --interrupted,
 // undoes only an install that never ended.
-import path from 'node:path';
-import { checkArgs, gameDirMissing, parseFlags } from '../usage.ts';
+import { gameFolderCommand } from '../usage.ts';
 import { markAllUninstalled, recoverBackup, undoInterruptedInstall, withGameFolderLock } from '../../core/marker/index.ts';
 import { keptFilesText } from '../../shared/marker.ts';
 import { errorText } from '../../shared/errors.ts';
@@ -21,29 +20,26 @@ export const help = [
   '                  que ela alterou ao que era antes dela; os outros pacotes continuam instalados',
 ];
 
-export async function run(args: string[]): Promise<number> {
-  const parsed = parseFlags(args, ['--interrupted']);
-  const bad = checkArgs(parsed, 1, usage);
-  if (bad !== undefined) return bad;
-  const gameDir = path.resolve(parsed.positional[0]!);
-  if (gameDirMissing(gameDir)) return 1;
-  const progress = ({ from, of }: { from: number; of: number }) => process.stdout.write(`${from}/${of}\n`);
-  try {
-    if (parsed.flags.has('--interrupted')) {
-      await undoInterruptedInstall(gameDir, progress);
-      process.stdout.write('Instalação interrompida desfeita.\n');
+export function run(args: string[]): Promise<number> {
+  return gameFolderCommand(args, { usage, options: { interrupted: { type: 'boolean' } }, count: 1 }, async ([gameDir], values) => {
+    const progress = ({ from, of }: { from: number; of: number }) => process.stdout.write(`${from}/${of}\n`);
+    try {
+      if (values.interrupted) {
+        await undoInterruptedInstall(gameDir, progress);
+        process.stdout.write('Instalação interrompida desfeita.\n');
+        return 0;
+      }
+      // One lock over both steps: no install may write a marker between the restore and the unmarking.
+      const { n, kept } = await withGameFolderLock(gameDir, async (lock) => {
+        const summary = await recoverBackup(gameDir, progress, lock);
+        return { n: await markAllUninstalled(gameDir), kept: summary.kept };
+      });
+      process.stdout.write(`Backup restaurado. ${n} pacote(s) marcado(s) como desinstalado(s).\n`);
+      if (kept.length > 0) process.stdout.write(`${keptFilesText(kept.length)}\n${kept.map((k) => `  ${k}\n`).join('')}`);
       return 0;
+    } catch (err) {
+      console.error(errorText(err));
+      return 1;
     }
-    // One lock over both steps: no install may write a marker between the restore and the unmarking.
-    const { n, kept } = await withGameFolderLock(gameDir, async (lock) => {
-      const summary = await recoverBackup(gameDir, progress, lock);
-      return { n: await markAllUninstalled(gameDir), kept: summary.kept };
-    });
-    process.stdout.write(`Backup restaurado. ${n} pacote(s) marcado(s) como desinstalado(s).\n`);
-    if (kept.length > 0) process.stdout.write(`${keptFilesText(kept.length)}\n${kept.map((k) => `  ${k}\n`).join('')}`);
-    return 0;
-  } catch (err) {
-    console.error(errorText(err));
-    return 1;
-  }
+  });
 }
