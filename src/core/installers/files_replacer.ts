@@ -1,6 +1,7 @@
 // `files_replacer`: injects a container whose paths must land under other
 // paths of the game folder. Each target equal to the first path of a pair is
 // written to the pair's second path instead; the checksum map follows.
+import { errorText } from '../../shared/errors.ts';
 import { parseBinHeader } from '../patch/index.ts';
 import { injectBinSingleFile, type HeaderLike } from '../inject/index.ts';
 import { UnsafePathError, canonicalPath, toSystemSeparators } from '../fsutil/untrusted-path.ts';
@@ -53,6 +54,19 @@ export function rebuildForPairs(
 }
 
 export const files_replacer: CustomInstaller = {
+  params: [
+    {
+      name: 'pares de caminhos',
+      problem: (v) => {
+        try {
+          normalisePairs(v);
+          return undefined;
+        } catch (err) {
+          return errorText(err);
+        }
+      },
+    },
+  ],
   async install(...args: unknown[]): Promise<void> {
     const [pairsIn, ...common] = args;
     const [binFile, gameDir, checksum, backup, gravaLog, createNewFiles, ignore, callback] = common as CustomInstallerArgs;

@@ -122,6 +122,7 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
   const wait = opts.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const freeSpace = opts.freeSpace ?? statfsFree;
   return {
+    params: [{ name: 'pasta de trabalho', problem: (v) => (typeof v === 'string' && v !== '' ? undefined : YS_TEXTS.noWorkDir) }],
     async install(...args: unknown[]): Promise<void> {
       const [workDir, ...common] = args as [string, ...CustomInstallerArgs];
       const [binFile, sdRoot, checksum, , , createNewFiles, , callback] = common;
