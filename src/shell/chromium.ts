@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../bridge/contract.ts';
 import { findBrowser } from './browser.ts';
 import type { EarlyBrowser } from './early.ts';
-import { firstDocument, noDesktop, startBrowserEarly, turnTranslateOff } from './launch.ts';
+import { firstDocument, noDesktop, startBrowserEarly, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
 import { systemDesktop } from './desktop.ts';
 import type { InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -119,7 +119,8 @@ export class ChromiumShell implements ShellPort {
       this.early = undefined;
       turnTranslateOff(this.opts.profileDir);
       const firstUrl = firstDocument(this.opts.roots, this.opts.firstPage, this.opts.profileDir, this.currentTheme, headless);
-      this.ctx = await launchBrowser({ choice, profileDir: this.opts.profileDir, headless, firstUrl });
+      const env = windowBackgroundEnv(this.opts.roots, this.opts.profileDir, this.currentTheme, headless);
+      this.ctx = await launchBrowser({ choice, profileDir: this.opts.profileDir, headless, firstUrl, env });
     }
     const ctx = this.ctx;
     const gone = () => {

@@ -11,7 +11,7 @@ import { adoptHandedBrowser, earlyCommand, launchEarly, type EarlyBrowser, type 
 import { writeFileAtomicSync } from '../core/fsutil/atomic.ts';
 import type { Theme } from './port.ts';
 import type { ServeRoots } from './serve.ts';
-import { writeSplash } from './splash.ts';
+import { pageBackgrounds, writeSplash } from './splash.ts';
 import { errorText } from '../shared/errors.ts';
 
 /** Shown for the moment between the browser's start and the first page: titled like the application. */
@@ -92,6 +92,42 @@ export function defaultProfileDir(): string {
   return path.join(base, 'instalador-ventaro', 'navegador');
 }
 
+/**
+ * Before a new window's first page paints, the browser fills it with its
+ * toolkit's window colour (GTK's, on Linux): a light grey even in the dark
+ * theme. A small GTK theme beside the profile (the stock one, with the pages'
+ * own background colour) makes that moment the colour of the first page. Only
+ * for a theme the settings fix: with the system's own, GTK's colour is the
+ * system's, and the browser reads light or dark from it.
+ */
+export function windowBackgroundEnv(roots: ServeRoots, profileDir: string, theme: Theme, headless: boolean): Record<string, string> {
+  if (process.platform !== 'linux' || headless || theme === 'system') return {};
+  try {
+    const colours = pageBackgrounds(roots);
+    if (!colours) return {};
+    const colour = colours[theme];
+    const name = `InstaladorVentaro-${theme}`;
+    const dataDir = path.join(profileDir, 'gtk');
+    const file = path.join(dataDir, 'themes', name, 'gtk-3.0', 'gtk.css');
+    const css =
+      `@import url("resource:///org/gtk/libgtk/theme/Adwaita/gtk-contained${theme === 'dark' ? '-dark' : ''}.css");\n` +
+      `window, .background { background-color: ${colour}; }\n`;
+    let old: string | undefined;
+    try {
+      old = fs.readFileSync(file, 'utf8');
+    } catch {
+      old = undefined;
+    }
+    if (old !== css) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      writeFileAtomicSync(file, css);
+    }
+    return { GTK_THEME: name, XDG_DATA_DIRS: `${dataDir}:${process.env.XDG_DATA_DIRS || '/usr/local/share:/usr/share'}` };
+  } catch {
+    return {};
+  }
+}
+
 /** Windows wanted on Linux without a graphical session. */
 export function noDesktop(headless: boolean): boolean {
   return !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -120,7 +156,12 @@ export const LAUNCH_PLAN_NAME = 'ventaro-launch';
  * settings it was made for, one item a line. Undefined where the launcher
  * cannot replay it (another system, a value with a line break in it).
  */
-export function launchPlan(opts: EarlyBrowserOptions, darkModeSetting: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function launchPlan(
+  opts: EarlyBrowserOptions,
+  darkModeSetting: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  browserEnv: Record<string, string> = {},
+): string | undefined {
   if (process.platform !== 'linux') return undefined;
   const [exe, ...args] = earlyCommand(opts);
   const lines = [
@@ -130,6 +171,8 @@ export function launchPlan(opts: EarlyBrowserOptions, darkModeSetting: string | 
     `dark-mode=${darkModeSetting ?? ''}`,
     `exe=${exe}`,
     ...args.map((a) => `arg=${a}`),
+    // Variables the browser starts with besides the launcher's own.
+    ...Object.entries(browserEnv).map(([k, v]) => `env=${k}=${v}`),
     'end',
   ];
   if (lines.some((l) => /[\r\n\0]/.test(l))) return undefined;
@@ -175,15 +218,16 @@ export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
     }
     const runningAsRoot = process.getuid?.() === 0;
     const darkMode = darkModeSetting();
+    const background = windowBackgroundEnv(opts.roots, opts.profileDir, opts.theme, headless);
     const launch: EarlyBrowserOptions = {
       executablePath: choice.executablePath,
       profileDir: opts.profileDir,
       args: launchArgs(runningAsRoot, firstDocument(opts.roots, opts.firstPage, opts.profileDir, opts.theme, headless)),
-      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+      env: { ...process.env, LANGUAGE: 'pt_BR:pt', ...background },
       headless,
       noSandbox: runningAsRoot,
     };
-    const plan = launchPlan(launch, darkMode);
+    const plan = launchPlan(launch, darkMode, process.env, background);
     if (handed) {
       if (plan !== undefined && plan === readLaunchPlan(opts.profileDir)) return handed;
       // Started from a plan this start would not make (an update, another page). It holds the profile

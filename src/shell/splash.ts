@@ -35,12 +35,30 @@ function inlineSheet(roots: ServeRoots, sheetUrl: URL, theme: Theme): string {
   return css;
 }
 
+/** The pages' background colours (`--bg` of the shared sheet: the light palette's first, then the dark one's). */
+export function pageBackgrounds(roots: ServeRoots): { light: string; dark: string } | undefined {
+  try {
+    const sheet = fs.readFileSync(path.join(roots.pages, 'common', 'common.css'), 'utf8');
+    const [light, dark] = [...sheet.matchAll(/--bg:\s*(#[0-9a-fA-F]{3,8})\s*;/g)].map((m) => m[1]!);
+    return light && dark ? { light, dark } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The page's markup with its sheets and pictures inlined and its scripts left out; undefined when the page is not built. */
 export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme): string | undefined {
   const pageUrl = new URL(pagePath.replace(/^\/+/, ''), APP_ORIGIN + '/');
   const file = appFile(roots, pageUrl);
   if (!file) return undefined;
   let html = fs.readFileSync(file, 'utf8');
+  // The background first of all, before the sheets with their fonts are read: the document's first paint is already the page's colour.
+  const bg = pageBackgrounds(roots);
+  if (bg) {
+    const rule =
+      theme === 'system' ? `html{background:${bg.light}}@media (prefers-color-scheme: dark){html{background:${bg.dark}}}` : `html{background:${theme === 'dark' ? bg.dark : bg.light}}`;
+    html = html.replace(/<head>/i, `<head><style>${rule}</style>`);
+  }
   html = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
   html = html.replace(/<meta\b[^>]*http-equiv=["']?content-security-policy["']?[^>]*>/gi, '');
   html = html.replace(/<link\b[^>]*rel=["']?stylesheet["']?[^>]*>/gi, (tag) => {
@@ -56,9 +74,13 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme): s
     const target = appFile(roots, new URL(href, pageUrl));
     return target ? `${head}${q}${dataUrl(target)}${q}` : whole;
   });
-  // A picture only: nothing in it answers the mouse or the keyboard, and nothing moves.
+  // A picture only: nothing in it answers the mouse or the keyboard, and nothing moves; the pointer says
+  // the installer is still starting, so a click that does nothing yet is not taken for a broken button.
   html = html.replace(/<body\b/i, '<body inert');
-  html = html.replace(/<\/head>/i, '<style>*,*::before,*::after{animation:none!important;transition:none!important}</style></head>');
+  html = html.replace(
+    /<\/head>/i,
+    '<style>*,*::before,*::after{animation:none!important;transition:none!important}html,html *{cursor:progress!important}</style></head>',
+  );
   return html;
 }
 

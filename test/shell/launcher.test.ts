@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LAUNCH_PLAN_NAME } from '../../src/shell/launch.ts';
 import { BROWSER } from '../helpers/app.ts';
 import { tempDir } from '../helpers/tmp.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LAUNCHER = path.join(root, 'bin', 'instalador');
@@ -151,4 +152,18 @@ test('the launcher starts the browser from a plan that holds, and only then; the
   assert.equal(replanned.pid, null);
   assert.ok(await gone(Number(replanned.handedPid)), 'the browser of the old plan was ended');
   assert.equal(fs.readFileSync(plan, 'utf8'), planText);
+
+  // Variables the plan names reach the browser only, never the main process.
+  const fake = path.join(dir, 'navegador-falso');
+  const seen = path.join(dir, 'ambiente-do-navegador');
+  fs.writeFileSync(fake, `#!/bin/sh\nenv > '${seen}'\n`, { mode: 0o755 });
+  fs.writeFileSync(plan, planText.replace(/^exe=.*$/m, `exe=${fake}`).replace(/end\n$/, 'env=GTK_THEME=InstaladorVentaro-dark\nenv=XDG_DATA_DIRS=/x y:/usr/share\nend\n'));
+  const r = spawnSync('/bin/sh', [LAUNCHER], { env: { ...env, VENTARO_NODE: '/usr/bin/env', VENTARO_APP: '/usr/bin/env' }, encoding: 'utf8', timeout: 60000 });
+  assert.equal(r.status, 0, r.stderr);
+  assert.match(r.stdout, /VENTARO_EARLY_PID=/, 'the browser was started from the plan');
+  assert.doesNotMatch(r.stdout, /GTK_THEME|XDG_DATA_DIRS/);
+  await waitUntil(() => fs.existsSync(seen) && fs.readFileSync(seen, 'utf8').includes('LANGUAGE='), 10000, 'the browser started');
+  const browserEnv = fs.readFileSync(seen, 'utf8');
+  assert.match(browserEnv, /^GTK_THEME=InstaladorVentaro-dark$/m);
+  assert.match(browserEnv, /^XDG_DATA_DIRS=\/x y:\/usr\/share$/m);
 });

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { splashHtml } from '../../src/shell/splash.ts';
+import { windowBackgroundEnv } from '../../src/shell/launch.ts';
 import { tempDir } from '../helpers/tmp.ts';
 
 test('the picture inlines sheets, pictures and the icon, drops scripts, and answers nothing', (t) => {
@@ -30,5 +31,27 @@ test('the picture inlines sheets, pictures and the icon, drops scripts, and answ
   assert.ok(html.includes('@media all'), 'the dark theme fixed in the picture');
   assert.doesNotMatch(html, /<script|stylesheet/);
   assert.match(html, /<body inert>/);
+  assert.match(html, /html,html \*\{cursor:progress!important\}/, 'the wait pointer until the page answers');
   assert.equal(splashHtml({ pages, assets }, 'menu/index.html', 'light'), undefined, 'no picture of a page not built');
+});
+
+test('before the first paint the window has the first page\'s colour: a GTK theme of the pages\' own background, for a theme the settings fix', { skip: process.platform !== 'linux' }, (t) => {
+  const dir = tempDir(t);
+  const pages = path.join(dir, 'pages');
+  fs.mkdirSync(path.join(pages, 'common'), { recursive: true });
+  fs.writeFileSync(path.join(pages, 'common', 'common.css'), ':root { --bg: #f3f2f9; } @media (prefers-color-scheme: dark) { :root { --bg: #0f0e18; } }');
+  const roots = { pages, assets: dir };
+  const profile = path.join(dir, 'perfil');
+  const env = windowBackgroundEnv(roots, profile, 'dark', false);
+  assert.equal(env.GTK_THEME, 'InstaladorVentaro-dark');
+  assert.ok(env.XDG_DATA_DIRS!.startsWith(path.join(profile, 'gtk') + ':'));
+  const css = fs.readFileSync(path.join(profile, 'gtk', 'themes', 'InstaladorVentaro-dark', 'gtk-3.0', 'gtk.css'), 'utf8');
+  assert.match(css, /Adwaita\/gtk-contained-dark\.css/);
+  assert.match(css, /background-color: #0f0e18;/);
+  assert.equal(windowBackgroundEnv(roots, profile, 'light', false).GTK_THEME, 'InstaladorVentaro-light');
+  assert.match(fs.readFileSync(path.join(profile, 'gtk', 'themes', 'InstaladorVentaro-light', 'gtk-3.0', 'gtk.css'), 'utf8'), /background-color: #f3f2f9;/);
+  // The system's own theme, a headless run, or no built sheet: the browser is left as it is.
+  assert.deepEqual(windowBackgroundEnv(roots, profile, 'system', false), {});
+  assert.deepEqual(windowBackgroundEnv(roots, profile, 'dark', true), {});
+  assert.deepEqual(windowBackgroundEnv({ pages: path.join(dir, 'nada'), assets: dir }, profile, 'dark', false), {});
 });

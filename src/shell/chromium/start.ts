@@ -37,6 +37,8 @@ export interface LaunchOptions {
   headless: boolean;
   /** The document the first window shows. */
   firstUrl: string;
+  /** Variables the browser gets besides this process's own. */
+  env?: Record<string, string>;
 }
 
 /** Launches the browser through the driver on the installer's profile, with the app-window switches. */
@@ -50,7 +52,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<BrowserContext
       viewport: null,
       chromiumSandbox: !runningAsRoot,
       // The browser's own texts (on Linux it takes its language from here).
-      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+      env: { ...process.env, LANGUAGE: 'pt_BR:pt', ...opts.env },
       args: launchArgs(runningAsRoot, opts.firstUrl),
     });
   } catch (err) {
