@@ -14,7 +14,14 @@ import { wizardExtras } from './screenshots-wizard.ts';
 import { modManagerExtras } from './screenshots-modman.ts';
 import { runExtras } from './screenshots-run.ts';
 
-const OUT = appPath('screenshots');
+/**
+ * `--size WxH` (npm run screenshots:deck: 1280x800, the Steam Deck's screen, where Game Mode shows every
+ * window full-screen): every shot at that size, into screenshots/WxH/.
+ */
+const FORCED_SIZE = ((m) => (m ? { width: Number(m[1]), height: Number(m[2]) } : undefined))(
+  /^(\d+)x(\d+)$/.exec(process.argv[process.argv.indexOf('--size') + 1] ?? ''),
+);
+const OUT = appPath('screenshots', ...(FORCED_SIZE ? [`${FORCED_SIZE.width}x${FORCED_SIZE.height}`] : []));
 /** Sizes of the windows that show pages other than the main window's. */
 const OTHER_WINDOW_SIZES: Array<[RegExp, { width: number; height: number }]> = [
   [/^update$/, { width: 300, height: 100 }],
@@ -301,7 +308,7 @@ async function main(): Promise<void> {
       act?: Extra['act'],
       opts: { themed?: boolean; size?: Extra['size'] } = {},
     ): Promise<void> => {
-      const size = opts.size ?? OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
+      const size = FORCED_SIZE ?? opts.size ?? OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
       await page.setViewportSize(size);
       await page.goto(`${APP_ORIGIN}/${pageName}/index.html`);
       if (!opts.themed) await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
@@ -339,7 +346,8 @@ async function main(): Promise<void> {
           await releaseUpdate();
         }
       }
-      for (const x of [...EXTRAS, ...wizard].filter((e) => pages.includes(e.page))) {
+      // At a forced size the small window's variants would only repeat the large ones.
+      for (const x of [...EXTRAS, ...wizard].filter((e) => pages.includes(e.page) && !(FORCED_SIZE && 'size' in e && e.size && e.size.width < 1000))) {
         try {
           await shoot(`${x.name}-${theme}.png`, x.page, x.act, { size: 'size' in x ? x.size : undefined });
         } catch (err) {
