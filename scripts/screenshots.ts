@@ -13,15 +13,20 @@ import { appPath } from '../src/core/paths.ts';
 import { wizardExtras } from './screenshots-wizard.ts';
 import { modManagerExtras } from './screenshots-modman.ts';
 import { runExtras } from './screenshots-run.ts';
+import { chooserExtras } from './screenshots-chooser.ts';
 
 /**
  * `--size WxH` (npm run screenshots:deck: 1280x800, the Steam Deck's screen, where Game Mode shows every
  * window full-screen): every shot at that size, into screenshots/WxH/.
  */
-const FORCED_SIZE = ((m) => (m ? { width: Number(m[1]), height: Number(m[2]) } : undefined))(
-  /^(\d+)x(\d+)$/.exec(process.argv[process.argv.indexOf('--size') + 1] ?? ''),
+const option = (name: string): string => process.argv[process.argv.indexOf(name) + 1] ?? '';
+const FORCED_SIZE = ((m) => (m ? { width: Number(m[1]), height: Number(m[2]) } : undefined))(/^(\d+)x(\d+)$/.exec(option('--size')));
+/** `--scale N`: the interface size (the settings' "Tamanho da interface", in %) for every shot. */
+const UI_SCALE = /^\d+$/.test(option('--scale')) ? Number(option('--scale')) : undefined;
+const OUT = appPath(
+  'screenshots',
+  ...(FORCED_SIZE || UI_SCALE ? [`${FORCED_SIZE ? `${FORCED_SIZE.width}x${FORCED_SIZE.height}` : 'window'}${UI_SCALE ? `@${UI_SCALE}` : ''}`] : []),
 );
-const OUT = appPath('screenshots', ...(FORCED_SIZE ? [`${FORCED_SIZE.width}x${FORCED_SIZE.height}`] : []));
 /** Sizes of the windows that show pages other than the main window's. */
 const OTHER_WINDOW_SIZES: Array<[RegExp, { width: number; height: number }]> = [
   [/^update$/, { width: 300, height: 100 }],
@@ -298,9 +303,16 @@ async function main(): Promise<void> {
     const page = app.page('main');
     if (!page) throw new Error('a janela principal não tem página.');
     fs.mkdirSync(OUT, { recursive: true });
+    if (UI_SCALE) {
+      const { UI_SCALE_STORAGE_KEY } = await import('../src/bridge/ui-scale.ts');
+      await page.goto(`${APP_ORIGIN}/welcome/index.html`);
+      await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [UI_SCALE_STORAGE_KEY, String(UI_SCALE)]);
+      // The menu copies the setting into the page's storage as it loads.
+      writePropKey('config_uiScale', UI_SCALE);
+    }
     const pages = listPages();
     const website = deployment().website;
-    const wizard = [...(await wizardExtras(demo)), ...(await modManagerExtras()), ...(await runExtras(demo))];
+    const wizard = [...(await wizardExtras(demo)), ...chooserExtras(), ...(await modManagerExtras()), ...(await runExtras(demo))];
 
     const shoot = async (
       file: string,
@@ -314,6 +326,8 @@ async function main(): Promise<void> {
       if (!opts.themed) await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
       await page.evaluate(() => document.fonts.ready);
       if (act) await act(page, website);
+      // Some shots set their own window size as they go: the forced one wins.
+      if (FORCED_SIZE) await page.setViewportSize(FORCED_SIZE);
       await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: path.join(OUT, file) });
       say(`screenshots/${file}`);

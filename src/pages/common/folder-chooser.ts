@@ -112,6 +112,11 @@ export function openFolderChooser(opts: ChooseFolderOptions & { places: FolderPl
     ]);
     const layer = el('div', { className: 'folder_chooser_layer', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'fc_title' } }, [box]);
 
+    function setWhere(text: string, title: string): void {
+      where.replaceChildren(el('span', { text }));
+      where.title = title;
+    }
+
     function button(cls: string, label: string, icon: string[]): HTMLButtonElement {
       const b = el('button', { className: `fc_tool ${cls} ${FOCUSABLE_CLASS}`, attrs: { type: 'button', 'aria-label': label, title: label } }, [svgIcon(icon)]);
       b.append(el('span', { text: label }));
@@ -143,8 +148,7 @@ export function openFolderChooser(opts: ChooseFolderOptions & { places: FolderPl
 
     function showPlaces(focusPath?: string): void {
       current = null;
-      where.textContent = CHOOSER_TEXTS.placesHint;
-      where.title = '';
+      setWhere(CHOOSER_TEXTS.placesHint, '');
       upBtn.disabled = true;
       placesBtn.disabled = true;
       chooseBtn.disabled = true;
@@ -163,8 +167,7 @@ export function openFolderChooser(opts: ChooseFolderOptions & { places: FolderPl
         const listing = await bridge().folders.list(folder);
         if (done) return false;
         current = listing;
-        where.textContent = listing.path;
-        where.title = listing.path;
+        setWhere(listing.path, listing.path);
         upBtn.disabled = false;
         placesBtn.disabled = false;
         chooseBtn.disabled = false;

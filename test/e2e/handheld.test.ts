@@ -1,7 +1,8 @@
-// The in-app folder chooser on the real menu: opened by the pad or a finger
-// from the buttons that otherwise open the system's dialog, driven by a
-// scripted pad (./pads.ts), by touch and by keys, against a Steam library and
-// folders in a temporary folder.
+// A handheld's ways in, on the real menu at the Steam Deck's 1280 × 800: the
+// in-app folder chooser opened by the pad or a finger from the buttons that
+// otherwise open the system's dialog, driven by a scripted pad (./pads.ts),
+// by touch and by keys, against a Steam library and folders in a temporary
+// folder; the menu's lists scrolled and tapped with a finger.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -44,11 +45,14 @@ const { connect, tap, focused } = padDriver(() => app.page);
 async function openMenu(): Promise<void> {
   const { page } = app;
   await page.clock.resume();
+  await page.setViewportSize({ width: 1280, height: 800 });
   await app.reset();
   app.settings.write('terms', '1');
   app.settings.write('downloadPath', downloads);
   await app.load('menu');
   await page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
+  // The start's loader fades out over the list; a finger must reach the list itself.
+  await page.waitForSelector('#menuLoader', { state: 'detached', timeout: 10000 });
 }
 
 /** The chooser on show: its path line, its rows (name and detail) and whether it is there at all. */
@@ -294,4 +298,27 @@ test('a pre-install page in the wizard\'s frame: the pad drives it and its choos
   await pad.tap(['y']);
   await page.waitForSelector('#preInstallLayer', { state: 'detached', timeout: 10000 });
   assert.equal(await page.isVisible('#modal_preInstall1'), true, 'y left the page for the panel');
+});
+
+test('a finger scrolls the game list and the game page and taps a game; nothing is selected as text on the way', async () => {
+  const { page } = app;
+  await openMenu();
+  // The Deck's screen at 125 %: twelve games need more than the list's height.
+  await page.setViewportSize({ width: 1024, height: 640 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  try {
+    await swipeUp(cdp, '#listaItens', 200);
+    assert.ok((await page.evaluate(() => document.getElementById('listaItens')!.scrollTop)) > 50, 'the game list scrolled');
+    // The last game, now in sight.
+    await touchTap(cdp, '.item_jogo[aria-label="One Piece: Pirate Warriors 3 Deluxe Edition"]');
+    await page.waitForFunction(() => !document.getElementById('gameContent')!.hidden && document.getElementById('btnInstalar')!.textContent !== 'Verificando...', undefined, { timeout: 10000 });
+    assert.equal(await page.getAttribute('.item_jogo[aria-current="page"]', 'aria-label'), 'One Piece: Pirate Warriors 3 Deluxe Edition');
+    await swipeUp(cdp, '#gameContent', 300);
+    assert.ok((await page.evaluate(() => document.getElementById('gameContent')!.scrollTop)) > 100, 'the game page scrolled');
+    assert.equal(await page.evaluate(() => String(getSelection())), '', 'no text selected by the drags');
+  } finally {
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
+  }
 });
