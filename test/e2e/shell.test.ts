@@ -130,7 +130,7 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
     { game, work: app.workDir, appId: DEMO_STEAM_APP_ID },
   );
 
-  assert.deepEqual(r.globals, ['backup', 'dialog', 'downloader', 'files', 'general', 'gog_utils', 'install', 'progress', 'properties', 'steam_utils', 'utils', 'window_control', 'xbox_utils']);
+  assert.deepEqual(r.globals, ['backup', 'dialog', 'downloader', 'files', 'folders', 'general', 'gog_utils', 'install', 'progress', 'properties', 'steam_utils', 'utils', 'window_control', 'xbox_utils']);
   // properties
   assert.equal(r.write, true);
   assert.equal(r.read, '1');
