@@ -97,4 +97,14 @@ function runWithInput(program: string, args: string[], input: string, env?: Node
   });
 }
 
+/**
+ * The Linux runtime without its symbol table (what Debian's own packages do to
+ * their programs): a tenth smaller, and its dynamic symbols stay, so it runs
+ * the same.
+ */
+export async function strippedRuntime(from: string, to: string): Promise<void> {
+  fs.copyFileSync(from, to);
+  await tool('strip', ['--strip-unneeded', to], 'binutils');
+}
+
 export const MB = (n: number): string => `${(n / 1e6).toFixed(1)} MB`;

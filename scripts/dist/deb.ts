@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appPath } from '../../src/core/paths.ts';
 import { ensureLinuxRuntime } from '../windows-runtime.mjs';
-import { MAINTAINER, PACKAGE_NAME, copyTree, run, tool, treeSize, writeExecutable } from './common.ts';
+import { MAINTAINER, PACKAGE_NAME, copyTree, run, strippedRuntime, tool, treeSize, writeExecutable } from './common.ts';
 import { encodePng, renderIcon } from './icon.ts';
 import { gzipFixed, renderManPage } from './manpage.ts';
 
@@ -116,7 +116,7 @@ export async function buildDeb(work: string, appTree: string, v: string, out: st
   const prefix = path.join(root, DEB_PREFIX);
   copyTree(appTree, prefix);
   fs.mkdirSync(path.join(prefix, 'runtime'), { recursive: true });
-  fs.copyFileSync(ensureLinuxRuntime(), path.join(prefix, 'runtime', 'node'));
+  await strippedRuntime(ensureLinuxRuntime(), path.join(prefix, 'runtime', 'node'));
   fs.copyFileSync(nodeLicence(), path.join(prefix, 'runtime', 'LICENSE'));
 
   const node = `${DEB_PREFIX}/runtime/node`;

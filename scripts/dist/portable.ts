@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { ensureLinuxRuntime } from '../windows-runtime.mjs';
-import { PACKAGE_NAME, copyTree, stampTree, writeExecutable } from './common.ts';
+import { PACKAGE_NAME, copyTree, stampTree, strippedRuntime, writeExecutable } from './common.ts';
 import { ICON_SIZES, desktopEntry, iconPng, nodeLicence, pointedLauncher } from './deb.ts';
 
 export const portableName = (v: string): string => `${PACKAGE_NAME}-${v}-linux-x64.tar.gz`;
@@ -101,7 +101,7 @@ export async function buildPortable(work: string, appTree: string, v: string, ou
   fs.rmSync(root, { recursive: true, force: true });
   copyTree(appTree, path.join(dir, 'app'));
   fs.mkdirSync(path.join(dir, 'app', 'runtime'), { recursive: true });
-  fs.copyFileSync(ensureLinuxRuntime(), path.join(dir, 'app', 'runtime', 'node'));
+  await strippedRuntime(ensureLinuxRuntime(), path.join(dir, 'app', 'runtime', 'node'));
   fs.copyFileSync(nodeLicence(), path.join(dir, 'app', 'runtime', 'LICENSE'));
   writeExecutable(path.join(dir, PACKAGE_NAME), pointedLauncher(`${HERE}/app/runtime/node`, `${HERE}/app/dist/app/instalador.mjs`));
   writeExecutable(path.join(dir, 'ventaro'), `#!/bin/sh\nhere=${HERE}\nexec "$here/app/runtime/node" "$here/app/dist/app/ventaro.mjs" "$@"\n`);
@@ -125,18 +125,34 @@ export async function buildPortable(work: string, appTree: string, v: string, ou
   const file = path.join(out, portableName(v));
   const tmp = `${file}.${process.pid}.tmp`;
   // Names in order, one owner, one time, GNU headers (no access or change times): the same archive every build.
-  const tar = spawn('tar', ['--sort=name', `--mtime=@${epoch}`, '--owner=0', '--group=0', '--numeric-owner', '--format=gnu', '-C', root, '-cf', '-', top], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  tar.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const ended = new Promise<number | null>((resolve, reject) => {
-    tar.once('error', reject);
-    tar.once('close', resolve);
-  });
-  await pipeline(tar.stdout, zlib.createGzip({ level: fast ? 1 : 9 }), fs.createWriteStream(tmp));
-  const code = await ended;
-  if (code !== 0) throw new Error(`tar failed (${code}): ${stderr}`);
+  const tarArgs = ['--sort=name', `--mtime=@${epoch}`, '--owner=0', '--group=0', '--numeric-owner', '--format=gnu', '-C', root, '-cf', '-', top];
+  if (fast) {
+    const tar = spawn('tar', tarArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const ended = exitOf(tar, 'tar');
+    await pipeline(tar.stdout!, zlib.createGzip({ level: 1 }), fs.createWriteStream(tmp));
+    await ended;
+  } else {
+    // 7-Zip's deflate packs the runtime a tenth smaller than zlib's best, in the same gzip format.
+    const tar = spawn('tar', tarArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const gz = spawn('7z', ['a', '-tgzip', '-mx=9', '-si', tmp], { stdio: ['pipe', 'ignore', 'pipe'] });
+    await Promise.all([exitOf(tar, 'tar'), exitOf(gz, '7z (Debian: apt-get install p7zip-full)'), pipeline(tar.stdout!, gz.stdin!)]);
+    // The header's time is the build's, not the moment 7-Zip ran (the CRC covers only the contents).
+    const fd = fs.openSync(tmp, 'r+');
+    const time = Buffer.alloc(4);
+    time.writeUInt32LE(epoch);
+    fs.writeSync(fd, time, 0, 4, 4);
+    fs.closeSync(fd);
+  }
   fs.renameSync(tmp, file);
   return file;
+}
+
+/** Resolves when a child ended well; its standard error in the failure. */
+function exitOf(child: ChildProcess, what: string): Promise<void> {
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', (err) => reject(new Error(`${what}: ${err.message}`)));
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (${code}): ${stderr}`))));
+  });
 }

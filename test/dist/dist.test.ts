@@ -282,7 +282,7 @@ describe('builds users install', { concurrency: true }, () => {
       const lint = spawnSync('lintian', ['--tag-display-limit', '0', deb], { encoding: 'utf8', maxBuffer: 16 << 20 });
       // What may stay (see the README): the bundled Node runtime's own build, and shipping under /opt.
       const allowed = (tag: string, rest: string) =>
-        tag === 'dir-or-file-in-opt' || (['embedded-library', 'unstripped-binary-or-object', 'hardening-no-pie'].includes(tag) && rest.includes(`[${DEB_PREFIX.slice(1)}/runtime/node]`));
+        tag === 'dir-or-file-in-opt' || (['embedded-library', 'hardening-no-pie'].includes(tag) && rest.includes(`[${DEB_PREFIX.slice(1)}/runtime/node]`));
       const findings = lint.stdout
         .split('\n')
         .map((l) => /^([EWI]): \S+: (\S+)(.*)$/.exec(l))
