@@ -560,7 +560,8 @@ export interface InstallApi {
   updateInstallProgress(callback: (p: InstallProgress) => void): Promise<boolean>;
   /** Resolves with the digest; rejects with the record `{ err }`. */
   getSingleChecksum(path: string): Promise<string>;
-  initCustomInstall(game: GameRecord): Promise<boolean>;
+  /** `onClosed`: the user closed the themed screen while no `finishedCustomInstall` waits (the run goes on). */
+  initCustomInstall(game: GameRecord, onClosed?: (done: CustomInstallDone) => void): Promise<boolean>;
   finishedCustomInstall(game: GameRecord): Promise<CustomInstallDone>;
   /** Toggles, like updateInstallProgress. */
   ipc_custom_installer(callback: (e: CustomInstallerEvent) => void): Promise<boolean>;

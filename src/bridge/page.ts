@@ -269,7 +269,7 @@ function install(): void {
         request({ channel: 'getSingleChecksum', args: [p] }, (payload, resolve: (v: string) => void, reject) =>
           'value' in payload ? resolve(payload.value) : reject(payload),
         ),
-      initCustomInstall: (game) => {
+      initCustomInstall: (game, onClosed) => {
         const id = nextId();
         return request(
           { channel: 'iniciaInstalacaoPersonalizada', args: [game] },
@@ -278,7 +278,7 @@ function install(): void {
             if (shown === true) {
               if (themedRequest) pending.delete(themedRequest);
               themedRequest = id;
-              pending.set(id, { done: 'callbackConcluiuInstaladorPersonalizado', onDone: (p) => finishing?.(p as CustomInstallDone) });
+              pending.set(id, { done: 'callbackConcluiuInstaladorPersonalizado', onDone: (p) => (finishing ? finishing(p as CustomInstallDone) : onClosed?.(p as CustomInstallDone)) });
             }
             resolve(shown);
           },

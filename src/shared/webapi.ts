@@ -222,8 +222,8 @@ export interface InstalledReport {
   installed: unknown[];
 }
 
-/** The installed-list report; true when the host accepted it (204). */
-export async function putInstalled(reportHost: string, report: InstalledReport, opts: RequestOptions = {}): Promise<boolean> {
+/** The installed-list report; the host's answer status (204 when it accepted it). */
+export async function putInstalledStatus(reportHost: string, report: InstalledReport, opts: RequestOptions = {}): Promise<number> {
   const res = await request(`${reportHost}/v2/installer/installed`, {
     ...opts,
     method: 'PUT',
@@ -231,5 +231,10 @@ export async function putInstalled(reportHost: string, report: InstalledReport, 
     body: JSON.stringify(report),
   });
   await readBody(res, undefined, VERSION_BODY_LIMIT).catch(() => '');
-  return res.status === 204;
+  return res.status;
+}
+
+/** The installed-list report; true when the host accepted it (204). */
+export async function putInstalled(reportHost: string, report: InstalledReport, opts: RequestOptions = {}): Promise<boolean> {
+  return (await putInstalledStatus(reportHost, report, opts)) === 204;
 }

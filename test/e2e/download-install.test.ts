@@ -10,6 +10,7 @@ import { DEMO_ORIGINAL_DIR, ensureDemoPackages } from '../../demo/build.ts';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { INSTALL_BUSY } from '../../src/main/channels/install.ts';
 import { startTestApp } from '../helpers/app.ts';
+import { writePropKey } from '../../src/core/settings/index.ts';
 
 let demo: DemoServer;
 let filesDir: string;
@@ -38,6 +39,7 @@ test('download a demo package with progress, then installFile: statuses, reports
   const app = await startTestApp(t, { skipVersionCheck: true, apiHost: demo.url });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-e2e-install-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  writePropKey('downloadPath', root); // the user's download folder: downloads go nowhere else
   const downloads = path.join(root, 'downloads', 'demogame'); // does not exist yet
   const game = path.join(root, 'Demo Game');
   fs.cpSync(DEMO_ORIGINAL_DIR, game, { recursive: true });
@@ -100,6 +102,7 @@ test('two overlapping downloadFile calls: the first ends cancelled, the second c
   const app = await startTestApp(t, { skipVersionCheck: true, apiHost: demo.url });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-e2e-overlap-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  writePropKey('downloadPath', root); // the user's download folder: downloads go nowhere else
   // A transfer that sends a little and then waits, so the second call comes while it runs.
   const held: import('node:http').ServerResponse[] = [];
   demo.overrides.set('/held.bin', (req, res) => {
@@ -144,6 +147,7 @@ test('two overlapping installFile calls: the second is refused as busy, the firs
   const app = await startTestApp(t, { skipVersionCheck: true, apiHost: demo.url });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-e2e-busy-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  writePropKey('downloadPath', root); // the user's download folder: downloads go nowhere else
   const downloads = path.join(root, 'downloads');
   const game = path.join(root, 'Demo Game');
   fs.mkdirSync(downloads, { recursive: true });

@@ -85,14 +85,15 @@ test('Linux: downloads the installer into the working folder, verifies it, delet
   assert.deepEqual(a.dialogs.shown, []);
 });
 
-test('Windows: into the downloadPath folder, started detached, then quit; an old copy with the wrong digest is replaced', async (t) => {
+test('Windows: into the downloadPath folder, started detached, then quit; another file under the name is kept and the download goes beside it', async (t) => {
   const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-update-dl-'));
   t.after(() => fs.rmSync(downloads, { recursive: true, force: true }));
-  fs.writeFileSync(path.join(downloads, NAME), 'an older, broken download');
+  fs.writeFileSync(path.join(downloads, NAME), 'not this installer');
   const { a, updateFile } = await app(t, { platform: 'win32', reply: reply({ checksum: digest.toUpperCase() }), downloadPath: downloads });
   await a.windows.changeWindow('update');
   await a.closed;
-  const target = path.join(downloads, NAME);
+  assert.equal(fs.readFileSync(path.join(downloads, NAME), 'utf8'), 'not this installer');
+  const target = path.join(downloads, NAME.replace(/\.exe$/, ' (2).exe'));
   assert.ok(fs.readFileSync(target).equals(installer));
   assert.deepEqual(a.desktop.opened.map(({ op, target }) => ({ op, target })), [{ op: 'execDetached', target }]);
   assert.equal(fs.existsSync(updateFile), false);
@@ -171,6 +172,16 @@ test('failure paths', async (t) => {
       },
     },
     {
+      // The reply names a file of the user's; its link fails: the file stays as it was.
+      name: 'a reply naming an existing file, with a link that fails: the file is kept',
+      reply: reply({ url: `${demo.url}/files/nao-existe.exe`, nome: 'keep.txt' }),
+      expect: async (a) => {
+        await a.dialogs.waitFor((x) => x.kind === 'error');
+        assert.equal(fs.readFileSync(path.join(a.workDir, 'keep.txt'), 'utf8'), 'the user\'s notes');
+        assert.equal(fs.existsSync(path.join(a.workDir, 'keep (2).txt')), false);
+      },
+    },
+    {
       name: 'no digest in the reply and none in the settings: not started',
       reply: reply({ checksum: undefined }),
       expect: async (a, updateFile) => {
@@ -192,6 +203,7 @@ test('failure paths', async (t) => {
   for (const c of cases) {
     await t.test(c.name, async (st) => {
       const { a, updateFile } = await app(st, { reply: c.reply });
+      fs.writeFileSync(path.join(a.workDir, 'keep.txt'), 'the user\'s notes');
       await a.windows.changeWindow('update');
       await c.expect(a, updateFile);
       await waitUntil(() => !a.windows.getWindow('update'), 20_000, 'the update window closing');
@@ -200,8 +212,8 @@ test('failure paths', async (t) => {
   }
 });
 
-test('a name with folder parts is refused: nothing is downloaded, the window stays', async (t) => {
-  for (const nome of ['../evil.exe', 'sub\\evil.exe', 'C:evil.exe']) {
+test('a name with folder parts, or one Windows reads as a device or another name, is refused: nothing is downloaded, the window stays', async (t) => {
+  for (const nome of ['../evil.exe', 'sub\\evil.exe', 'C:evil.exe', 'CON.exe', 'NUL', 'setup.exe.']) {
     await t.test(nome, async (st) => {
       const { a, updateFile } = await app(st, { reply: reply({ nome }) });
       demo.requests.length = 0;

@@ -3,7 +3,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempDir } from '../helpers/tmp.ts';
+import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
+import { writePropKey } from '../../src/core/settings/index.ts';
 import { sleep, waitUntil } from '../helpers/wait.ts';
 import { body, startFaultServer, type FaultServer } from '../core/download/server.ts';
 import { channelRig } from '../core/download/channel-rig.ts';
@@ -124,4 +125,63 @@ test('a bad call sends downloadDone with the error and replies false', async (t)
     assert.equal(done.success, false);
     assert.match(done.err, /inválido|desconhecido/);
   }
+});
+
+test('save paths stay in the download folder: a hostile game code or file name is refused and nothing is written', async (t) => {
+  isolateTmpdir(t);
+  const r = await rig(t);
+  const downloads = path.join(r.dir, 'Downloads');
+  fs.mkdirSync(downloads);
+  writePropKey('downloadPath', downloads);
+  const outside = path.join(r.dir, 'config', 'autostart');
+  fs.mkdirSync(outside, { recursive: true });
+  fs.writeFileSync(path.join(outside, 'evil.desktop'), 'the user\'s own');
+  const refused = [
+    // What a catalogue's game code "../config/autostart" makes of the folder once joined.
+    path.join(downloads, '..', 'config', 'autostart', 'evil.desktop'),
+    path.join(r.dir, 'config', 'autostart', 'evil.desktop'),
+    // A link's file name with Windows separators: one name here, and no plain one.
+    path.join(downloads, 'demo', 'x\\..\\..\\..\\evil.cmd'),
+    downloads,
+  ];
+  for (const target of refused) {
+    r.main.messages.length = 0;
+    assert.equal(await r.invoke('downloader', 'downloadAndSave', `${srv.url}/file/1000`, target), false, target);
+    const done = (await r.waitFor('downloadDone')) as { success: boolean; err: string };
+    assert.equal(done.success, false, target);
+    assert.match(done.err, /^O arquivo não pode ser salvo em ".*": downloads ficam dentro da pasta de downloads/, target);
+  }
+  assert.equal(fs.readFileSync(path.join(outside, 'evil.desktop'), 'utf8'), 'the user\'s own');
+  assert.ok(!srv.requests.some((q) => q.includes('/file/1000')), 'the server is never asked');
+
+  r.main.messages.length = 0;
+  await r.invoke('downloader', 'downloadAndSave', `${srv.url}/file/2000`, path.join(downloads, 'demo', 'pkg.zip'));
+  assert.deepEqual(await r.waitFor('downloadDone'), { type: 'end', success: true, path: path.join(downloads, 'demo', 'pkg.zip') });
+
+  // The install request's download folder follows the same rule.
+  r.main.messages.length = 0;
+  await r.invoke('installFile', path.join(downloads, '..'), r.dir, 'pkg.zip', { id: 1, name: 'x', checksum: 'a' }, { id: 1, sigla: 'demo' }, true, false, null);
+  const finished = (await r.waitFor('installFinished')) as { success: boolean; reason: string };
+  assert.equal(finished.success, false);
+  assert.match(finished.reason, /^O arquivo não pode ser salvo em/);
+});
+
+test('the update window saves its installer directly in the download, application or working folder, nowhere deeper', async (t) => {
+  isolateTmpdir(t);
+  const r = await rig(t);
+  fs.mkdirSync(path.join(r.dir, 'Downloads'));
+  writePropKey('downloadPath', path.join(r.dir, 'Downloads'));
+  await r.services.windows.changeWindow('update');
+  const update = r.services.windows.getWindow('update') as typeof r.main;
+  const save = async (target: string) => {
+    update.messages.length = 0;
+    await r.shell.invoke(update, 'downloader', 'downloadAndSave', `${srv.url}/file/500`, target);
+    await waitUntil(() => update.messages.some((m) => m.channel === 'downloadDone'), 20_000, 'downloadDone');
+    return update.messages.find((m) => m.channel === 'downloadDone')!.payload as { success: boolean };
+  };
+  assert.equal((await save(path.join(r.dir, 'Instalador-2.3.26.exe'))).success, true);
+  assert.equal((await save(path.join(r.dir, 'Downloads', 'Instalador-2.3.26.exe'))).success, true);
+  assert.equal((await save(path.join(r.dir, 'sub', 'Instalador-2.3.26.exe'))).success, false);
+  assert.equal((await save(path.join(r.dir, '..', 'Instalador-2.3.26.exe'))).success, false);
+  assert.equal(fs.existsSync(path.join(r.dir, 'sub')), false);
 });

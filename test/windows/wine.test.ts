@@ -211,6 +211,35 @@ describe('Windows under Wine', { skip: missing }, () => {
     assert.deepEqual(JSON.parse(found.out), { pastas: [`${library}\\steamapps\\common\\Jogo Teste`], problemas: [] });
   });
 
+  test("a package link's \\..\\ steps never leave the download folder: the page refuses the name, the main process the path", async () => {
+    const server = await serve((req, res) => {
+      res.writeHead(200, { 'content-length': 4 });
+      res.end(req.method === 'HEAD' ? undefined : 'data');
+    });
+    const driver = await bundleForWindows(path.resolve('test/windows/download-driver.ts'), 'download-driver');
+    const downloads = 'C:\\users\\Public\\Downloads\\Ventaro';
+    fs.mkdirSync(wine.unix(downloads), { recursive: true });
+    let r;
+    try {
+      r = await wine.node([wine.win(driver), server.url, downloads], { cwd: wine.unix('C:\\users\\Public') });
+    } finally {
+      await server.close();
+      fs.rmSync(driver, { force: true });
+    }
+    assert.equal(r.code, 0, r.err);
+    const seen = JSON.parse(r.out) as { platform: string; hostile: string; pageRefuses: string | null; outcomes: Record<string, { success: boolean; err?: string }>; startup: boolean; plainSaved: boolean };
+    assert.equal(seen.platform, 'win32');
+    assert.equal(seen.hostile, 'x\\..\\..\\..\\Startup\\evil.cmd');
+    assert.match(seen.pageRefuses ?? '', /separador/);
+    for (const k of ['joined', 'raw']) {
+      assert.equal(seen.outcomes[k]!.success, false, k);
+      assert.match(seen.outcomes[k]!.err ?? '', /downloads ficam dentro da pasta de downloads/, k);
+    }
+    assert.equal(seen.startup, false, 'nothing written outside the download folder');
+    assert.equal(seen.outcomes.plain!.success, true);
+    assert.equal(seen.plainSaved, true);
+  });
+
   test('self-update: the update file is written in the working folder and the downloaded installer starts detached', async () => {
     const installer = fs.readFileSync(wine.nodeExe);
     const nome = 'Instalador-Ventaro-2.3.26.exe';

@@ -1,6 +1,6 @@
 // `ventaro report`: sends the installed-list report to the report host.
 import { deployment } from '../../core/config/index.ts';
-import { sendInstalledFiles } from '../../core/marker/index.ts';
+import { reportInstalled } from '../../core/marker/index.ts';
 import { usageError } from '../usage.ts';
 
 export const usage = ['report'];
@@ -14,11 +14,11 @@ export const help = [
 export async function run(args: string[]): Promise<number> {
   if (args.length !== 0) return usageError(usage, args[0]!.startsWith('--') ? `Opção desconhecida: ${args[0]}` : 'Argumentos demais.');
   const host = deployment().reportHost;
-  const ok = await sendInstalledFiles(host);
-  if (ok) {
+  const outcome = await reportInstalled(host);
+  if (outcome.ok) {
     process.stdout.write(`Relatório aceito por ${host}.\n`);
     return 0;
   }
-  console.error(`Relatório não aceito por ${host}.`);
+  console.error(`Relatório não aceito por ${host}: ${outcome.reason}.`);
   return 1;
 }

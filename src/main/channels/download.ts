@@ -1,8 +1,8 @@
 // Channel `downloader`: the download engine behind the bridge group `downloader`.
-import path from 'node:path';
 import type { DownloaderMethod, MessageName } from '../../bridge/contract.ts';
 import { applyTaskbarRule, downloader as processDownloader, type Downloader, type DownloadStatus, type DownloadTaskbar } from '../../core/download/index.ts';
 import { text } from '../args.ts';
+import { checkDownloadPath } from '../download-folder.ts';
 import type { HandlerTable, MainServices } from '../context.ts';
 import { errorText } from '../../shared/errors.ts';
 
@@ -67,7 +67,7 @@ export function createDownloadHandlers(services: MainServices, engine: Downloade
         if (!METHODS.has(method)) throw new Error(`Método de download desconhecido: ${String(method)}`);
         if (method === 'downloadAndSave') {
           const address = text(url, 'endereço do download');
-          const target = path.resolve(services.workDir, text(savePath, 'caminho do arquivo'));
+          const target = checkDownloadPath(services, ctx.sender.name, text(savePath, 'caminho do arquivo'));
           const relay = ctx.relay(isDataStatus);
           const request = {};
           running = request;

@@ -8,6 +8,7 @@ import { recoverBackup, sendInstalledFiles } from '../../core/marker/index.ts';
 import { iconsDir } from '../../core/paths.ts';
 import type { ShellWindow } from '../../shell/port.ts';
 import { anyText, flag, list, record, text, textList } from '../args.ts';
+import { checkDownloadPath } from '../download-folder.ts';
 import type { HandlerTable, MainServices } from '../context.ts';
 import { errorText } from '../../shared/errors.ts';
 import { isPlainName } from '../../shared/names.ts';
@@ -71,7 +72,7 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
       let args;
       try {
         args = {
-          downloadFolder: text(downloadFolder, 'pasta de downloads'),
+          downloadFolder: checkDownloadPath(services, ctx.sender.name, text(downloadFolder, 'pasta de downloads'), true),
           gameFolder: text(gameFolder, 'pasta do jogo'),
           fileName: text(fileName, 'nome do pacote'),
           mod: record(mod, 'pacote') as unknown as ModRecord,

@@ -3,7 +3,7 @@
 import type { DownloadDone, DownloadStatus, VentaroApi } from '../../bridge/contract.ts';
 import { bridge } from '../common/bridge.ts';
 import { deployment } from '../common/deployment.ts';
-import { BAD_REPLY, DIGEST_MISMATCH, ERROR_TITLE, NO_DIGEST, NO_UPDATE, formatSpeed, formatTimeLeft } from './format.ts';
+import { BAD_REPLY, DIGEST_MISMATCH, ERROR_TITLE, MAX_NAME_TRIES, NO_DIGEST, NO_FREE_NAME, NO_UPDATE, formatSpeed, formatTimeLeft, numberedName } from './format.ts';
 import { isPlainName } from '../../shared/names.ts';
 import { errorText } from '../../shared/errors.ts';
 
@@ -122,16 +122,19 @@ async function run(api: VentaroApi): Promise<void> {
   }
 
   const folder = await downloadFolder(api, platform, cwd);
-  const target = await api.files.join(folder, reply.nome);
   const expected = expectedDigest(reply);
 
-  if (await api.files.exists(target)) {
-    const digest = await api.utils.getSingleChecksum(target);
+  // A file already under the name is started when it is this very installer; any other file there is not ours to
+  // delete (the reply names it, not the user), so the download takes the first free "nome (2).exe" beside it.
+  let target = await api.files.join(folder, reply.nome);
+  for (let n = 2; await api.files.exists(target); n++) {
+    const digest = await api.utils.getSingleChecksum(target).catch(() => undefined);
     if (expected && typeof digest === 'string' && digest.toLowerCase() === expected) {
       await removeUpdateFile();
       return startAndQuit(target);
     }
-    await api.files.unlink(target);
+    if (n > MAX_NAME_TRIES) return fail(NO_FREE_NAME);
+    target = await api.files.join(folder, numberedName(reply.nome, n));
   }
   if (!(await api.files.exists(folder))) await api.files.mkdir(folder, true);
 

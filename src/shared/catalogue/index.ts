@@ -7,6 +7,7 @@ export {
 } from './metadata.ts';
 export {
   head,
+  HEAD_TIMEOUT_MS,
   attributeLinkHeaders,
   orderPackages,
   keepMeasured,

@@ -31,25 +31,34 @@ export async function head(url: string, opts: RequestOptions = {}): Promise<Pack
   return { contentLength: res.headers.get('content-length'), contentType: res.headers.get('content-type') };
 }
 
+/** How long one package link's HEAD may take: a file host that never answers must not hold the game's page. */
+export const HEAD_TIMEOUT_MS = 5000;
+
 export interface MeasureOptions extends RequestOptions {
   /** The measurement; `head` unless given. */
   measure?: (url: string, opts: RequestOptions) => Promise<PackageHeaders>;
+  /** Told of each package whose link could not be measured, with the reason ("tempo esgotado.", "status: 404"…). */
+  onUnreachable?: (mod: ModRecord, reason: string) => void;
 }
 
 /**
- * Measures the packages one after the other, in list order, storing each
- * result in `headers`. A failure is written to the console and leaves that
- * record without `headers`. Returns the same list.
+ * Measures the packages all at once, each HEAD bounded by `timeoutMs` (HEAD_TIMEOUT_MS unless given), storing each
+ * result in `headers`. A failure is written to the console, told to `onUnreachable` and leaves that record without
+ * `headers`. Returns the same list, in its order.
  */
 export async function attributeLinkHeaders<T extends ModRecord>(mods: T[], opts: MeasureOptions = {}): Promise<T[]> {
-  const { measure = head, ...requestOpts } = opts;
-  for (const mod of mods) {
-    try {
-      mod.headers = await measure(mod.url, requestOpts);
-    } catch (err) {
-      console.error(`attributeLinkHeaders: ${String(mod.url)}:`, errorText(err));
-    }
-  }
+  const { measure = head, onUnreachable, ...requestOpts } = opts;
+  const bounded = { ...requestOpts, timeoutMs: requestOpts.timeoutMs ?? HEAD_TIMEOUT_MS };
+  await Promise.all(
+    mods.map(async (mod) => {
+      try {
+        mod.headers = await measure(mod.url, bounded);
+      } catch (err) {
+        console.error(`attributeLinkHeaders: ${String(mod.url)}:`, errorText(err));
+        onUnreachable?.(mod, errorText(err));
+      }
+    }),
+  );
   return mods;
 }
 

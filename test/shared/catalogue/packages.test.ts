@@ -8,6 +8,7 @@ import {
   Metadata,
   assemblePackageList,
   attributeLinkHeaders,
+  HEAD_TIMEOUT_MS,
   head,
   keepMeasured,
   loadPackageList,
@@ -52,7 +53,7 @@ describe('package list against the demo API', () => {
     );
   });
 
-  test('each HEAD request waits for the previous one; a failed one is dropped, the others stay', async (t) => {
+  test('the HEAD requests go out at once, each bounded; a failed or silent one is dropped and told, the others stay in order', async (t) => {
     let active = 0;
     let most = 0;
     const slow = (status: number, length?: number) => async (_req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -63,13 +64,19 @@ describe('package list against the demo API', () => {
       res.writeHead(status, length === undefined ? {} : { 'content-length': length, 'content-type': 'application/zip' });
       res.end();
     };
-    const paths = ['/p/a.zip', '/p/b.zip', '/p/c.zip', '/p/d.zip', '/p/e.zip'];
+    const paths = ['/p/a.zip', '/p/b.zip', '/p/c.zip', '/p/d.zip', '/p/e.zip', '/p/f.zip'];
     demo.overrides.set(paths[0]!, slow(200, 10));
     demo.overrides.set(paths[1]!, slow(404));
     demo.overrides.set(paths[2]!, slow(500));
     demo.overrides.set(paths[3]!, (req) => void req.socket.destroy());
     demo.overrides.set(paths[4]!, slow(200, 3000000000));
-    t.after(() => paths.forEach((p) => demo.overrides.delete(p)));
+    // A file host that takes the request and never answers.
+    const silent: http.ServerResponse[] = [];
+    demo.overrides.set(paths[5]!, (_req, res) => void silent.push(res));
+    t.after(() => {
+      paths.forEach((p) => demo.overrides.delete(p));
+      for (const res of silent) res.destroy();
+    });
     const answer: PackageLinksAnswer = {
       trads: paths.slice(0, 3).map((p, i) => mod(i + 1, `1.${i}`, { url: demo.url + p })),
       add: paths.slice(3).map((p, i) => mod(i + 4, `Extra ${i}`, { url: demo.url + p, platform: 4 })),
@@ -77,19 +84,24 @@ describe('package list against the demo API', () => {
     const errors: string[] = [];
     const realError = console.error;
     console.error = (...args: unknown[]) => void errors.push(args.join(' '));
+    const unreachable: string[] = [];
     let list: ModRecord[];
     try {
-      list = await assemblePackageList(answer);
+      list = await assemblePackageList(answer, { timeoutMs: 500, onUnreachable: (m, reason) => unreachable.push(`${String(m.name)}: ${reason}`) });
     } finally {
       console.error = realError;
     }
-    assert.equal(most, 1);
+    assert.ok(most > 1, 'measured side by side');
     assert.deepEqual(list.map((m) => [m.id, m.name, m.size, m.platform]), [
       [1, 'Tradução v1.0', '10', 0],
       [5, 'Extra 1', '3000000000', 4],
     ]);
-    assert.equal(errors.length, 3);
-    assert.match(errors.join('\n'), /status: 404[\s\S]*status: 500[\s\S]*desconhecido\./);
+    assert.equal(errors.length, 4);
+    assert.deepEqual(unreachable.sort(), ['Extra 0: desconhecido.', 'Extra 2: tempo esgotado.', 'Tradução v1.1: status: 404', 'Tradução v1.2: status: 500']);
+    // Without a time-out of the caller's, each HEAD still gets one.
+    const seen: Array<number | undefined> = [];
+    await assemblePackageList({ trads: [mod(1, '1.0', { url: demo.url + paths[0] })], add: [] }, { measure: async (_u, o) => (seen.push(o.timeoutMs), { contentLength: '1', contentType: null }) });
+    assert.deepEqual(seen, [HEAD_TIMEOUT_MS]);
   });
 
   test('head: status 200 only, each failure with its text', async (t) => {

@@ -7,6 +7,7 @@ import { parseSize } from '../../../shared/format.ts';
 import type { DownloadStatus } from '../../../bridge/contract.ts';
 import type { GameRecord, ModRecord } from '../../../shared/types.ts';
 import { state } from '../state.ts';
+import { fileStem, packageNameReason } from '../../../shared/names.ts';
 import { errorText } from '../../../shared/errors.ts';
 
 export const QUEUE_TEXTS = {
@@ -17,6 +18,7 @@ export const QUEUE_TEXTS = {
   invalid: 'Arquivo inválido.',
   cancelled: 'Instalação cancelada.',
   confirm: (file: string) => `Ocorreu um erro ao verificar o arquivo: ${file}. Confirme para continuar.`,
+  badName: (name: string, reason: string) => `Nome de pacote inválido: "${name}" ${reason}.`,
 } as const;
 
 /** Pause after a package already on disk was found good, before the next one. */
@@ -45,6 +47,43 @@ export function packageFile(mod: ModRecord): string {
 
 export function tickedPackages(list: readonly ModRecord[]): ModRecord[] {
   return list.filter((m) => m.checked === true);
+}
+
+/** A package whose link names no usable file: why, said as the install report says it. */
+export class PackageNameError extends Error {}
+
+/**
+ * The file of each ticked package in the game's download folder: its link's name, refused when it is no plain
+ * package name (a `\..\` or a device name from the catalogue must not reach the file system). Two links of one
+ * run ending in the same name (`…/v1.0/trad.zip`, `…/addon/trad.zip`) would overwrite each other, so each of those
+ * gets the package's id before its extension (`trad-102.zip`); a name used once stays as it is.
+ */
+export function packageFiles(list: readonly ModRecord[]): Map<ModRecord, string | PackageNameError> {
+  const ticked = tickedPackages(list);
+  const key = (name: string) => name.toLowerCase(); // Windows names ignore case
+  const count = new Map<string, number>();
+  for (const mod of ticked) count.set(key(packageFile(mod)), (count.get(key(packageFile(mod))) ?? 0) + 1);
+  const taken = new Set(ticked.map((m) => key(packageFile(m))));
+  const out = new Map<ModRecord, string | PackageNameError>();
+  for (const mod of ticked) {
+    const name = packageFile(mod);
+    const reason = packageNameReason(name);
+    if (reason) {
+      out.set(mod, new PackageNameError(QUEUE_TEXTS.badName(name, reason)));
+      continue;
+    }
+    if (count.get(key(name)) === 1) {
+      out.set(mod, name);
+      continue;
+    }
+    const stem = fileStem(name);
+    const ext = name.slice(stem.length);
+    let unique = `${stem}-${String(mod.id)}${ext}`;
+    for (let n = 2; packageNameReason(unique) !== undefined || taken.has(key(unique)); n++) unique = `${stem}-${n}${ext}`;
+    taken.add(key(unique));
+    out.set(mod, unique);
+  }
+  return out;
 }
 
 /** Backup and log flags of a package (the log also needs the user's consent). */
@@ -191,10 +230,11 @@ export async function downloadFile(link: string, savePath: string): Promise<void
  */
 export async function downloadCheckedMods(downloadPath: string, list: readonly ModRecord[]): Promise<void> {
   const api = bridge();
-  for (const mod of tickedPackages(list)) {
+  for (const [mod, named] of packageFiles(list)) {
     if (queueState.cancelled) return;
-    const file = packageFile(mod);
+    const file = typeof named === 'string' ? named : packageFile(mod);
     try {
+      if (named instanceof PackageNameError) throw named;
       const savePath = await api.files.join(downloadPath, file);
       if (await api.files.exists(savePath)) {
         updateStatus(QUEUE_TEXTS.checking);
@@ -251,14 +291,18 @@ export async function install_file(
 /** The install phase: one package after another; a failure never stops it. */
 export async function installCheckedMods(downloadPath: string, list: readonly ModRecord[], gameFolder: string, game: GameRecord): Promise<RunResult> {
   const result: RunResult = { success: [], errors: [] };
-  for (const mod of tickedPackages(list)) {
+  for (const [mod, named] of packageFiles(list)) {
     if (queueState.cancelled) {
       result.errors.push({ mod: mod.id, erro: QUEUE_TEXTS.cancelled });
       continue;
     }
+    if (named instanceof PackageNameError) {
+      result.errors.push({ mod: mod.id, erro: named.message });
+      continue;
+    }
     try {
       const { backup, log } = await installFlags(mod);
-      await install_file(downloadPath, packageFile(mod), gameFolder, mod, game, backup, log);
+      await install_file(downloadPath, named, gameFolder, mod, game, backup, log);
       result.success.push(mod.id);
     } catch (err) {
       const e = err as { mod?: unknown; erro?: unknown };

@@ -13,6 +13,7 @@ import { VALIDATION_SCREEN } from '../wizard/screen.ts';
 import { WIZARD_TEXTS, type WizardState } from '../wizard/flow.ts';
 import { downloadCheckedMods, installCheckedMods, queueState, updateDownloadValues, type RunResult } from './queue.ts';
 import { exibeRelatorioInstalacao } from './report.ts';
+import { plainNameReason } from '../../../shared/names.ts';
 import { errorText } from '../../../shared/errors.ts';
 
 export const MODE_DIALOG = 'modal_tipoInstalacao';
@@ -28,6 +29,7 @@ export const RUN_TEXTS = {
   contentRefused: 'Não foi possível definir o conteúdo a instalar.',
   themedFailed: 'Erro durante a instalação personalizada: ',
   runFailed: 'Ocorreu um erro ao instalar a tradução: ',
+  badCode: (code: string, reason: string) => `o código do jogo "${code}" não serve como nome de pasta (${reason}).`,
 } as const;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -85,13 +87,14 @@ function resetDownloadDisplay(): void {
   queueState.themed = themed;
 }
 
-async function sendInstalledList(): Promise<void> {
-  try {
-    const ok = await bridge().install.sendInstalledFiles(deployment.reportHost);
-    console.log('sendInstalledFiles:', ok);
-  } catch (err) {
-    console.error('sendInstalledFiles:', errorText(err));
-  }
+/** The installed-list report goes out on its own: a report host that never answers holds no run. */
+function sendInstalledList(): void {
+  bridge()
+    .install.sendInstalledFiles(deployment.reportHost)
+    .then(
+      (ok) => console.log('sendInstalledFiles:', ok),
+      (err: unknown) => console.error('sendInstalledFiles:', errorText(err)),
+    );
 }
 
 /** The simple install: progress in the menu's header. */
@@ -105,7 +108,7 @@ export async function instalacaoSimples(run: RunState): Promise<RunResult> {
   setStatus(-1, true);
   // Reloads the page and packages of the highlighted game (the run's, unless the user moved on).
   if (state.selectedItem) btnGame_Click(state.selectedItem, true);
-  await sendInstalledList();
+  sendInstalledList();
   return result;
 }
 
@@ -121,7 +124,11 @@ export async function instalacaoPersonalizada(run: RunState): Promise<ThemedAnsw
     const gameDir = typeof saved === 'string' && saved !== '' ? saved : run.gameFolder;
     if ((await api.install.setInstallContent(run.downloadPath, run.mods, gameDir, run.game)) !== true) throw new Error(RUN_TEXTS.contentRefused);
     showLoader(RUN_TEXTS.starting);
-    const shown = await api.install.initCustomInstall(run.game);
+    // The user may close the themed screen while the run goes on: the menu then shows the progress itself.
+    const shown = await api.install.initCustomInstall(run.game, () => {
+      queueState.themed = false;
+      void hideLoader(true);
+    });
     if (shown !== true) {
       await hideLoader(true);
       return { success: false, code: 1 };
@@ -132,7 +139,7 @@ export async function instalacaoPersonalizada(run: RunState): Promise<ThemedAnsw
     const result = await installCheckedMods(run.downloadPath, run.mods, run.gameFolder, run.game);
     setStatus(-1, true);
     const done: CustomInstallDone = await api.install.finishedCustomInstall(run.game);
-    await sendInstalledList();
+    sendInstalledList();
     await hideLoader();
     exibeRelatorioInstalacao(result, run.mods);
     // The main process's answer about the frame; the packages' outcomes are in the report.
@@ -143,15 +150,23 @@ export async function instalacaoPersonalizada(run: RunState): Promise<ThemedAnsw
   }
 }
 
+/** Set from the first click on "Instalar" until its run has ended: a second click (a double-click) starts nothing. */
+let claimed = false;
+
 /** "Instalar" of the validation screen. */
 export async function btnIniciarInstalacao_Click(game: GameRecord, wizard: WizardState): Promise<void> {
+  if (claimed && !current) return; // the same run, still starting
   if (runInProgress() || current) {
     await showMessageBox('Aviso', WIZARD_TEXTS.oneAtATime, 'OK');
     return;
   }
+  claimed = true;
   const api = bridge();
   const install = $<HTMLButtonElement>('btnIniciarInstalacao');
   try {
+    // The game's code names its download folder: a catalogue's "../../x" must not lead anywhere else.
+    const codeRefused = plainNameReason(game.sigla);
+    if (codeRefused) throw new Error(RUN_TEXTS.badCode(String(game.sigla), codeRefused));
     if (absent(await api.properties.read('config_simpleInstall'))) await showModal(MODE_DIALOG, true);
     btnCloseModal(VALIDATION_SCREEN);
     if (install) install.disabled = true;
@@ -193,6 +208,7 @@ export async function btnIniciarInstalacao_Click(game: GameRecord, wizard: Wizar
   } finally {
     queueState.themed = false;
     current = null;
+    claimed = false;
     state.runGame = null;
   }
 }

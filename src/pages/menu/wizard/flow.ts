@@ -97,9 +97,13 @@ export function toggleModCheck(mod: ModRecord, checked: boolean): void {
   refreshModsDownloadSize();
 }
 
-/** `refreshModsDownloadSize`: every total line shows the size of all ticked packages. */
+/**
+ * `refreshModsDownloadSize`: every total line shows the size of the ticked packages the panel shows (those of the
+ * chosen platform): a box ticked on another platform's panel is not part of this install.
+ */
 export function refreshModsDownloadSize(): void {
-  const total = mods().reduce((sum, m) => (m.checked ? sum + (Number(m.size) || 0) : sum), 0);
+  const code = Number(state.platformChoice ?? '0');
+  const total = mods().reduce((sum, m) => (m.checked && platformOf(m) === code ? sum + (Number(m.size) || 0) : sum), 0);
   for (const t of document.querySelectorAll('.preinstall1_totalDownloadSize')) t.textContent = sizeText(total);
 }
 
@@ -117,6 +121,8 @@ export function filtraJogosPlataforma(): void {
   state.preInstallPanel = panel;
   const code = Number(choice);
   selector()?.refreshFilter((m) => platformOf(m) === code);
+  // Ticks made on another platform's panel leave this one's total.
+  refreshModsDownloadSize();
 }
 
 /** What the install button checks first: no run under way, and a download folder to use (the settings otherwise). */

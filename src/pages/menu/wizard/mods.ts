@@ -33,6 +33,10 @@ function fileNameOf(url: unknown): string {
   }
 }
 
+/** The line a tick list shows for a package whose link did not answer (it cannot be offered now). */
+export const unreachableText = (mod: ModRecord, reason: string): string =>
+  `Não foi possível acessar o pacote "${String(mod.name ?? mod.id)}": ${reason}`;
+
 export class ModSelector implements PackageSelector {
   /** The package list. */
   mods: ModRecord[] = [];
@@ -40,6 +44,8 @@ export class ModSelector implements PackageSelector {
   listed: ModRecord[] = [];
   /** What the engine knows of the game folder's installs, as of the last load. */
   folderState: GameFolderState = EMPTY_STATE;
+  /** Packages of the last load whose links could not be reached, with the reason. */
+  unreachable: Array<{ mod: ModRecord; reason: string }> = [];
   readonly #opts: ModSelectorOptions;
 
   constructor(opts: ModSelectorOptions) {
@@ -55,10 +61,24 @@ export class ModSelector implements PackageSelector {
     this.clearMods();
     const answer = await this.#opts.metadata.getMods(sigla);
     this.listed = orderPackages(answer);
-    const list = await assemblePackageList(answer, this.#opts.measure);
+    const unreachable: Array<{ mod: ModRecord; reason: string }> = [];
+    const list = await assemblePackageList(answer, {
+      ...this.#opts.measure,
+      onUnreachable: (mod, reason) => unreachable.push({ mod, reason }),
+    });
+    this.unreachable = unreachable;
     this.mods = gameFolder ? await this.installed(gameFolder, list) : list;
     for (const mod of this.mods) this.addMod(mod);
+    this.#addUnreachable(() => true);
     return this.mods;
+  }
+
+  /** One line per unreachable package that passes the test, under the rows: the user learns why it is missing. */
+  #addUnreachable(test: (mod: ModRecord) => boolean): void {
+    for (const { mod, reason } of this.unreachable) {
+      if (!test(mod)) continue;
+      for (const list of this.#lists()) list.appendChild(el('p', { className: 'preinstall_mod_unreachable', attrs: { role: 'note' }, text: unreachableText(mod, reason) }));
+    }
   }
 
   /**
@@ -81,6 +101,7 @@ export class ModSelector implements PackageSelector {
   refreshFilter(test: (mod: ModRecord) => boolean): void {
     for (const list of this.#lists()) list.replaceChildren();
     for (const mod of this.mods) if (test(mod)) this.addMod(mod);
+    this.#addUnreachable(test);
     clearFocusList();
   }
 
@@ -89,6 +110,7 @@ export class ModSelector implements PackageSelector {
     this.mods = [];
     this.listed = [];
     this.folderState = EMPTY_STATE;
+    this.unreachable = [];
     for (const list of this.#lists()) list.replaceChildren();
     clearFocusList();
   }
