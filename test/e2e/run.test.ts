@@ -5,173 +5,34 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { openPages, type PagesApp } from './pages-app.ts';
-import { DEMO_GAME_DIR, DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
-import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
+import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
+import {
+  app,
+  assertSameTree,
+  closeReport,
+  closeRoad,
+  expectedTree,
+  fileGets,
+  freshGame,
+  messageBox,
+  openRoad,
+  packageDir,
+  report,
+  runEnded,
+  scratch,
+  select,
+  startAtWelcome,
+  steamGame,
+  toValidation,
+  tree,
+} from './run-road.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
-let app: PagesApp;
-let scratch: string;
-let downloads: string;
-let steamGame: string;
-let steamRoot: string;
-const oldSteam = process.env.VENTARO_STEAM_DIR;
-
-before(async () => {
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-run-'));
-  downloads = path.join(scratch, 'downloads');
-  fs.mkdirSync(downloads);
-  steamRoot = path.join(scratch, 'steam');
-  const lib = await prepareDemoSteamLibrary(steamRoot, DEMO_ORIGINAL_DIR);
-  process.env.VENTARO_STEAM_DIR = lib.steamDir;
-  steamGame = lib.gameDir;
-  app = await openPages();
-  // tsx names the functions of test code with a helper that pages lack.
-  await app.page.context().addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-  app.page.on('console', (m) => {
-    if (process.env.VENTARO_TEST_CONSOLE) console.log('page:', m.text());
-  });
-});
-after(async () => {
-  await app?.close();
-  if (oldSteam === undefined) delete process.env.VENTARO_STEAM_DIR;
-  else process.env.VENTARO_STEAM_DIR = oldSteam;
-  fs.rmSync(scratch, { recursive: true, force: true });
-});
-
-/** Every file under `dir` (relative path → bytes), the marker folder left out. */
-function tree(dir: string, skip = new Set(['ventaro'])): Map<string, Buffer> {
-  const out = new Map<string, Buffer>();
-  const walk = (rel: string) => {
-    for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-      const r = rel ? path.join(rel, e.name) : e.name;
-      if (!rel && skip.has(e.name)) continue;
-      if (e.isDirectory()) walk(r);
-      else out.set(r, fs.readFileSync(path.join(dir, r)));
-    }
-  };
-  walk('');
-  return out;
-}
-
-/** The original game with the translated trees laid over it, in order. */
-function expectedTree(...trees: string[]): Map<string, Buffer> {
-  const out = tree(DEMO_ORIGINAL_DIR);
-  for (const t of trees) for (const [k, v] of tree(path.join(DEMO_GAME_DIR, t))) out.set(k, v);
-  return out;
-}
-
-function assertSameTree(actual: Map<string, Buffer>, expected: Map<string, Buffer>): void {
-  assert.deepEqual([...actual.keys()].sort(), [...expected.keys()].sort());
-  for (const [k, v] of expected) assert.ok(actual.get(k)!.equals(v), `${k} differs`);
-}
-
-async function freshGame(): Promise<void> {
-  await prepareDemoSteamLibrary(steamRoot, DEMO_ORIGINAL_DIR);
-}
-
-/** Fresh settings; the menu reached from the welcome page, through the terms. */
-async function startAtWelcome(settings: Record<string, string> = {}): Promise<void> {
-  const { page } = app;
-  await app.reset();
-  app.settings.write('downloadPath', downloads);
-  for (const [k, v] of Object.entries(settings)) app.settings.write(k, v);
-  await app.load('welcome');
-  await page.click('#btnIniciar');
-  await page.waitForURL(/\/privacy\/index\.html$/);
-  await page.check('#chkTermos');
-  await page.click('#btnProximo');
-  await page.waitForURL(/\/menu\/index\.html$/);
-  await page.waitForSelector('html[data-menu="ready"]', { timeout: 10000 });
-  // Watches the header panels and the status line for the whole road.
-  await page.evaluate(() => {
-    const w = window as unknown as { panels: string[]; statusLines: string[]; installPercentages: string[] };
-    w.panels = [];
-    w.statusLines = [];
-    w.installPercentages = [];
-    const pct = document.getElementById('install_progress_percentage')!;
-    new MutationObserver(() => {
-      if (w.installPercentages.at(-1) !== pct.textContent) w.installPercentages.push(pct.textContent ?? '');
-    }).observe(pct, { childList: true, characterData: true, subtree: true });
-    const ids = ['pnlHeaderUserActions', 'pnlDownloadProgress', 'pnlInstallProgress'];
-    const note = () => {
-      const shown = ids.filter((id) => !document.getElementById(id)!.hidden).join(',');
-      if (w.panels.at(-1) !== shown) w.panels.push(shown);
-    };
-    for (const id of ids) new MutationObserver(note).observe(document.getElementById(id)!, { attributes: true, attributeFilter: ['hidden'] });
-    const footer = document.getElementById('footer_left')!;
-    new MutationObserver(() => {
-      const t = footer.textContent ?? '';
-      if (!t.endsWith('/s') && w.statusLines.at(-1) !== t) w.statusLines.push(t);
-    }).observe(footer, { childList: true, characterData: true, subtree: true });
-  });
-}
-
-async function select(name: string): Promise<void> {
-  await app.page.click(`.item_jogo[aria-label="${name}"]`);
-  await app.page.waitForFunction(() => !['Verificando...'].includes(document.getElementById('btnInstalar')!.textContent!), undefined, { timeout: 10000 });
-}
-
-/** The message box on screen: its title and text; pressing its button closes it. */
-async function messageBox(): Promise<[string | null, string | null]> {
-  const { page } = app;
-  await page.waitForSelector('.msgbox_overlay', { timeout: 15000 });
-  const box: [string | null, string | null] = [await page.textContent('.msgbox_title'), await page.textContent('.msgbox_message')];
-  await page.click('.msgbox_overlay button');
-  await page.waitForSelector('.msgbox_overlay', { state: 'detached', timeout: 5000 });
-  return box;
-}
-
-/** From the install button to an enabled "Instalar" on the validation screen. */
-async function toValidation(opts: { ticks: string[]; platform?: string; folder?: string }): Promise<void> {
-  const { page } = app;
-  await page.click('#btnInstalar');
-  if (opts.platform !== undefined) {
-    await page.waitForSelector('#platform_overlay .platform_tile', { timeout: 5000 });
-    await page.click(`.platform_tile[data-platform="${opts.platform}"]`);
-  }
-  await page.waitForFunction(() => !!document.querySelector('.modal_preinstall:not([hidden])') && !document.querySelector('.loading'), undefined, { timeout: 10000 });
-  const panel = '#modal_preInstall_Steam';
-  if (opts.folder === 'steam' || opts.folder === undefined) {
-    await page.click(`${panel} .btnProcurarSteam`);
-    await page.waitForFunction((p) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === p, steamGame, { timeout: 10000 });
-  } else {
-    const chosen = opts.folder;
-    app.dialogs.script.open = () => [chosen];
-    await page.click(`${panel} .btnProcurarManual`);
-    await page.waitForFunction((p) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === p, chosen, { timeout: 10000 });
-  }
-  await page.waitForSelector('.loading', { state: 'detached', timeout: 5000 });
-  for (const id of opts.ticks) await page.click(`${panel} #${id}`);
-  await page.click(`${panel} .btnPreInstallNext`);
-  await page.waitForFunction(() => !document.getElementById('modal_preInstall2')!.hidden, undefined, { timeout: 5000 });
-  await page.waitForFunction(() => !(document.getElementById('btnIniciarInstalacao') as HTMLButtonElement).disabled, undefined, { timeout: 30000 });
-}
-
-/** The report's rows once it is on screen. */
-async function report(): Promise<string[][]> {
-  const { page } = app;
-  await page.waitForSelector('#relatorio_instalacao:not([hidden]) .relatorio_tabela', { timeout: 60000 });
-  await page.waitForFunction(() => document.getElementById('relatorio_instalacao')!.style.opacity === '1', undefined, { timeout: 5000 });
-  return page.$$eval('#relatorio_instalacao tbody tr', (rows) => rows.map((r) => Array.from(r.children).map((c) => c.textContent ?? '')));
-}
-
-async function closeReport(): Promise<void> {
-  await app.page.click('#btnOkRelatorioInstalacao');
-  await app.page.waitForSelector('#relatorio_instalacao', { state: 'hidden', timeout: 5000 });
-}
-
-/** The run has ended: the game idle and the install button back. */
-async function runEnded(): Promise<void> {
-  await app.page.waitForFunction(() => !window.menu.state.runGame && !document.querySelector('.loading'), undefined, { timeout: 60000 });
-  await app.page.waitForFunction(() => !['Verificando...'].includes(document.getElementById('btnInstalar')!.textContent!), undefined, { timeout: 10000 });
-}
-
-const fileGets = (name: string) => app.demo.requests.filter((r) => r.startsWith(`GET /files/${name}`)).length;
-const packageDir = () => path.join(downloads, 'demogame');
+before(openRoad);
+after(closeRoad);
 
 test('the whole road, simple: welcome → terms → menu → demo game → Steam → two packages → report → "Instalar +" → installed-list report → files byte for byte', async () => {
   const { page } = app;
@@ -211,7 +72,8 @@ test('the whole road, simple: welcome → terms → menu → demo game → Steam
   await closeReport();
   await runEnded();
   assert.equal(await page.textContent('#btnInstalar'), 'Instalar +');
-  assert.equal(app.demo.installedReports.length, reportsBefore + 1);
+  // The report goes out on its own, beside the run.
+  await waitUntil(() => app.demo.installedReports.length === reportsBefore + 1, 10_000, 'the installed-list report');
   // The report names the installed packages by their digests.
   const sent = app.demo.installedReports.at(-1)!.body as { installed: { hash: string }[] };
   const digest = (f: string) => crypto.createHash('sha256').update(fs.readFileSync(path.join(app.demo.filesDir, f))).digest('hex');
@@ -312,7 +174,7 @@ test('"Cancelar" in the confirmation box ends the run before any game file is to
   await closeReport();
   await runEnded();
   assertSameTree(tree(steamGame), tree(DEMO_ORIGINAL_DIR));
-  assert.equal(app.demo.installedReports.length, reports + 1, 'the installed-list report still goes');
+  await waitUntil(() => app.demo.installedReports.length === reports + 1, 10_000, 'the installed-list report still goes');
 });
 
 test('during a run: another game stays idle, its header unchanged by the run\'s progress, and a second run is refused', async () => {
@@ -430,7 +292,7 @@ test('"Personalizado" for a game with a themed screen: the screen takes the prog
   // The install window stays (hidden) for the next themed run: its closing was not taken as a failure.
   assert.ok(app.app.windows.getWindow('install'));
   assert.equal(await page.$('.msgbox_overlay'), null);
-  assert.equal(app.demo.installedReports.length, reports + 1);
+  await waitUntil(() => app.demo.installedReports.length === reports + 1, 10_000, 'the installed-list report');
   await closeReport();
   await runEnded();
   assert.deepEqual(app.app.windows.getWindow('main')!.progress(), { fraction: 0, mode: 'normal' });

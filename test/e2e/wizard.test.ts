@@ -16,6 +16,7 @@ import { DEMO_FILES_DIR } from '../../demo/server.ts';
 import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
 import type { ModRecord } from '../../src/shared/types.ts';
 import { PRE_INSTALL_COMPLETION } from '../../src/pages/common/pre-install.ts';
+import { sizeText } from '../../src/shared/format.ts';
 
 let app: PagesApp;
 let scratch: string;
@@ -128,6 +129,8 @@ test('two platforms: two tiles; cancelling leaves the game page as it was; anoth
   await page.click('#modal_preInstall_Gog .modal_close');
   await install('0');
   assert.deepEqual(await page.$$eval('#modal_preInstall_Steam .preinstall_mod input', (els) => els.map((e) => e.id)), ['mod_201']);
+  // The total counts what this panel shows: the GOG tick is not part of a Steam install.
+  assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), sizeText(0));
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
   assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
   await page.click('#modal_preInstall_Steam .modal_close');

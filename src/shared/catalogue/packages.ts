@@ -49,16 +49,19 @@ export interface MeasureOptions extends RequestOptions {
 export async function attributeLinkHeaders<T extends ModRecord>(mods: T[], opts: MeasureOptions = {}): Promise<T[]> {
   const { measure = head, onUnreachable, ...requestOpts } = opts;
   const bounded = { ...requestOpts, timeoutMs: requestOpts.timeoutMs ?? HEAD_TIMEOUT_MS };
-  await Promise.all(
+  const failures = await Promise.all(
     mods.map(async (mod) => {
       try {
         mod.headers = await measure(mod.url, bounded);
+        return undefined;
       } catch (err) {
         console.error(`attributeLinkHeaders: ${String(mod.url)}:`, errorText(err));
-        onUnreachable?.(mod, errorText(err));
+        return errorText(err);
       }
     }),
   );
+  // Told in list order, whichever answered first.
+  failures.forEach((reason, i) => reason !== undefined && onUnreachable?.(mods[i]!, reason));
   return mods;
 }
 
