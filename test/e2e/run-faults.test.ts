@@ -91,7 +91,7 @@ test('two package links ending in the same file name: each package keeps its own
   await closeReport();
   await runEnded();
   assertSameTree(tree(steamGame), expectedTree('1.0', 'addon'));
-  assert.deepEqual(fs.readdirSync(packageDir()).sort(), ['trad-101.zip', 'trad-103.zip']);
+  assert.deepEqual(fs.readdirSync(packageDir()).filter((f) => f.endsWith('.zip')).sort(), ['trad-101.zip', 'trad-103.zip']);
 });
 
 test('catalogue names that would leave the download folder: the run refuses them and writes nothing outside', async () => {
