@@ -72,7 +72,8 @@ async function jsHeap(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-bench-menu-'));
-  process.env.TMPDIR = scratch;
+  // The settings file lives in the user's config folder on Linux: the run's own, like its temporary folder.
+  Object.assign(process.env, { TMPDIR: scratch, XDG_CONFIG_HOME: scratch, XDG_CACHE_HOME: scratch });
   const { startDemoServer } = await import('../demo/server.ts');
   const demo = await startDemoServer({ port: 0 });
   for (const name of ['VENTARO_API_HOST', 'VENTARO_REPORT_HOST']) process.env[name] = demo.url;

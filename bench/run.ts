@@ -119,7 +119,8 @@ function phaseTable(rounds: [string, number][][]): string {
 }
 
 const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ventaro-bench-run-'));
-process.env.TMPDIR = dir;
+// The settings file lives in the user's config folder on Linux: the run's own, like its temporary folder.
+Object.assign(process.env, { TMPDIR: dir, XDG_CONFIG_HOME: dir, XDG_CACHE_HOME: dir });
 let close: (() => Promise<void>) | undefined;
 let stopServer: (() => void) | undefined;
 try {

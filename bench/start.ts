@@ -177,7 +177,10 @@ try {
   const browserArgs = [...launchArgs(asRoot, pathToFileURL(localPage).href), ...(asRoot ? ['--no-sandbox'] : [])];
   const env = {
     ...process.env,
+    // The settings file lives in the user's config folder on Linux: the benchmark's own, like its temporary folder.
     TMPDIR: tmp,
+    XDG_CONFIG_HOME: tmp,
+    XDG_CACHE_HOME: tmp,
     VENTARO_API_HOST: apiHost,
     VENTARO_REPORT_START: '1',
     VENTARO_BROWSER_PROFILE: path.join(tmp, 'app-profile'),

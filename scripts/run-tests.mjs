@@ -2,7 +2,7 @@
 // Runs every test file under test/ with Node's own test runner (TypeScript
 // through tsx). Node 20's runner has no glob support, so the files are listed here.
 // Usage: node scripts/run-tests.mjs [folder-or-file ...]
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import os from 'node:os';
@@ -35,6 +35,11 @@ const concurrency = Math.max(2, Math.min(8, os.cpus().length - 1));
 const fileTimeoutMs = Number(process.env.VENTARO_FILE_TIMEOUT_MS) || 15 * 60_000;
 const runTimeoutMs = Number(process.env.VENTARO_RUN_TIMEOUT_MS) || 30 * 60_000;
 const register = new URL('./timed-test-register.mjs', import.meta.url).href;
+// The program keeps its settings and tools in the user's config and cache folders: a test that forgets to give its
+// own still never touches the user's. One pair of fresh folders for the run, removed at its end.
+const userDirs = mkdtempSync(path.join(os.tmpdir(), 'ventaro-test-home-'));
+process.on('exit', () => rmSync(userDirs, { recursive: true, force: true }));
+const env = { ...process.env, XDG_CONFIG_HOME: path.join(userDirs, 'config'), XDG_CACHE_HOME: path.join(userDirs, 'cache') };
 const child = spawn(
   process.execPath,
   [
@@ -48,7 +53,7 @@ const child = spawn(
     '--test-reporter=spec',
     ...files,
   ],
-  { stdio: 'inherit', detached: process.platform !== 'win32' },
+  { stdio: 'inherit', detached: process.platform !== 'win32', env },
 );
 const watchdog = setTimeout(() => {
   console.error(`The test run did not end within ${runTimeoutMs / 60_000} minutes: stopped.`);

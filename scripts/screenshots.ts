@@ -242,7 +242,8 @@ async function main(): Promise<void> {
   keepMainProcessLines(path.join(OUT, 'main-process.log'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-screenshots-'));
   // The settings file lives in the temporary folder: point it at the scratch folder.
-  process.env.TMPDIR = scratch;
+  // The settings file lives in the user's config folder on Linux: the run's own, like its temporary folder.
+  Object.assign(process.env, { TMPDIR: scratch, XDG_CONFIG_HOME: scratch, XDG_CACHE_HOME: scratch });
 
   const { startDemoServer } = await import('../demo/server.ts');
   const demo = await startDemoServer({ port: 0 });

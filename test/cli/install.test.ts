@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { CLI, ventaro } from '../helpers/cli.ts';
+import { CLI, commandEnv, ventaro } from '../helpers/cli.ts';
 import { tempDir } from '../helpers/tmp.ts';
 import { startDemoServer } from '../../demo/server.ts';
 import { containerBytes, readTree } from '../core/inject/fixtures.ts';
@@ -131,7 +131,7 @@ test('ventaro report sends the installed markers of the configured game folders'
 /** Like ventaro(), without blocking this process (the test's own server must answer meanwhile). */
 function ventaroAsync(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env: commandEnv(env) });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));

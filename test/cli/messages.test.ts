@@ -29,6 +29,8 @@ test('install, patch inspect, status and settings: one Portuguese message naming
   fs.writeFileSync(path.join(dir, 'leia.txt'), 'só texto\n');
   fs.writeFileSync(path.join(dir, 'quebrada.json'), '{quebrada');
   fs.writeFileSync(path.join(dir, 'imagem.png'), Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'));
+  // A program's first bytes: a 0x0C early on, as a PE header has, and no file lines.
+  fs.writeFileSync(path.join(dir, 'jogo.exe'), Buffer.concat([Buffer.from('4d5a90000300000004000000ffff0000b8000000000000004000000000000000', 'hex'), Buffer.from([0x0c, 0x1f, 0x0e, 0xba]), Buffer.alloc(64, 0x90)]));
   const cases: [string[], RegExp][] = [
     [['install', path.join(dir, 'texto.zip'), game], /^Pacote corrompido: o arquivo não é um ZIP válido ou está incompleto\.$/],
     [['install', path.join(dir, 'cortado.zip'), game], /^Pacote corrompido: /],
@@ -50,6 +52,12 @@ test('install, patch inspect, status and settings: one Portuguese message naming
     [['download', '--depressa', 'http://127.0.0.1:9/x', path.join(dir, 'x')], /^Opção desconhecida: --depressa\nUso:\n {2}ventaro download URL ARQUIVO$/],
     [['checksum', 'compare', path.join(dir, 'nada.json'), game], /^Não foi possível ler .*nada\.json: o arquivo não existe\.$/],
     [['checksum', 'compare', path.join(dir, 'quebrada.json'), game], /^.*quebrada\.json: a lista de checksums não é um JSON válido\.$/],
+    // Files of the wrong kind, taken for success before: a ZIP applied as a container, a program inspected as one,
+    // a text compared as a checksum list.
+    [['patch', 'apply', good, game], /^Não é um contêiner de patch: .*bom\.zip\.$/],
+    [['patch', 'apply', dir, game], /^Não é um contêiner de patch: .* \(é uma pasta\)\.$/],
+    [['patch', 'inspect', path.join(dir, 'jogo.exe')], /^Não é um contêiner de patch: .*jogo\.exe\.$/],
+    [['checksum', 'compare', path.join(dir, 'leia.txt'), game], /^Não é uma lista de checksums: .*leia\.txt \(a linha 1 não é "caminho<TAB>checksum"\)\.$/],
   ];
   for (const [args, expected] of cases) {
     const r = ventaro(args, { TMPDIR: dir });
@@ -57,6 +65,7 @@ test('install, patch inspect, status and settings: one Portuguese message naming
     assert.match(r.err.trim(), expected, args.join(' '));
     assert.doesNotMatch(r.out + r.err, /ipcMain|Error:|    at |End of central|not valid|\u0000/, args.join(' '));
   }
+  assert.deepEqual(fs.readdirSync(game), [], 'nothing applied');
   // Nothing was left of the failed installs' extract folders, and the settings were not touched.
   assert.deepEqual(fs.existsSync(path.join(dir, 'extract')) ? fs.readdirSync(path.join(dir, 'extract')) : [], []);
   assert.equal(ventaro(['settings', 'list'], { TMPDIR: dir }).out, '');

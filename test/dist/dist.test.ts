@@ -320,6 +320,7 @@ describe('builds users install', { concurrency: true }, () => {
     assert.equal(sh(PACKAGE_NAME, ['--version']).stdout, `${PACKAGE_NAME} ${built.version}\n`);
     const set = sh('ventaro', ['settings', 'set', 'config_darkMode', '1']);
     assert.equal(set.status, 0, set.stderr);
+    assert.equal(fs.readFileSync(path.join(home, '.config', 'instalador-ventaro', 'vtr.properties'), 'utf8'), 'config_darkMode=1\n');
 
     // The installer, headless, against a demo API named by the override.
     const demo = await startDemoServer();

@@ -13,6 +13,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { DEMO_ORIGINAL_DIR, ensureDemoPackages } from '../../demo/build.ts';
 import { CLOSE_QUESTION } from '../../src/main/close-guard.ts';
 import { startTestApp, type TestApp } from '../helpers/app.ts';
+import { writePropKey } from '../../src/core/settings/index.ts';
 import { waitUntil } from '../helpers/wait.ts';
 
 let filesDir: string;
@@ -38,6 +39,7 @@ async function startInstall(t: import('node:test').TestContext, app: TestApp) {
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
   const downloads = path.join(root, 'downloads');
   fs.mkdirSync(downloads);
+  writePropKey('downloadPath', downloads); // the user's download folder: install requests read packages from nowhere else
   const file = 'demogame-1.1.zip';
   fs.copyFileSync(path.join(filesDir, file), path.join(downloads, file));
   const game = path.join(root, 'Demo Game');

@@ -10,6 +10,7 @@ import type { DesktopOps } from '../../src/shell/port.ts';
 import type { AppHandle, StartOptions } from '../../src/app/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
 import { scriptedDialogs, type ScriptedDialogs } from '../../src/shell/dialogs/index.ts';
+import { isolatedEnv } from '../helpers/tmp.ts';
 
 export interface PagesApp {
   app: AppHandle;
@@ -41,7 +42,7 @@ export interface PagesApp {
 export async function openPages(opts: { start?: Partial<StartOptions> } = {}): Promise<PagesApp> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-pages-'));
   // The settings store lives in the temporary folder.
-  process.env.TMPDIR = scratch;
+  Object.assign(process.env, isolatedEnv(scratch));
   // So does the desktop's Downloads folder, where the default downloads folder is made.
   const config = path.join(scratch, 'config');
   fs.mkdirSync(config);

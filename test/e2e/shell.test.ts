@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { startTestApp } from '../helpers/app.ts';
 import { DEMO_STEAM_APP_ID, prepareDemoSteamLibrary } from '../../demo/steam.ts';
+import { settingsFilePath } from '../../src/core/settings/index.ts';
 
 let demo: DemoServer;
 test.before(async () => {
@@ -143,7 +144,7 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
   ]);
   assert.equal(r.del, true);
   assert.equal(r.forged, false, 'a line break must not forge another entry');
-  assert.equal(fs.readFileSync(path.join(app.tmpDir, 'vtr.properties'), 'utf8'), `downloadPath=${app.workDir}\n`);
+  assert.equal(fs.readFileSync(settingsFilePath(), 'utf8'), `downloadPath=${app.workDir}\n`);
   // dialog
   assert.equal(r.msg, 1);
   assert.deepEqual(r.open, [app.workDir]);

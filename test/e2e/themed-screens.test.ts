@@ -12,6 +12,7 @@ import { DELIVER_SYMBOL } from '../../src/bridge/wire.ts';
 import type { AppHandle } from '../../src/app/index.ts';
 import type { DemoServer } from '../../demo/server.ts';
 import { waitUntil } from '../helpers/wait.ts';
+import { isolatedEnv } from '../helpers/tmp.ts';
 
 let app: AppHandle;
 let demo: DemoServer;
@@ -22,7 +23,7 @@ let clockAt = Date.parse('2027-01-01T00:00:00Z');
 
 before(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-themed-'));
-  process.env.TMPDIR = scratch;
+  Object.assign(process.env, isolatedEnv(scratch));
   const { startDemoServer } = await import('../../demo/server.ts');
   demo = await startDemoServer({ port: 0 });
   // The Yakuza 5 video comes from the static file server: the demo's.

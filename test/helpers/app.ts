@@ -8,6 +8,7 @@ import { startApp, type AppHandle, type StartOptions } from '../../src/app/index
 import { recordingDesktop, type RecordedDesktop } from '../../src/shell/desktop.ts';
 import { scriptedDialogs, type DialogScript, type ScriptedDialogs } from '../../src/shell/dialogs/scripted.ts';
 import os from 'node:os';
+import { isolatedEnv } from './tmp.ts';
 
 export const BROWSER = process.env.VENTARO_BROWSER || '/usr/bin/chromium';
 
@@ -55,8 +56,8 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
   };
   const tmpDir = mk('ventaro-tmpdir-');
   const workDir = mk('ventaro-work-');
-  const oldTmp = process.env.TMPDIR;
-  process.env.TMPDIR = tmpDir;
+  const oldEnv = { TMPDIR: process.env.TMPDIR, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME };
+  Object.assign(process.env, isolatedEnv(tmpDir));
   const dialogs = scriptedDialogs(opts.dialogScript);
   const desktop = recordingDesktop();
   const { pages, dialogScript: _s, inPageDialogs, ...rest } = opts;
@@ -83,8 +84,10 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
   }
   t.after(async () => {
     await app.quit();
-    if (oldTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = oldTmp;
+    for (const [k, v] of Object.entries(oldEnv)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
   return Object.assign(app, { dialogs, desktop, workDir, tmpDir });

@@ -4,9 +4,18 @@ import path from 'node:path';
 
 export const CLI = path.resolve('src/cli/index.ts');
 
+/**
+ * The environment of a run: the test's own over this process's. A TMPDIR given alone also moves the user's config
+ * and cache folders there, so the settings file and the QuickBMS folder of the run are the test's, never the user's.
+ */
+export function commandEnv(env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const isolation = env.TMPDIR && env.XDG_CONFIG_HOME === undefined ? { XDG_CONFIG_HOME: env.TMPDIR, XDG_CACHE_HOME: env.TMPDIR } : {};
+  return { ...process.env, ...isolation, ...env };
+}
+
 export function ventaro(args: string[], env: NodeJS.ProcessEnv = {}, opts: SpawnSyncOptions = {}) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, ...env },
+    env: commandEnv(env),
     encoding: 'utf8',
     maxBuffer: 64 << 20,
     ...opts,

@@ -6,6 +6,7 @@
 // (arguments, working folder, LF answers received) next to the program.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 
 export interface StandInBehaviour {
   /** Records printed per piece of output (default 1; the stand-in waits for an LF after each piece). */
@@ -192,3 +193,9 @@ export const nodeLauncher = {
   command: (exe: string, args: string[]) => ({ file: process.execPath, args: [exe, ...args] }),
   toolPath: (p: string) => p,
 };
+
+/** The stand-in's digest under both build names, as a deployment would name the real builds'. */
+export function standInDigests(): { standard: string; large: string } {
+  const digest = createHash('sha256').update(standInProgram()).digest('hex');
+  return { standard: digest, large: digest };
+}

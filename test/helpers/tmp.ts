@@ -12,21 +12,31 @@ export function tempDir(t: TestContext | { after(fn: () => void): void }, prefix
 
 const isolated = new WeakSet<object>();
 
+/** What keeps the program's own files: the temporary folder, and on Linux the user's config and cache folders. */
+const ISOLATED_VARIABLES = ['TMPDIR', 'XDG_CONFIG_HOME', 'XDG_CACHE_HOME'] as const;
+
+/** The variables that point the settings store and the QuickBMS folder at `dir`, for a child process's environment. */
+export function isolatedEnv(dir: string): Record<(typeof ISOLATED_VARIABLES)[number], string> {
+  return { TMPDIR: dir, XDG_CONFIG_HOME: dir, XDG_CACHE_HOME: dir };
+}
+
 /**
- * Points os.tmpdir() (and so the settings file) at a fresh folder for this test.
- * Calling it again in the same test moves to another fresh folder; the test's
- * end always restores the TMPDIR from before the first call.
+ * Points os.tmpdir() and the user's config and cache folders (and so the settings file and the QuickBMS folder) at
+ * a fresh folder for this test. Calling it again in the same test moves to another fresh folder; the test's end
+ * always restores the variables from before the first call.
  */
 export function isolateTmpdir(t: TestContext): string {
   if (!isolated.has(t)) {
     isolated.add(t);
-    const old = process.env.TMPDIR;
+    const old = ISOLATED_VARIABLES.map((k) => [k, process.env[k]] as const);
     t.after(() => {
-      if (old === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = old;
+      for (const [k, v] of old) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
     });
   }
   const dir = tempDir(t, 'ventaro-tmpdir-');
-  process.env.TMPDIR = dir;
+  Object.assign(process.env, isolatedEnv(dir));
   return dir;
 }

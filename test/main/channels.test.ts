@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startApp, type StartOptions } from '../../src/app/index.ts';
 import { FakeShell, type FakeWindow } from '../../src/shell/fake.ts';
 import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
+import { settingsFilePath } from '../../src/core/settings/index.ts';
 
 async function app(t: import('node:test').TestContext, opts: StartOptions = {}) {
   const tmp = isolateTmpdir(t);
@@ -20,8 +21,8 @@ async function app(t: import('node:test').TestContext, opts: StartOptions = {}) 
 }
 
 test('propHandler: entries go to the file as lines; keys and values that would forge lines are refused', async (t) => {
-  const { call, tmp } = await app(t);
-  const file = path.join(tmp, 'vtr.properties');
+  const { call } = await app(t);
+  const file = settingsFilePath();
   assert.equal(await call('propHandler', 'w', 'yk0_dir', 'C:\\Jogos\\Yakuza 0'), true);
   assert.equal(await call('propHandler', 'w', 'config_simpleInstall', 1), true);
   assert.equal(await call('propHandler', 'r', 'config_simpleInstall'), '1');
@@ -204,9 +205,9 @@ test('direct operations: only web addresses open, programs must exist, files fai
 });
 
 test('propHandler: a write or delete the store could not make replies false, not true', async (t) => {
-  const { call, tmp } = await app(t);
+  const { call } = await app(t);
   // A folder where the settings file should be: nothing can be read or written there.
-  fs.mkdirSync(path.join(tmp, 'vtr.properties'));
+  fs.mkdirSync(settingsFilePath(), { recursive: true });
   for (const args of [['w', 'terms', '1'], ['d', 'terms'], ['r', 'terms'], ['l']]) {
     assert.equal(await call('propHandler', ...args), false, args.join(' '));
   }

@@ -115,8 +115,11 @@ test('the launcher starts the browser from a plan that holds, and only then; the
 
   // A plan that no longer holds starts nothing before Node.
   const planText = fs.readFileSync(plan, 'utf8');
+  // The settings file where the store keeps it: the user's config folder (HOME is the test's folder).
+  const settings = path.join(dir, '.config', 'instalador-ventaro', 'vtr.properties');
+  fs.mkdirSync(path.dirname(settings), { recursive: true });
   const cases: [string, () => void, Record<string, string>][] = [
-    ['another dark-mode setting', () => fs.writeFileSync(path.join(tmp, 'vtr.properties'), 'config_darkMode=1\n'), {}],
+    ['another dark-mode setting', () => fs.writeFileSync(settings, 'config_darkMode=1\n'), {}],
     ['a plan cut short', () => fs.writeFileSync(plan, planText.replace(/end\n$/, '')), {}],
     ['another browser setting', () => {}, { VENTARO_BROWSER: path.join(dir, 'outro-navegador') }],
     ['no desktop', () => {}, { DISPLAY: '' }],
@@ -124,7 +127,7 @@ test('the launcher starts the browser from a plan that holds, and only then; the
   ];
   for (const [what, change, extra] of cases) {
     fs.writeFileSync(plan, planText);
-    fs.rmSync(path.join(tmp, 'vtr.properties'), { force: true });
+    fs.rmSync(settings, { force: true });
     change();
     const r = spawnSync('/bin/sh', [LAUNCHER], {
       // `env` in place of Node and the application: prints what the main process would get.
@@ -138,7 +141,7 @@ test('the launcher starts the browser from a plan that holds, and only then; the
 
   // The settings the plan was made for again: the launcher's browser, once more.
   fs.writeFileSync(plan, planText);
-  fs.rmSync(path.join(tmp, 'vtr.properties'), { force: true });
+  fs.rmSync(settings, { force: true });
   const again = run('launcher');
   assert.ok(again.handedPid);
   assert.ok(await gone(again.pid!));

@@ -172,7 +172,7 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
   // A worker takes tens of milliseconds to start: they start now (if the
   // launcher has not started them yet), while the list is read.
   commandHashPool().start();
-  const { checksumPairsOf, compareChecksum, parseChecksumFile } = await engine();
+  const { checksumFileFormReason, checksumPairsOf, compareChecksum, parseChecksumFile } = await engine();
   let bytes: Buffer;
   try {
     bytes = await fsp.readFile(listFile);
@@ -197,6 +197,8 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
       return fail(`${listFile}: ${errorText(err)}`);
     }
   } else {
+    const notList = checksumFileFormReason(bytes);
+    if (notList) return fail(`Não é uma lista de checksums: ${listFile} (${notList}).`);
     pairs = parseChecksumFile(bytes, toStderr);
   }
   try {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readArgs, UsageProblem } from '../usage.ts';
-import { generateInstallFiles, generateInstallFiles2, parseBinHeader } from '../../core/patch/index.ts';
+import { generateInstallFiles, generateInstallFiles2, readContainerHeader } from '../../core/patch/index.ts';
 import { errorText } from '../../shared/errors.ts';
 
 export const usage = [
@@ -217,20 +217,7 @@ async function inspect(args: string[]): Promise<number> {
   if (args.length !== 1) throw new UsageError('patch inspect espera ARQUIVO.bin');
   const unknown = args.find((a) => a.startsWith('--'));
   if (unknown) throw new UsageError(`Opção desconhecida: ${unknown}`);
-  const file = path.resolve(args[0]!);
-  const st = fs.statSync(file, { throwIfNoEntry: false });
-  if (!st) throw new Error(`Arquivo não encontrado: ${file}`);
-  const notContainer = `Não é um contêiner de patch: ${file}`;
-  if (!st.isFile()) throw new Error(`${notContainer} (é uma pasta).`);
-  let header;
-  try {
-    header = await parseBinHeader(file);
-  } catch {
-    // The reader's complaint quotes the file's bytes: of a picture or a program, that is noise.
-    throw new Error(`${notContainer}.`);
-  }
-  // Without a header end mark the reader sees an empty header: a text or any other file, not a container.
-  if (header.offset === 0 && header.bufMap.size === 0) throw new Error(`${notContainer}.`);
+  const header = await readContainerHeader(path.resolve(args[0]!));
   process.stdout.write(JSON.stringify({ offset: header.offset, bufMap: [...header.bufMap] }) + '\n');
   return 0;
 }

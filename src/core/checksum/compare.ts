@@ -76,7 +76,9 @@ async function checkOne(gameDir: string, file: string, expected: string, log: Co
   } catch (err) {
     if (!isMissing(err)) throw err;
   }
-  if (!st?.isFile()) return TEXT_MISSING;
+  // A folder in a file's place means the file is not there; a pipe or a device is something else, said as such.
+  if (!st || st.isDirectory()) return TEXT_MISSING;
+  if (!st.isFile()) return TEXT_NOT_FILE;
   return (await matchesOnPool(full, st.size, expected, log, rule)) ? undefined : TEXT_INVALID;
 }
 

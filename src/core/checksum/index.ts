@@ -21,6 +21,7 @@ export {
   checksumMapOfTree,
   formatChecksumFile,
   parseChecksumFile,
+  checksumFileFormReason,
   getGameChecksum,
   checksumPairsOf,
   type ChecksumMap,

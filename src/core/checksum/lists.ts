@@ -104,6 +104,23 @@ export async function checksumMapOfTree(
 }
 
 /**
+ * Why a text is not a checksum file, or undefined when it is one: every line that is not empty and not a comment
+ * must be a path, a TAB and a digest. A text, a program or a picture read as one would hold no entry and pass for a
+ * folder with no differences.
+ */
+export function checksumFileFormReason(bytes: Uint8Array | string): string | undefined {
+  const text = typeof bytes === 'string' ? bytes : Buffer.from(bytes).toString('utf8');
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!.replace(/\r$/, '');
+    if (line === '' || line.startsWith('-')) continue;
+    const fields = line.split('\t');
+    if (fields.length < 2 || fields[0] === '' || !/^[0-9a-fA-F]{64}$/.test(fields[1]!)) return `a linha ${i + 1} não é "caminho<TAB>checksum"`;
+  }
+  return undefined;
+}
+
+/**
  * Reads a checksum file. Lines whose first field starts with `-` are comments;
  * lines with fewer than two fields are skipped; nothing is trimmed, so a CR
  * before the LF stays in the digest. Never throws.

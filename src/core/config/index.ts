@@ -23,6 +23,10 @@ export interface Deployment {
   staticServer: string;
   quickbmsArchiveUrl: string;
   quickbmsArchiveSha256: string;
+  /** SHA-256 of `quickbms.exe`: checked every time before it runs. */
+  quickbmsSha256: string;
+  /** SHA-256 of `quickbms_4gb_files.exe`: checked every time before it runs. */
+  quickbms4gbSha256: string;
   /** Digest the self-update compares with when the version reply carries none. */
   updateChecksum: string;
   /** Base address of Crowdin profile pages (`/profile/<username>` is appended). */
@@ -38,6 +42,8 @@ export const ENV_OVERRIDES: ReadonlyArray<readonly [string, string]> = [
   ['VENTARO_STATIC_SERVER', 'staticServer'],
   ['VENTARO_QUICKBMS_URL', 'quickbmsArchiveUrl'],
   ['VENTARO_QUICKBMS_SHA256', 'quickbmsArchiveSha256'],
+  ['VENTARO_QUICKBMS_EXE_SHA256', 'quickbmsSha256'],
+  ['VENTARO_QUICKBMS_4GB_SHA256', 'quickbms4gbSha256'],
   ['VENTARO_UPDATE_SHA256', 'updateChecksum'],
   ['VENTARO_CROWDIN_PROFILE', 'crowdinProfileBase'],
   ['VENTARO_SOCIAL_FACEBOOK', 'social.facebook'],
@@ -53,8 +59,9 @@ function stripSlash(url: string): string {
 
 /** Reads the file and applies overrides; `env` defaults to the process environment. */
 export function loadDeployment(env: NodeJS.ProcessEnv = process.env, file = deploymentFile()): Deployment {
-  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Deployment;
-  const d: Deployment = { ...raw, social: { ...raw.social } };
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Deployment> & Omit<Deployment, 'quickbmsSha256' | 'quickbms4gbSha256'>;
+  // A deployment file of an older version names no build digests: then no build is run.
+  const d: Deployment = { ...raw, quickbmsSha256: raw.quickbmsSha256 ?? '', quickbms4gbSha256: raw.quickbms4gbSha256 ?? '', social: { ...raw.social } };
   for (const [name, key] of ENV_OVERRIDES) {
     const v = env[name];
     if (v === undefined || v === '') continue;

@@ -141,7 +141,7 @@ export function createYsviiiSw(opts: YsviiiSwOptions = {}): CustomInstaller {
       const main = path.join(workDir, 'main');
 
       // 1. The tool.
-      if (!(await checkDownloaded(toolDir))) {
+      if (!(await checkDownloaded(toolDir, opts.quickbms?.digests))) {
         await downloadSaveQuickBMS(
           (s) => {
             if (s.type === 'data') report({ file: YS_TEXTS.extraFile, message: YS_TEXTS.downloading, porcentagem: s.porcentagem });

@@ -168,6 +168,34 @@ export async function parseBinHeaderAt(fh: fsp.FileHandle, start: number, length
   return parseHeaderBytes(buffer, offset, options.separator);
 }
 
+/** A file given as a container that is not one (a ZIP, a program, a text, a folder). */
+class NotAContainerError extends Error {}
+
+/**
+ * The header of a file given as a patch container, after checking it is one: a regular file whose header lists at
+ * least one file. Anything else is refused before it is used ("Não é um contêiner de patch: …"), since read as a
+ * container it would patch nothing and still pass for applied. A missing file is "Arquivo não encontrado: …".
+ */
+export async function readContainerHeader(file: string): Promise<ParsedHeader> {
+  const st = await fsp.stat(file).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT' || err.code === 'ENOTDIR') throw fail(`Arquivo não encontrado: ${file}`);
+    throw fail(errorText(err));
+  });
+  const notContainer = `Não é um contêiner de patch: ${file}`;
+  // Not opened unless it is a regular file: a pipe would never end.
+  if (!st.isFile()) throw new NotAContainerError(`${notContainer} (${st.isDirectory() ? 'é uma pasta' : 'não é um arquivo comum'}).`);
+  let header: ParsedHeader;
+  try {
+    header = await parseBinHeader(file);
+  } catch {
+    // The reader's complaint quotes the file's bytes: of a picture or a program, that is noise.
+    throw new NotAContainerError(`${notContainer}.`);
+  }
+  // A header that names no file (a ZIP, a program or a text has no such lines) is no container.
+  if (header.bufMap.size === 0) throw new NotAContainerError(`${notContainer}.`);
+  return header;
+}
+
 /** Sum of the block lengths a header declares: the body must hold at least this many bytes. */
 export function declaredBodyLength(header: ParsedHeader): number {
   let total = 0;

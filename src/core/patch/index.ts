@@ -19,6 +19,7 @@ export {
   parseBinHeader,
   parseBinHeaderAt,
   parseHeaderBytes,
+  readContainerHeader,
 } from './container.ts';
 
 // Block folders, the older layout: writer and reader.

@@ -3,7 +3,7 @@
 // output with one LF, since the tool stops at its prompts until it gets one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { quickbmsExecutable, quickbmsToolDir } from './tool.ts';
+import { assertToolVerified, quickbmsExecutable, quickbmsToolDir, type ToolDigests } from './tool.ts';
 import { systemLauncher, type QuickBMSLauncher } from './launcher.ts';
 import { engineLog } from '../log.ts';
 
@@ -13,6 +13,8 @@ export type QuickBMSCallback = (out: QuickBMSOutput) => void;
 
 export interface RunnerOptions {
   toolDir?: string;
+  /** The builds' digests, checked before each start; the deployment's unless given. */
+  digests?: Partial<ToolDigests>;
   /** How the build is started; the system's (Windows directly, Wine elsewhere) by default. */
   launcher?: QuickBMSLauncher;
   /** Time limit of `reimport_2` (5 minutes). */
@@ -165,6 +167,7 @@ export async function reimport_2(
   const toolDir = opts.toolDir ?? quickbmsToolDir();
   const exe = quickbmsExecutable(large, toolDir);
   if (!(await present(exe))) throw new Error(RUN_TEXTS.noTool);
+  await assertToolVerified(exe, large, opts.digests);
   const launcher = opts.launcher ?? systemLauncher();
   const p = launcher.toolPath;
   const code = await start({
@@ -179,39 +182,38 @@ export async function reimport_2(
   if (code !== 0) throw new QuickBMSExitError(code, null);
 }
 
-function plain(exe: string, args: string[], callback: QuickBMSCallback, opts: RunnerOptions): Promise<number> {
+/** Starts the chosen build, once it is verified, with the caller's arguments. */
+async function plain(large: boolean, args: string[], callback: QuickBMSCallback, opts: RunnerOptions): Promise<number> {
+  const exe = quickbmsExecutable(large, opts.toolDir ?? quickbmsToolDir());
+  await assertToolVerified(exe, large, opts.digests);
   return start({ exe, args, launcher: opts.launcher ?? systemLauncher(), callback });
-}
-
-function tool(large: boolean, opts: RunnerOptions): string {
-  return quickbmsExecutable(large, opts.toolDir ?? quickbmsToolDir());
 }
 
 const toolPath = (opts: RunnerOptions) => (opts.launcher ?? systemLauncher()).toolPath;
 
 /** Runs the chosen build with the caller's arguments; completes with the exit code. */
 export function run(args: string[], large: boolean, callback: QuickBMSCallback, opts: RunnerOptions = {}): Promise<number> {
-  return plain(tool(large, opts), [...args], callback, opts);
+  return plain(large, [...args], callback, opts);
 }
 
 export function reimport(script: string, archive: string, folder: string, large: boolean, callback: QuickBMSCallback, opts: RunnerOptions = {}): Promise<number> {
   const p = toolPath(opts);
-  return plain(tool(large, opts), ['-G', '-w', '-r', p(script), p(archive), p(folder)], callback, opts);
+  return plain(large, ['-G', '-w', '-r', p(script), p(archive), p(folder)], callback, opts);
 }
 
 export function reimport_3(script: string, archive: string, folder: string, large: boolean, callback: QuickBMSCallback, opts: RunnerOptions = {}): Promise<number> {
   const p = toolPath(opts);
-  return plain(tool(large, opts), ['-G', '-w', '-r', '-r', '-r', p(script), p(archive), p(folder)], callback, opts);
+  return plain(large, ['-G', '-w', '-r', '-r', '-r', p(script), p(archive), p(folder)], callback, opts);
 }
 
 /** Extracts with the standard build. */
 export function extract(script: string, archive: string, outFolder: string, callback: QuickBMSCallback, opts: RunnerOptions = {}): Promise<number> {
   const p = toolPath(opts);
-  return plain(tool(false, opts), [p(script), p(archive), p(outFolder)], callback, opts);
+  return plain(false, [p(script), p(archive), p(outFolder)], callback, opts);
 }
 
 /** Extracts with the build for files above 4 GB. */
 export function extract64(script: string, archive: string, outFolder: string, callback: QuickBMSCallback, opts: RunnerOptions = {}): Promise<number> {
   const p = toolPath(opts);
-  return plain(tool(true, opts), [p(script), p(archive), p(outFolder)], callback, opts);
+  return plain(true, [p(script), p(archive), p(outFolder)], callback, opts);
 }

@@ -1,6 +1,7 @@
 // The QuickBMS tool folder: where the two builds live, whether they are there,
 // and fetching them. The archive is checked against the deployment's SHA-256
-// before anything in it is extracted, so no unchecked program is ever run.
+// before anything in it is extracted, and each build against its own before
+// every run, so no unchecked program is ever run.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { downloadAndSave as engineDownload, outcomeError, type DownloadOutcome, 
 import { plainDigestOfFile } from '../checksum/index.ts';
 import { extractZip } from '../zip/index.ts';
 import { engineLog } from '../log.ts';
+import { ensurePrivateDir, userCacheDir } from '../user-dirs.ts';
 
 export const STANDARD_EXE = 'quickbms.exe';
 export const LARGE_EXE = 'quickbms_4gb_files.exe';
@@ -16,9 +18,53 @@ export const ARCHIVE_NAME = 'quickbms.zip';
 /** Where the archive is unpacked before its files take their places. */
 const STAGING_FOLDER = '.novo';
 
-/** `vtr_installer/3rd/quickbms` in the system's temporary folder. */
+/**
+ * Where the builds live: on Linux `$XDG_CACHE_HOME/instalador-ventaro/quickbms` (the user's own, mode 0700: the
+ * shared temporary folder would let another user put a program there for this one to run), on Windows
+ * `vtr_installer/3rd/quickbms` in the user's temporary folder.
+ */
 export function quickbmsToolDir(): string {
-  return path.join(os.tmpdir(), 'vtr_installer', '3rd', 'quickbms');
+  return process.platform === 'win32' ? path.join(os.tmpdir(), 'vtr_installer', '3rd', 'quickbms') : path.join(userCacheDir(), 'quickbms');
+}
+
+/** The SHA-256 of each build, fixed in the deployment settings (or given by a caller). */
+export interface ToolDigests {
+  standard: string;
+  large: string;
+}
+
+export function toolDigests(given?: Partial<ToolDigests>): ToolDigests {
+  const d = given?.standard !== undefined && given.large !== undefined ? undefined : deployment();
+  return {
+    standard: (given?.standard ?? d!.quickbmsSha256 ?? '').trim().toLowerCase(),
+    large: (given?.large ?? d!.quickbms4gbSha256 ?? '').trim().toLowerCase(),
+  };
+}
+
+const isDigest = (d: string) => /^[0-9a-f]{64}$/.test(d);
+
+export const TOOL_TEXTS = {
+  notConfigured: 'O SHA-256 dos programas do QuickBMS não está configurado nesta versão do instalador, então eles não podem ser verificados e não serão executados.',
+  differs: (exe: string) => `O QuickBMS em "${exe}" não confere com o SHA-256 esperado e não será executado. Ele será baixado de novo na próxima instalação.`,
+} as const;
+
+/** True when the build is there and is the one the deployment names (a regular file with that digest). */
+async function buildMatches(exe: string, digest: string): Promise<boolean> {
+  if (!isDigest(digest) || !(await isFile(exe))) return false;
+  return (await plainDigestOfFile(exe).catch(() => '')) === digest;
+}
+
+/**
+ * Refuses to go on unless `exe` is the build the deployment names. Runs before every start of the tool: what lies in
+ * its folder is checked each time, never trusted for being there. A build set with `setQuickBMSPath` is the
+ * caller's own choice and is not checked.
+ */
+export async function assertToolVerified(exe: string, large: boolean, given?: Partial<ToolDigests>): Promise<void> {
+  if (!large && standardOverride !== undefined && exe === standardOverride) return;
+  const digests = toolDigests(given);
+  const digest = large ? digests.large : digests.standard;
+  if (!isDigest(digest)) throw new Error(TOOL_TEXTS.notConfigured);
+  if (!(await buildMatches(exe, digest))) throw new Error(TOOL_TEXTS.differs(exe));
 }
 
 let standardOverride: string | undefined;
@@ -46,15 +92,18 @@ async function isFile(p: string): Promise<boolean> {
   return (await fs.stat(p).catch(() => undefined))?.isFile() ?? false;
 }
 
-/** True when both builds are in the tool folder. */
-export async function checkDownloaded(toolDir = quickbmsToolDir()): Promise<boolean> {
-  return (await isFile(path.join(toolDir, STANDARD_EXE))) && (await isFile(path.join(toolDir, LARGE_EXE)));
+/** True when both builds are in the tool folder, each the one the deployment names. */
+export async function checkDownloaded(toolDir = quickbmsToolDir(), given?: Partial<ToolDigests>): Promise<boolean> {
+  const digests = toolDigests(given);
+  return (await buildMatches(path.join(toolDir, STANDARD_EXE), digests.standard)) && (await buildMatches(path.join(toolDir, LARGE_EXE), digests.large));
 }
 
 export interface FetchOptions {
   toolDir?: string;
   url?: string;
   sha256?: string;
+  /** The builds' digests; the deployment's unless given. */
+  digests?: Partial<ToolDigests>;
   /** The transfer; the process's download engine unless a test gives another. */
   download?: (url: string, savePath: string, onStatus?: DownloadStatusCallback) => Promise<DownloadOutcome>;
 }
@@ -63,6 +112,7 @@ export const FETCH_TEXTS = {
   notConfigured: 'O endereço ou o SHA-256 do QuickBMS não está configurado nesta versão do instalador. Nada foi baixado.',
   digestDiffers: 'O arquivo baixado do QuickBMS não confere com o SHA-256 esperado e foi apagado. Nada foi extraído.',
   incomplete: `O arquivo do QuickBMS não contém ${STANDARD_EXE} e ${LARGE_EXE}.`,
+  buildsDiffer: `Os programas do arquivo do QuickBMS não conferem com o SHA-256 esperado. Nada foi instalado.`,
 } as const;
 
 /**
@@ -77,12 +127,15 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
   const d = opts.url === undefined || opts.sha256 === undefined ? deployment() : undefined;
   const url = opts.url ?? d!.quickbmsArchiveUrl;
   const expected = (opts.sha256 ?? d!.quickbmsArchiveSha256 ?? '').trim().toLowerCase();
-  if (!url || !/^[0-9a-f]{64}$/.test(expected)) throw new Error(FETCH_TEXTS.notConfigured);
+  if (!url || !isDigest(expected)) throw new Error(FETCH_TEXTS.notConfigured);
+  const digests = toolDigests(opts.digests);
+  if (!isDigest(digests.standard) || !isDigest(digests.large)) throw new Error(FETCH_TEXTS.notConfigured);
   const toolDir = opts.toolDir ?? quickbmsToolDir();
   const archive = path.join(toolDir, ARCHIVE_NAME);
   const staging = path.join(toolDir, STAGING_FOLDER);
   await fs.rm(archive, { force: true });
-  await fs.mkdir(toolDir, { recursive: true });
+  if (opts.toolDir === undefined && process.platform !== 'win32') ensurePrivateDir(toolDir, path.dirname(userCacheDir()));
+  else await fs.mkdir(toolDir, { recursive: true });
   try {
     const outcome = await (opts.download ?? engineDownload)(url, archive, (s) => {
       try {
@@ -96,7 +149,8 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
     if (actual !== expected) throw new Error(FETCH_TEXTS.digestDiffers);
     await fs.rm(staging, { recursive: true, force: true });
     await extractZip(archive, staging);
-    if (!(await checkDownloaded(staging))) throw new Error(FETCH_TEXTS.incomplete);
+    if (!(await isFile(path.join(staging, STANDARD_EXE))) || !(await isFile(path.join(staging, LARGE_EXE)))) throw new Error(FETCH_TEXTS.incomplete);
+    if (!(await checkDownloaded(staging, digests))) throw new Error(FETCH_TEXTS.buildsDiffer);
     for (const name of await fs.readdir(staging)) {
       const into = path.join(toolDir, name);
       if ((await fs.lstat(into).catch(() => undefined))?.isDirectory()) await fs.rm(into, { recursive: true, force: true });
@@ -112,6 +166,6 @@ export async function downloadSaveQuickBMS(onStatus?: DownloadStatusCallback, op
 /** Fetches the tool unless both builds are already there; completes with the tool folder. */
 export async function ensureQuickBMS(onStatus?: DownloadStatusCallback, opts: FetchOptions = {}): Promise<string> {
   const toolDir = opts.toolDir ?? quickbmsToolDir();
-  if (await checkDownloaded(toolDir)) return toolDir;
+  if (await checkDownloaded(toolDir, opts.digests)) return toolDir;
   return downloadSaveQuickBMS(onStatus, { ...opts, toolDir });
 }

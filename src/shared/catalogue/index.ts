@@ -3,6 +3,7 @@
 export {
   Metadata,
   METADATA_KEY,
+  METADATA_CACHE_LIMIT,
   type SettingsAccess,
 } from './metadata.ts';
 export {

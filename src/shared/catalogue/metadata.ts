@@ -67,6 +67,9 @@ function isList(v: unknown): v is unknown[] {
   return Array.isArray(v);
 }
 
+/** The largest catalogue kept in the settings file (real ones are a few hundred kilobytes). */
+export const METADATA_CACHE_LIMIT = 2 << 20;
+
 export class Metadata {
   /** The last list: after `get`, the fetched one, or after a failure the cached one (or nothing). */
   data: GameRecord[] | undefined;
@@ -105,7 +108,11 @@ export class Metadata {
     }
     const answer = await getCatalogue(this.#apiHost, this.#requestOptions());
     try {
-      await this.#settings.write(METADATA_KEY, JSON.stringify(answer.result));
+      const text = JSON.stringify(answer.result);
+      // The cache is one line of the settings file, which every read of a setting reads whole: a catalogue far
+      // larger than any real one stays out of it (the one cached before stays, as after a failed answer).
+      if (text.length > METADATA_CACHE_LIMIT) console.error(`Metadata: catálogo grande demais para o cache (${text.length} caracteres); o cache anterior foi mantido.`);
+      else await this.#settings.write(METADATA_KEY, text);
     } catch (err) {
       // The list is still good for this opening of the menu.
       console.error('Metadata: não foi possível gravar o cache:', errorText(err));

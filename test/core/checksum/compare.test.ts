@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -46,6 +47,10 @@ test('compareChecksum: ok, invalid, missing, folders, empty paths, escapes', asy
     { file: path.join(path.dirname(root), 'outside.txt'), error: 'Caminho fora da pasta do jogo.' },
   ]);
   assert.deepEqual(await compareChecksum([], root, quiet), { ok: [], err: [] });
+  // A pipe in a file's place is there, but no file: said so, and never opened (it would never end).
+  if (process.platform !== 'win32' && spawnSync('mkfifo', [path.join(root, 'pipe.bin')]).status === 0) {
+    assert.deepEqual((await compareChecksum([['pipe.bin', sha('')]], root, quiet)).err, [{ file: 'pipe.bin', error: 'Não é arquivo.' }]);
+  }
   // A digest read with a CR (CR LF checksum file) matches nothing.
   assert.deepEqual((await compareChecksum([['game.exe', sha('E') + '\r']], root, quiet)).ok, []);
 });

@@ -13,7 +13,7 @@ import { getCustomInstaller, installFile, registerCustomInstaller, type InstallP
 import { isModInstalled } from '../../../src/core/marker/index.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { listFafullfs, readFafullfsEntry, writeFafullfs } from '../../helpers/fafullfs.ts';
-import { nodeLauncher, setBehaviour, standInCalls, standInProgram, writeStandIn, type StandInBehaviour } from '../../helpers/quickbms-standin.ts';
+import { nodeLauncher, setBehaviour, standInCalls, standInDigests, standInProgram, writeStandIn, type StandInBehaviour } from '../../helpers/quickbms-standin.ts';
 import { containerBytes, sha256 } from '../inject/fixtures.ts';
 import { makeZip } from '../zip/zip-helpers.ts';
 
@@ -63,7 +63,7 @@ function setup(
   const options = (extra: Partial<YsviiiSwOptions> = {}): YsviiiSwOptions => ({
     wait: async (ms) => void waits.push(ms),
     freeSpace: async () => 1e15,
-    quickbms: { toolDir, launcher: nodeLauncher },
+    quickbms: { toolDir, launcher: nodeLauncher, digests: standInDigests() },
     ...extra,
   });
   const install = (opts = options()) =>
@@ -236,7 +236,7 @@ test('a missing tool is fetched first, reported as "Baixando..."', async (t) => 
   fs.rmSync(path.join(s.toolDir, 'quickbms.exe'));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/quickbms.zip`;
   const sha256hex = crypto.createHash('sha256').update(zip).digest('hex');
-  await s.install(s.options({ quickbms: { toolDir: s.toolDir, launcher: nodeLauncher, url, sha256: sha256hex } }));
+  await s.install(s.options({ quickbms: { toolDir: s.toolDir, launcher: nodeLauncher, url, sha256: sha256hex, digests: standInDigests() } }));
   const fetch = s.reports.filter((r) => r.message === YS_TEXTS.downloading);
   assert.ok(fetch.length > 0 && fetch.every((r) => r.file === YS_TEXTS.extraFile));
   assert.equal(fetch.at(-1)!.porcentagem, '100.00' as unknown as number);

@@ -10,6 +10,7 @@ import {
   NO_WINE_TEXT,
   QuickBMSExitError,
   RUN_TEXTS,
+  TOOL_TEXTS,
   checkDownloaded,
   directLauncher,
   downloadSaveQuickBMS,
@@ -28,12 +29,12 @@ import {
 import { quickbmsScriptsDir } from '../../../src/core/paths.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { waitUntil } from '../../helpers/wait.ts';
-import { alive, setBehaviour, standInCalls, writeFakeWine, writeStandIn } from '../../helpers/quickbms-standin.ts';
+import { alive, setBehaviour, standInCalls, standInDigests, writeFakeWine, writeStandIn } from '../../helpers/quickbms-standin.ts';
 import { listFafullfs, readFafullfsEntry, writeFafullfs } from '../../helpers/fafullfs.ts';
 import { makeZip } from '../zip/zip-helpers.ts';
 
 const SCRIPT = path.join(quickbmsScriptsDir(), 'fafullfs.bms');
-const opts = (toolDir: string, extra = {}) => ({ toolDir, launcher: directLauncher, ...extra });
+const opts = (toolDir: string, extra = {}) => ({ toolDir, launcher: directLauncher, digests: standInDigests(), ...extra });
 
 /** A tool folder with the stand-in, an archive of three files and a replacement folder, all under paths with spaces. */
 function rig(t: Parameters<typeof tempDir>[0]) {
@@ -169,6 +170,17 @@ describe('the other runners', () => {
   });
 });
 
+test('a build that is not the one the deployment names is never started, whatever its name', async (t) => {
+  const { toolDir, archive, folder } = rig(t);
+  // Planted in the tool folder by someone else (or changed since it was fetched).
+  fs.appendFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), '\n// planted');
+  await assert.rejects(reimport_2(SCRIPT, archive, folder, true, () => {}, opts(toolDir)), { message: TOOL_TEXTS.differs(path.join(toolDir, 'quickbms_4gb_files.exe')) });
+  await assert.rejects(run(['-V'], true, () => {}, opts(toolDir)), { message: TOOL_TEXTS.differs(path.join(toolDir, 'quickbms_4gb_files.exe')) });
+  // With no digest fixed for the builds nothing runs at all.
+  await assert.rejects(run(['-V'], false, () => {}, opts(toolDir, { digests: { standard: '', large: '' } })), { message: TOOL_TEXTS.notConfigured });
+  assert.deepEqual(standInCalls(toolDir), []);
+});
+
 describe('on Linux', () => {
   test('the tool runs through wine when it is on the PATH, with Z: paths; without it, a Portuguese error', async (t) => {
     const { root, toolDir, archive, folder } = rig(t);
@@ -180,7 +192,7 @@ describe('on Linux', () => {
     const cmd = launcher.command('/x/y z/quickbms.exe', ['-G']);
     assert.deepEqual([cmd.file, cmd.args], [path.join(bin, 'wine'), ['Z:\\x\\y z\\quickbms.exe', '-G']]);
     assert.equal(cmd.env?.WINEDEBUG, '-all');
-    await reimport_2(SCRIPT, archive, folder, false, () => {}, { toolDir, launcher });
+    await reimport_2(SCRIPT, archive, folder, false, () => {}, { toolDir, launcher, digests: standInDigests() });
     // The fake wine turned the Z: paths back, so the stand-in worked on the real files.
     assert.deepEqual(standInCalls(toolDir)[0]!.argv, ['-G', '-w', '-r', '-r', SCRIPT, archive, folder]);
     assert.equal(readFafullfsEntry(archive, 'text/b.txt').toString(), 'b curto');
@@ -212,6 +224,8 @@ describe('fetching the tool', () => {
   });
   after(() => new Promise<void>((r) => server.close(() => r())));
   const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+  // The builds' digests as the deployment fixes them.
+  const digests = { standard: sha(Buffer.from('standard build')), large: sha(Buffer.from('large build')) };
 
   test('a matching archive is extracted over what is there and deleted; statuses reach the callback', async (t) => {
     const toolDir = path.join(tempDir(t), 'vtr_installer', '3rd', 'quickbms');
@@ -222,27 +236,37 @@ describe('fetching the tool', () => {
       toolDir,
       url: `${base}/quickbms.zip`,
       sha256: sha(files.get('/quickbms.zip')!).toUpperCase(),
+      digests,
     });
     assert.equal(got, toolDir);
     assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'standard build');
     assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'large build');
     assert.equal(fs.existsSync(path.join(toolDir, 'quickbms.zip')), false);
     assert.ok(statuses.includes('init') && statuses.includes('data'));
-    assert.equal(await checkDownloaded(toolDir), true);
+    assert.equal(await checkDownloaded(toolDir, digests), true);
   });
 
   test('an archive whose digest differs is deleted and nothing is extracted; no digest set means no fetch', async (t) => {
     const toolDir = tempDir(t);
     const before = gets;
-    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: '0'.repeat(64) }), {
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: '0'.repeat(64), digests }), {
       message: FETCH_TEXTS.digestDiffers,
     });
     assert.deepEqual(fs.readdirSync(toolDir), []);
     assert.equal(gets, before + 1);
-    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: '' }), { message: FETCH_TEXTS.notConfigured });
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: '', digests }), { message: FETCH_TEXTS.notConfigured });
+    // Without the builds' own digests they could never be checked before a run: nothing is fetched either.
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: sha(files.get('/quickbms.zip')!), digests: { standard: '', large: '' } }), {
+      message: FETCH_TEXTS.notConfigured,
+    });
     assert.equal(gets, before + 1);
-    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/missing.zip`, sha256: 'a'.repeat(64) }));
-    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/half.zip`, sha256: sha(files.get('/half.zip')!) }), {
+    // The archive is the one published, but its builds are not the ones the deployment names.
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/quickbms.zip`, sha256: sha(files.get('/quickbms.zip')!), digests: { ...digests, large: '1'.repeat(64) } }), {
+      message: FETCH_TEXTS.buildsDiffer,
+    });
+    assert.deepEqual(fs.readdirSync(toolDir), []);
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/missing.zip`, sha256: 'a'.repeat(64), digests }));
+    await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}/half.zip`, sha256: sha(files.get('/half.zip')!), digests }), {
       message: FETCH_TEXTS.incomplete,
     });
     assert.equal(fs.existsSync(path.join(toolDir, 'quickbms.zip')), false);
@@ -262,26 +286,28 @@ describe('fetching the tool', () => {
     files.set('/bad-entry.zip', bad);
     files.set('/half-again.zip', files.get('/half.zip')!);
     for (const name of ['/bad-entry.zip', '/half-again.zip']) {
-      await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}${name}`, sha256: sha(files.get(name)!) }), name);
+      await assert.rejects(downloadSaveQuickBMS(undefined, { toolDir, url: `${base}${name}`, sha256: sha(files.get(name)!), digests }), name);
       assert.deepEqual(fs.readdirSync(toolDir).sort(), ['quickbms.exe', 'quickbms_4gb_files.exe'], name);
       assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'working standard build', name);
       assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'working large build', name);
     }
   });
 
-  test('both builds present: no fetch; one missing: fetched again, both replaced', async (t) => {
+  test('both builds present and the named ones: no fetch; one missing, or planted by someone else: fetched again, both replaced', async (t) => {
     const toolDir = tempDir(t);
-    const o = { toolDir, url: `${base}/quickbms.zip`, sha256: sha(files.get('/quickbms.zip')!) };
-    fs.writeFileSync(path.join(toolDir, 'quickbms.exe'), 'mine');
-    fs.writeFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'mine too');
+    const o = { toolDir, url: `${base}/quickbms.zip`, sha256: sha(files.get('/quickbms.zip')!), digests };
+    fs.writeFileSync(path.join(toolDir, 'quickbms.exe'), 'standard build');
+    fs.writeFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'large build');
     const before = gets;
     await ensureQuickBMS(undefined, o);
     assert.equal(gets, before);
-    fs.rmSync(path.join(toolDir, 'quickbms_4gb_files.exe'));
-    assert.equal(await checkDownloaded(toolDir), false);
-    await ensureQuickBMS(undefined, o);
-    assert.equal(gets, before + 1);
-    assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'standard build');
-    assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'large build');
+    for (const change of [() => fs.rmSync(path.join(toolDir, 'quickbms_4gb_files.exe')), () => fs.writeFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'a planted program')]) {
+      change();
+      assert.equal(await checkDownloaded(toolDir, digests), false);
+      await ensureQuickBMS(undefined, o);
+      assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms.exe'), 'utf8'), 'standard build');
+      assert.equal(fs.readFileSync(path.join(toolDir, 'quickbms_4gb_files.exe'), 'utf8'), 'large build');
+    }
+    assert.equal(gets, before + 2);
   });
 });

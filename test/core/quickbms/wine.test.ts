@@ -5,6 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findOnPath, run, wineLauncher, type QuickBMSOutput } from '../../../src/core/quickbms/index.ts';
@@ -32,7 +33,8 @@ test('a Windows program runs through wine with its arguments intact', { skip: !w
   const outs: QuickBMSOutput[] = [];
   let code: number | null;
   try {
-    code = await run(['/c', 'echo', 'um dois', '&', 'exit', '3'], false, (o) => outs.push(o), { toolDir, launcher: wineLauncher(wine!) });
+    const cmdDigest = crypto.createHash('sha256').update(fs.readFileSync(CMD!)).digest('hex');
+    code = await run(['/c', 'echo', 'um dois', '&', 'exit', '3'], false, (o) => outs.push(o), { toolDir, launcher: wineLauncher(wine!), digests: { standard: cmdDigest, large: cmdDigest } });
   } finally {
     // Wine's server outlives its last program by a few seconds and is found by the prefix folder's inode: a
     // prefix made meanwhile (by a test running beside this one) with the inode of this one, once it is deleted,

@@ -6,7 +6,7 @@ import type http from 'node:http';
 import { startDemoServer, FIXTURES_DIR, type DemoServer } from '../../../demo/server.ts';
 import { isolateTmpdir } from '../../helpers/tmp.ts';
 import { propHandler, readPropKey, settingsFilePath, writePropKey } from '../../../src/core/settings/index.ts';
-import { Metadata, METADATA_KEY, type SettingsAccess } from '../../../src/shared/catalogue/index.ts';
+import { Metadata, METADATA_CACHE_LIMIT, METADATA_KEY, type SettingsAccess } from '../../../src/shared/catalogue/index.ts';
 import type { GameRecord } from '../../../src/shared/types.ts';
 import type { PropertiesApi } from '../../../src/bridge/contract.ts';
 
@@ -51,6 +51,18 @@ describe('Metadata against the demo API', () => {
     assert.deepEqual(JSON.parse(cached), list);
     // The file is line-based: the cache must not break the other entries.
     assert.equal(fs.readFileSync(settingsFilePath(), 'utf8').split('\n').length, 2);
+  });
+
+  test('a catalogue far larger than any real one is listed but kept out of the settings file', async (t) => {
+    isolateTmpdir(t);
+    writePropKey(METADATA_KEY, JSON.stringify(CACHED));
+    const huge = CATALOGUE.map((g) => ({ ...g, detalhes: { descricao: 'x'.repeat(METADATA_CACHE_LIMIT / 4) } }));
+    demo.overrides.set('/v2/installer/metadata', answer(200, JSON.stringify({ result: huge })));
+    t.after(() => demo.overrides.delete('/v2/installer/metadata'));
+    t.mock.method(console, 'error', () => {});
+    assert.equal((await metadata().get()).length, huge.length);
+    assert.deepEqual(JSON.parse(readPropKey(METADATA_KEY)!), CACHED, 'the earlier cache stays');
+    assert.ok(fs.statSync(settingsFilePath()).size < 1 << 20);
   });
 
   test('an empty result is a good answer: stored and listed, not a failure', async (t) => {
