@@ -4,6 +4,7 @@ import type { WindowName } from '../bridge/contract.ts';
 import type { ShellPort, ShellWindow, WindowOptions } from '../shell/port.ts';
 import type { WindowsModule } from './context.ts';
 import { errorText } from '../shared/errors.ts';
+import { keepPlacement, restorePlacement } from './placement.ts';
 
 export interface WindowSpec extends WindowOptions {
   /** The page loaded at creation, if any. */
@@ -40,6 +41,9 @@ export function createWindowsModule(shell: ShellPort, events: WindowsEvents = {}
     try {
       const win = await create('main');
       await win.load(WINDOW_SPECS.main.page!);
+      // Where the player left it on this screen, and from now on wherever they put it.
+      await restorePlacement(win, WINDOW_SPECS.main);
+      keepPlacement(win);
     } catch (err) {
       throw new Error(MAIN_LOAD_ERROR + errorText(err));
     }

@@ -3,7 +3,7 @@
 import { decodeWire, encodeWire } from '../bridge/wire.ts';
 import { recordingDesktop, type RecordedDesktop } from './desktop.ts';
 import { scriptedDialogs, type ScriptedDialogs } from './dialogs/scripted.ts';
-import type { InvokeHandler, ShellPort, ShellWindow, TaskbarProgress, Theme, WindowOptions, WindowSize } from './port.ts';
+import type { InvokeHandler, ShellPort, ShellWindow, TaskbarProgress, Theme, WindowOptions, WindowPlacement, WindowSize } from './port.ts';
 
 export interface FakeMessage {
   channel: string;
@@ -101,6 +101,13 @@ export class FakeWindow implements ShellWindow {
   }
   onClosed(listener: () => void) {
     this.closedListeners.push(listener);
+  }
+  placed: WindowPlacement = { screen: '1280x800', left: 0, top: 0, width: 640, height: 480, maximized: false };
+  async placement() {
+    return this.closed ? undefined : { ...this.placed };
+  }
+  async place(p: Omit<WindowPlacement, 'screen'>) {
+    this.placed = { ...this.placed, ...p };
   }
   /** The listener while closing is held back; `userClose` plays the user closing the window. */
   closeHold: (() => void) | undefined;

@@ -25,6 +25,17 @@ export interface WindowSize {
   height: number;
 }
 
+/** Where a window stands: its normal bounds (kept while it is maximised), its state, and the screen it is on. */
+export interface WindowPlacement {
+  /** The screen, by its size in pixels ("1920x1080"). */
+  screen: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
 export interface TaskbarProgress {
   /** 0..1 of the bar. */
   fraction: number;
@@ -50,6 +61,10 @@ export interface ShellWindow {
   isClosed(): boolean;
   /** Outer size of the window. */
   size(): Promise<WindowSize>;
+  /** Where the window stands now; undefined while it has no window on the screen (or is minimised). */
+  placement(): Promise<WindowPlacement | undefined>;
+  /** Puts the window where a placement says (the caller has checked it fits the screen). */
+  place(p: Omit<WindowPlacement, 'screen'>): Promise<void>;
   setProgressBar(progress: TaskbarProgress): void;
   progress(): TaskbarProgress;
   /**

@@ -9,6 +9,7 @@ import { recordingDesktop, type RecordedDesktop } from '../../src/shell/desktop.
 import { scriptedDialogs, type DialogScript, type ScriptedDialogs } from '../../src/shell/dialogs/scripted.ts';
 import os from 'node:os';
 import { isolatedEnv } from './tmp.ts';
+import { writePropKey } from '../../src/core/settings/index.ts';
 
 export const BROWSER = process.env.VENTARO_BROWSER || '/usr/bin/chromium';
 
@@ -35,6 +36,8 @@ export interface TestAppOptions extends Omit<StartOptions, 'dialogs' | 'desktop'
   dialogScript?: DialogScript;
   /** Draw dialogs inside the windows instead of answering them from the script. */
   inPageDialogs?: boolean;
+  /** Settings in the store before the start. */
+  settings?: Record<string, string>;
 }
 
 export function writePages(dir: string, pages: Record<string, string>): string {
@@ -60,7 +63,8 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
   Object.assign(process.env, isolatedEnv(tmpDir));
   const dialogs = scriptedDialogs(opts.dialogScript);
   const desktop = recordingDesktop();
-  const { pages, dialogScript: _s, inPageDialogs, ...rest } = opts;
+  const { pages, dialogScript: _s, inPageDialogs, settings, ...rest } = opts;
+  for (const [k, v] of Object.entries(settings ?? {})) writePropKey(k, v);
   const pagesDir = rest.pagesDir ?? writePages(mk('ventaro-pages-'), pages ?? FIXTURE_PAGES);
   const app = await startApp({
     headless: true,

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../bridge/contract.ts';
 import { DELIVER_SYMBOL, encodeWire } from '../../bridge/wire.ts';
-import type { ShellWindow, TaskbarProgress, WindowOptions, WindowSize } from '../port.ts';
+import type { ShellWindow, TaskbarProgress, WindowOptions, WindowPlacement, WindowSize } from '../port.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -110,7 +110,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
-  private async bounds(): Promise<{ width?: number; height?: number; windowState?: WindowState }> {
+  private async bounds(): Promise<{ left?: number; top?: number; width?: number; height?: number; windowState?: WindowState }> {
     if (this.closed || !this.cdp || this.windowId === undefined) return {};
     return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
   }
@@ -207,6 +207,30 @@ export class ChromiumWindow implements ShellWindow {
     if (this.closed) return;
     await this.page?.close({ runBeforeUnload: false }).catch(() => {});
     this.markClosed();
+  }
+
+  /** The normal bounds last seen, kept while the window is maximised. */
+  private normalBounds?: { left: number; top: number; width: number; height: number };
+
+  async placement(): Promise<WindowPlacement | undefined> {
+    if (this.closed || !this.page) return undefined;
+    const b = await this.bounds();
+    if (b.windowState === 'minimized' || b.windowState === 'fullscreen') return undefined;
+    if (b.windowState === 'normal' && b.left !== undefined && b.top !== undefined && b.width !== undefined && b.height !== undefined) {
+      this.normalBounds = { left: b.left, top: b.top, width: b.width, height: b.height };
+    }
+    if (!this.normalBounds) return undefined;
+    const display: string | undefined = await this.page.evaluate(() => `${window.screen.width}x${window.screen.height}`).catch(() => undefined);
+    if (!display) return undefined;
+    return { screen: display, ...this.normalBounds, maximized: b.windowState === 'maximized' };
+  }
+
+  async place(p: Omit<WindowPlacement, 'screen'>): Promise<void> {
+    const b = await this.bounds();
+    if (b.windowState && b.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ left: p.left, top: p.top, width: p.width, height: p.height });
+    this.normalBounds = { left: p.left, top: p.top, width: p.width, height: p.height };
+    if (p.maximized) await this.setBounds({ windowState: 'maximized' });
   }
 
   async holdClose(listener: (() => void) | undefined): Promise<void> {
