@@ -62,7 +62,10 @@ async function painter(): Promise<Page> {
     target: ['chrome110'],
   });
   const font = fs.readFileSync(appPath('node_modules', '@fontsource-variable', 'oswald', 'files', 'oswald-latin-wght-normal.woff2')).toString('base64');
-  const browser = await chromium.launch({ ...findBrowser(process.env.VENTARO_BROWSER), headless: true });
+  const choice = findBrowser(process.env.VENTARO_BROWSER);
+  // The driver starts a program itself: a Flatpak app needs VENTARO_BROWSER pointed at a browser program.
+  if (!('executablePath' in choice)) throw new Error('Defina VENTARO_BROWSER com o caminho de um navegador (um Flatpak não serve aqui).');
+  const browser = await chromium.launch({ executablePath: choice.executablePath, headless: true });
   const page = await browser.newPage();
   await page.setContent(
     `<style>@font-face { font-family: 'Oswald Variable'; src: url(data:font/woff2;base64,${font}) format('woff2'); font-weight: 200 700; }</style><p style="font-family:'Oswald Variable'">.</p>`,

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../bridge/contract.ts';
 import { findBrowser } from './browser.ts';
 import type { EarlyBrowser } from './early.ts';
-import { firstDocument, noDesktop, startBrowserEarly, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
+import { browserProfileDir, firstDocument, noDesktop, startBrowserEarly, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
 import { systemDesktop } from './desktop.ts';
 import type { InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -117,10 +117,14 @@ export class ChromiumShell implements ShellPort {
       this.ctx = attached.ctx;
     } else {
       this.early = undefined;
-      turnTranslateOff(this.opts.profileDir);
-      const firstUrl = firstDocument(this.opts.roots, this.opts.firstPage, this.opts.profileDir, this.currentTheme, headless);
-      const env = windowBackgroundEnv(this.opts.roots, this.opts.profileDir, this.currentTheme, headless);
-      this.ctx = await launchBrowser({ choice, profileDir: this.opts.profileDir, headless, firstUrl, env });
+      const profileDir = browserProfileDir(choice, this.opts.profileDir);
+      turnTranslateOff(profileDir);
+      const firstUrl = firstDocument(this.opts.roots, this.opts.firstPage, profileDir, this.currentTheme, headless);
+      const env = windowBackgroundEnv(this.opts.roots, profileDir, this.currentTheme, headless);
+      const launched = await launchBrowser({ choice, profileDir: this.opts.profileDir, headless, firstUrl, env });
+      this.ctx = launched.ctx;
+      this.early = launched.early;
+      this.browser = launched.browser;
     }
     const ctx = this.ctx;
     const gone = () => {

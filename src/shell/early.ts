@@ -44,6 +44,8 @@ export const DRIVER_SWITCHES = [
 
 export interface EarlyBrowserOptions {
   executablePath: string;
+  /** Arguments before the browser's own switches (`run ... <app id>` of `flatpak`). */
+  prefix?: string[];
   profileDir: string;
   /** The application's launch switches (app window, language, features...). */
   args: string[];
@@ -92,6 +94,7 @@ export function launchEarly(opts: EarlyBrowserOptions): EarlyBrowser {
 export function earlyCommand(opts: EarlyBrowserOptions): string[] {
   return [
     opts.executablePath,
+    ...(opts.prefix ?? []),
     ...DRIVER_SWITCHES,
     ...opts.args,
     ...(opts.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readPropKey } from '../core/settings/index.ts';
-import { findBrowser } from './browser.ts';
+import { browserCommand, findBrowser, type BrowserChoice } from './browser.ts';
 import { adoptHandedBrowser, earlyCommand, launchEarly, type EarlyBrowser, type EarlyBrowserOptions } from './early.ts';
 import { writeFileAtomicSync } from '../core/fsutil/atomic.ts';
 import type { Theme } from './port.ts';
@@ -128,6 +128,25 @@ export function windowBackgroundEnv(roots: ServeRoots, profileDir: string, theme
   }
 }
 
+/**
+ * The browser's own profile folder: the application's, except for a Snap when
+ * that is the default one, since a Snap may not write hidden folders of the
+ * home folder: it then lives in the Snap's own folder.
+ */
+export function browserProfileDir(choice: BrowserChoice, profileDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  if ('executablePath' in choice && choice.snap && !env.VENTARO_BROWSER_PROFILE && profileDir === defaultProfileDir()) {
+    return path.join(env.HOME || os.homedir(), 'snap', choice.snap, 'common', 'instalador-ventaro', 'navegador');
+  }
+  return profileDir;
+}
+
+/** How the browser is started for a profile folder: the launch line's program, what comes before the switches, and the folder. */
+export function browserLaunch(choice: BrowserChoice, profileDir: string): { executablePath: string; prefix: string[]; profileDir: string } {
+  const dir = browserProfileDir(choice, profileDir);
+  const { program, prefix } = browserCommand(choice, dir);
+  return { executablePath: program, prefix, profileDir: dir };
+}
+
 /** Windows wanted on Linux without a graphical session. */
 export function noDesktop(headless: boolean): boolean {
   return !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -191,7 +210,11 @@ function writeLaunchPlan(profileDir: string, plan: string | undefined): void {
   const file = path.join(profileDir, LAUNCH_PLAN_NAME);
   try {
     if (plan === undefined) fs.rmSync(file, { force: true });
-    else if (readLaunchPlan(profileDir) !== plan) writeFileAtomicSync(file, plan);
+    else if (readLaunchPlan(profileDir) !== plan) {
+      // The browser's own profile may lie elsewhere (a Snap's), so nothing else makes this folder.
+      fs.mkdirSync(profileDir, { recursive: true });
+      writeFileAtomicSync(file, plan);
+    }
   } catch {
     /* the next start is only slower */
   }
@@ -211,18 +234,14 @@ export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
       handed?.kill();
       return undefined;
     }
-    const choice = findBrowser(opts.browserPath);
-    if (!('executablePath' in choice)) {
-      handed?.kill();
-      return undefined;
-    }
+    const target = browserLaunch(findBrowser(opts.browserPath), opts.profileDir);
     const runningAsRoot = process.getuid?.() === 0;
     const darkMode = darkModeSetting();
-    const background = windowBackgroundEnv(opts.roots, opts.profileDir, opts.theme, headless);
+    const background = windowBackgroundEnv(opts.roots, target.profileDir, opts.theme, headless);
+    // The plan stays beside the application's profile, where the launcher looks, whatever folder the browser uses.
     const launch: EarlyBrowserOptions = {
-      executablePath: choice.executablePath,
-      profileDir: opts.profileDir,
-      args: launchArgs(runningAsRoot, firstDocument(opts.roots, opts.firstPage, opts.profileDir, opts.theme, headless)),
+      ...target,
+      args: launchArgs(runningAsRoot, firstDocument(opts.roots, opts.firstPage, target.profileDir, opts.theme, headless)),
       env: { ...process.env, LANGUAGE: 'pt_BR:pt', ...background },
       headless,
       noSandbox: runningAsRoot,
@@ -236,7 +255,7 @@ export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
       writeLaunchPlan(opts.profileDir, plan);
       return undefined;
     }
-    turnTranslateOff(opts.profileDir);
+    turnTranslateOff(target.profileDir);
     const early = launchEarly(launch);
     writeLaunchPlan(opts.profileDir, plan);
     return early;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from '../../src/bridge/wire.ts';
 import { resolveAppFile } from '../../src/shell/serve.ts';
-import { findBrowser, NO_BROWSER_TEXT } from '../../src/shell/browser.ts';
+import { findBrowser } from '../../src/shell/browser.ts';
 import { tempDir } from '../helpers/tmp.ts';
 
 test('plain-data encoding: bytes survive both ways, maps become objects, functions and prototype keys do not travel', () => {
@@ -61,7 +61,7 @@ test('the browser: the setting first, then PATH; a clear message when there is n
   fs.writeFileSync(chromium, '#!/bin/sh\n', { mode: 0o755 });
   assert.deepEqual(findBrowser(undefined, { PATH: dir }, 'linux'), { executablePath: chromium });
   assert.deepEqual(findBrowser(chromium, { PATH: '' }, 'linux'), { executablePath: chromium });
-  assert.throws(() => findBrowser(undefined, { PATH: tempDir(t) }, 'linux'), (e: Error) => e.message === NO_BROWSER_TEXT);
+  assert.throws(() => findBrowser(undefined, { PATH: tempDir(t), HOME: tempDir(t), FLATPAK_SYSTEM_DIR: tempDir(t) }, 'linux'), /Nenhum navegador compatível foi encontrado/);
   assert.throws(() => findBrowser('/nao/existe/chrome', { PATH: dir }, 'linux'), /O navegador indicado não foi encontrado: \/nao\/existe\/chrome/);
-  assert.deepEqual(findBrowser(undefined, { PATH: tempDir(t) }, 'win32'), { channel: 'msedge' });
+  assert.throws(() => findBrowser(undefined, { PATH: tempDir(t) }, 'win32'), /Microsoft Edge/);
 });

@@ -1,9 +1,9 @@
 // Getting the browser: attaching to the one the entry started early, or
 // launching it through the driver; and letting it go at the end.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { BrowserChoice } from '../browser.ts';
-import type { EarlyBrowser } from '../early.ts';
-import { launchArgs } from '../launch.ts';
+import { browserName, type BrowserChoice } from '../browser.ts';
+import { launchEarly, type EarlyBrowser } from '../early.ts';
+import { browserLaunch, launchArgs } from '../launch.ts';
 
 export const NO_DESKTOP_TEXT =
   'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica, ' +
@@ -16,7 +16,7 @@ export const ALREADY_OPEN_TEXT = 'O Instalador Ventaro já está aberto.';
 const PROFILE_IN_USE = /already in use by another instance|existing browser session/i;
 
 /** Attaches the driver to a browser started early; undefined (and the browser ended) when it does not answer. */
-export async function attachEarly(early: EarlyBrowser): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
+export async function attachEarly(early: EarlyBrowser, retried = true): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
   try {
     // The driver is loaded only now: it takes the better part of a second, and the browser may be starting meanwhile.
     const { chromium } = await import('playwright-core');
@@ -26,7 +26,8 @@ export async function attachEarly(early: EarlyBrowser): Promise<{ browser: Brows
     return { browser, ctx };
   } catch (err) {
     early.kill();
-    console.error(`O navegador iniciado antes não respondeu; ele será aberto de novo: ${(err as Error).message.split('\n')[0]}`);
+    const why = (err as Error).message.split('\n')[0];
+    console.error(retried ? `O navegador iniciado antes não respondeu; ele será aberto de novo: ${why}` : `O navegador não respondeu: ${why}`);
     return undefined;
   }
 }
@@ -41,26 +42,44 @@ export interface LaunchOptions {
   env?: Record<string, string>;
 }
 
-/** Launches the browser through the driver on the installer's profile, with the app-window switches. */
-export async function launchBrowser(opts: LaunchOptions): Promise<BrowserContext> {
+/**
+ * Launches the browser on the installer's profile, with the app-window
+ * switches: through the driver, or, for a browser that another program starts
+ * (a Flatpak app), by starting it here and attaching to it.
+ */
+export async function launchBrowser(opts: LaunchOptions): Promise<{ ctx: BrowserContext; early?: EarlyBrowser; browser?: Browser }> {
   const runningAsRoot = process.getuid?.() === 0;
+  const target = browserLaunch(opts.choice, opts.profileDir);
+  // The browser's own texts (on Linux it takes its language from here).
+  const env = { ...process.env, LANGUAGE: 'pt_BR:pt', ...opts.env };
+  const args = launchArgs(runningAsRoot, opts.firstUrl);
+  if (target.prefix.length > 0) {
+    let early: EarlyBrowser;
+    try {
+      early = launchEarly({ ...target, args, env, headless: opts.headless, noSandbox: runningAsRoot });
+    } catch (err) {
+      throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ${(err as Error).message}`);
+    }
+    const attached = await attachEarly(early, false);
+    if (!attached) throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ele não respondeu.`);
+    return { ...attached, early };
+  }
   try {
     const { chromium } = await import('playwright-core');
-    return await chromium.launchPersistentContext(opts.profileDir, {
-      ...opts.choice,
+    const ctx = await chromium.launchPersistentContext(target.profileDir, {
+      executablePath: target.executablePath,
       headless: opts.headless,
       viewport: null,
       chromiumSandbox: !runningAsRoot,
-      // The browser's own texts (on Linux it takes its language from here).
-      env: { ...process.env, LANGUAGE: 'pt_BR:pt', ...opts.env },
-      args: launchArgs(runningAsRoot, opts.firstUrl),
+      env,
+      args,
     });
+    return { ctx };
   } catch (err) {
     // Playwright's message carries its whole launch log; the first line says what failed.
     const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
     if (PROFILE_IN_USE.test(first)) throw new Error(ALREADY_OPEN_TEXT);
-    const choice = opts.choice;
-    throw new Error(`Não foi possível abrir o navegador (${'executablePath' in choice ? choice.executablePath : choice.channel}): ${first}`);
+    throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ${first}`);
   }
 }
 
