@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../bridge/contract.ts';
 import { findBrowser } from './browser.ts';
 import type { EarlyBrowser } from './early.ts';
-import { browserProfileDir, firstDocument, noDesktop, startBrowserEarly, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
+import { browserProfileDir, firstDocument, noDesktop, startBrowserEarly, systemDrawsWindowButtons, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
 import { systemDesktop } from './desktop.ts';
 import type { InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -145,6 +145,7 @@ export class ChromiumShell implements ShellPort {
       windowOf: (page) => this.wins.find((w) => w.page === page && !w.isClosed()),
       handler: () => this.handler,
       openOutside: (page, frame, url) => this.openOutside(page, frame, url),
+      systemFrame: systemDrawsWindowButtons(headless),
     });
     await routeContext(ctx, { roots: this.opts.roots, ours: this.popups.ours, openExternal: (url) => this.openExternalLogged(url) });
     this.spare = ctx.pages()[0];

@@ -147,6 +147,20 @@ export function browserLaunch(choice: BrowserChoice, profileDir: string): { exec
   return { executablePath: program, prefix, profileDir: dir };
 }
 
+/**
+ * Whether the system draws the windows' own minimise, maximise and close: a
+ * browser's app window always has a title bar (the window manager's or the
+ * browser's own), except where a compositor shows every window whole on the
+ * screen (Steam's Game Mode, gamescope) and in a headless run. Where it does,
+ * the pages' header keeps its back control and drops its copies of those
+ * three, so the window has one set.
+ */
+export function systemDrawsWindowButtons(headless: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (headless) return false;
+  if (env.GAMESCOPE_WAYLAND_DISPLAY || /gamescope/i.test(env.XDG_CURRENT_DESKTOP ?? '')) return false;
+  return true;
+}
+
 /** Windows wanted on Linux without a graphical session. */
 export function noDesktop(headless: boolean): boolean {
   return !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -155,7 +169,7 @@ export function noDesktop(headless: boolean): boolean {
 /** What the browser shows at launch: a picture of the first page when it is built (not for headless runs). */
 export function firstDocument(roots: ServeRoots, firstPage: string | undefined, profileDir: string, theme: Theme, headless: boolean): string {
   if (!firstPage || headless) return FIRST_DOCUMENT;
-  return writeSplash(roots, firstPage, profileDir, theme) ?? FIRST_DOCUMENT;
+  return writeSplash(roots, firstPage, profileDir, theme, systemDrawsWindowButtons(headless)) ?? FIRST_DOCUMENT;
 }
 
 export interface EarlyStart {

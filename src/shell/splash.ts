@@ -47,7 +47,7 @@ export function pageBackgrounds(roots: ServeRoots): { light: string; dark: strin
 }
 
 /** The page's markup with its sheets and pictures inlined and its scripts left out; undefined when the page is not built. */
-export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme): string | undefined {
+export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme, hideWindowButtons = false): string | undefined {
   const pageUrl = new URL(pagePath.replace(/^\/+/, ''), APP_ORIGIN + '/');
   const file = appFile(roots, pageUrl);
   if (!file) return undefined;
@@ -79,7 +79,10 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme): s
   html = html.replace(/<body\b/i, '<body inert');
   html = html.replace(
     /<\/head>/i,
-    '<style>*,*::before,*::after{animation:none!important;transition:none!important}html,html *{cursor:progress!important}</style></head>',
+    '<style>*,*::before,*::after{animation:none!important;transition:none!important}html,html *{cursor:progress!important}' +
+      // As the real page will show it: without the header's window controls where the system draws them.
+      (hideWindowButtons ? '#mainHeader .header_side.right{visibility:hidden}' : '') +
+      '</style></head>',
   );
   return html;
 }
@@ -91,9 +94,9 @@ export const SPLASH_FILE_NAME = 'ventaro-splash.html';
  * when it changed) and returns its file address; undefined when the page is
  * not there to be pictured.
  */
-export function writeSplash(roots: ServeRoots, pagePath: string, dir: string, theme: Theme): string | undefined {
+export function writeSplash(roots: ServeRoots, pagePath: string, dir: string, theme: Theme, hideWindowButtons = false): string | undefined {
   try {
-    const html = splashHtml(roots, pagePath, theme);
+    const html = splashHtml(roots, pagePath, theme, hideWindowButtons);
     if (html === undefined) return undefined;
     fs.mkdirSync(dir, { recursive: true });
     const file = path.join(dir, SPLASH_FILE_NAME);

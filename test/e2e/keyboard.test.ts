@@ -1,11 +1,14 @@
-// The keyboard as a player uses it, in real Chromium through the real shell:
-// Tab follows the screen, a dialog opens on its first control with a visible
-// ring, and the interface size chosen in the settings reaches every window.
+// The keyboard and the window as a player uses them, in real Chromium through
+// the real shell: Tab follows the screen, a dialog opens on its first control
+// with a visible ring, the interface size chosen in the settings reaches every
+// window, in-page boxes leave the header free, and one set of window buttons.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { waitUntil } from '../helpers/wait.ts';
 import { renderInPageDialog } from '../../src/shell/dialogs/inpage.ts';
+import { ONE_SET_OF_WINDOW_BUTTONS } from '../../src/shell/chromium/bridge.ts';
+import { systemDrawsWindowButtons } from '../../src/shell/launch.ts';
 
 let app: PagesApp;
 before(async () => {
@@ -119,4 +122,27 @@ test('a box drawn in the page leaves the header free: its window buttons answer 
   assert.deepEqual(covers, [true, true]);
   await page.keyboard.press('Enter');
   assert.equal((await answer).button, 0);
+});
+
+test('one set of window buttons: where the system draws its own, the header keeps only its back control', async () => {
+  // Who draws them: the system, but for a headless run and a compositor that shows every window whole.
+  const cases: [boolean, NodeJS.ProcessEnv, boolean][] = [
+    [false, { XDG_CURRENT_DESKTOP: 'GNOME' }, true],
+    [true, {}, false],
+    [false, { XDG_CURRENT_DESKTOP: 'gamescope' }, false],
+    [false, { GAMESCOPE_WAYLAND_DISPLAY: 'gamescope-0' }, false],
+  ];
+  for (const [headless, env, expected] of cases) assert.equal(systemDrawsWindowButtons(headless, env), expected, JSON.stringify(env));
+  // What the shell gives every page then: the three controls hidden (and out of the keyboard's way), the back control kept.
+  await app.reset();
+  app.settings.write('terms', '1');
+  await app.load('privacy');
+  await app.page.evaluate(ONE_SET_OF_WINDOW_BUTTONS);
+  const shown = await app.page.evaluate(() =>
+    ['header_back', 'header_minimize', 'header_maximize', 'header_close'].map((id) => document.getElementById(id)!.checkVisibility({ visibilityProperty: true })),
+  );
+  assert.deepEqual(shown, [true, false, false, false]);
+  await app.page.focus('#header_back');
+  await app.page.keyboard.press('Tab');
+  assert.notEqual(await app.page.evaluate(() => document.activeElement?.id), 'header_minimize');
 });

@@ -18,7 +18,12 @@ export interface BridgeOptions {
   handler(): InvokeHandler | undefined;
   /** A page's guard asks for an outside address to be opened. */
   openOutside(page: Page, frame: Frame, url: unknown): void;
+  /** The system draws the windows' minimise, maximise and close: the pages' header hides its own. */
+  systemFrame: boolean;
 }
+
+/** Hides the header's window controls (a constructed sheet: the pages allow no inline style). */
+export const ONE_SET_OF_WINDOW_BUTTONS = `(() => { try { const s = new CSSStyleSheet(); s.replaceSync('#mainHeader .header_side.right{visibility:hidden}'); document.adoptedStyleSheets = [...document.adoptedStyleSheets, s]; } catch {} })();`;
 
 /** Gives every page of the context the guard, the bridge and the bindings behind them. */
 export async function installBridge(ctx: BrowserContext, opts: BridgeOptions): Promise<void> {
@@ -28,6 +33,7 @@ export async function installBridge(ctx: BrowserContext, opts: BridgeOptions): P
   await ctx.exposeBinding(GUARD_NAMES.external, (source, url: unknown) => opts.openOutside(source.page, source.frame, url));
   await ctx.addInitScript({ content: guardScript(GUARD_NAMES, APP_ORIGIN) });
   await ctx.addInitScript({ content: opts.bridgeScript });
+  if (opts.systemFrame) await ctx.addInitScript({ content: ONE_SET_OF_WINDOW_BUTTONS });
 }
 
 async function invoke(opts: BridgeOptions, page: Page, frame: Frame, channel: unknown, args: unknown, requestId: unknown): Promise<WireReply> {
