@@ -1,5 +1,6 @@
 // The installer as a program: the main process on the Chromium shell. Only
 // here do the two meet; the main process knows the shell by its port alone.
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import type { WindowName } from '../bridge/contract.ts';
 import { bridgeScript } from '../bridge/build.ts';
@@ -61,14 +62,33 @@ async function reportStart(shell: ChromiumShell, main: Page | undefined): Promis
   process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: shell.launchPaintAt, welcomePaint: welcome, ready: Date.now() })}\n`);
 }
 
+/**
+ * A stop signal quits the application as closing its window does, and the process ends with 128 + the signal's
+ * number; a second one ends it at once. Before the main process is up, the shell alone is closed.
+ */
+function quitOnSignals(shell: ShellPort, main: () => MainHandle | undefined): void {
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      const code = 128 + os.constants.signals[signal];
+      const running = main();
+      if (running) void running.quit(code);
+      else void shell.quit().finally(() => process.exit(code));
+    });
+  }
+}
+
 /** Starts the installer: on the given shell, or on the Chromium shell. */
 export async function startApp(opts: StartOptions = {}): Promise<AppHandle> {
   const chromium = opts.shell ? undefined : chromiumShell(opts);
-  const main = await startMain(opts.shell ?? chromium!, opts);
+  const shell = opts.shell ?? chromium!;
+  let started: MainHandle | undefined;
+  if (opts.exitOnQuit ?? true) quitOnSignals(shell, () => started);
+  const main = (started = await startMain(shell, opts));
   const page = (name: WindowName): Page | undefined => {
     const w = main.windows.getWindow(name);
     return w && chromium ? chromium.pageOf(w) : undefined;
   };
   if (chromium && !main.startupError && process.env.VENTARO_REPORT_START === '1') await reportStart(chromium, page('main'));
+
   return Object.assign(main, { page });
 }

@@ -70,7 +70,8 @@ export interface MainHandle {
   versionCheck: Promise<VersionOutcome | undefined>;
   /** Resolves once the application has quit. */
   closed: Promise<void>;
-  quit(): Promise<void>;
+  /** Ends the application (the process too, with `code`, unless `exitOnQuit` is false). */
+  quit(code?: number): Promise<void>;
 }
 
 function ownVersion(): string {
@@ -173,7 +174,7 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
     windows,
     versionCheck: Promise.resolve(undefined),
     closed,
-    quit: () => quit(),
+    quit: (code) => quit(code),
   };
 
   try {

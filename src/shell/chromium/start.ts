@@ -73,6 +73,11 @@ export async function launchBrowser(opts: LaunchOptions): Promise<{ ctx: Browser
       chromiumSandbox: !runningAsRoot,
       env,
       args,
+      // A stop signal is the application's to handle (it quits as a whole); the driver's own would close the
+      // browser under it, which reads as the main window closing.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     return { ctx };
   } catch (err) {
