@@ -49,13 +49,28 @@ function isTimeout(err: unknown): boolean {
   return names.some((n) => n === 'TimeoutError' || n === 'ETIMEDOUT' || n === 'UND_ERR_CONNECT_TIMEOUT' || n === 'UND_ERR_HEADERS_TIMEOUT');
 }
 
+/**
+ * The main window's requests to other hosts go through the desktop shell's relay, which refuses what this client
+ * would refuse (a body over DEFAULT_BODY_LIMIT) before holding it: it answers 502 with this header naming why.
+ */
+export const RELAY_REFUSAL_HEADER = 'x-ventaro-relay-refused';
+export type RelayRefusal = 'too-large';
+const RELAY_TEXTS: Record<RelayRefusal, string> = { 'too-large': API_TEXTS.tooLarge };
+
 async function send(url: string, init: RequestInit): Promise<Response> {
+  let res: Response;
   try {
-    return await fetch(url, init);
+    res = await fetch(url, init);
   } catch (err) {
     if (isTimeout(err)) throw new ApiError(API_TEXTS.timeout, 'timeout');
     throw new ApiError(API_TEXTS.network, 'network');
   }
+  const refused = res.headers.get(RELAY_REFUSAL_HEADER);
+  if (refused !== null) {
+    void res.body?.cancel().catch(() => {});
+    throw new ApiError(RELAY_TEXTS[refused as RelayRefusal] ?? API_TEXTS.network, 'invalid');
+  }
+  return res;
 }
 
 /**

@@ -17,7 +17,8 @@ import { resolveAppFile, type ServeRoots } from './serve.ts';
 import { installBridge } from './chromium/bridge.ts';
 import { noticeInWindow, presentInPage } from './chromium/notices.ts';
 import { Popups } from './chromium/popups.ts';
-import { outsideAddress, relayCrossOrigin, routeContext } from './chromium/routes.ts';
+import { outsideAddress, routeContext } from './chromium/routes.ts';
+import { relayCrossOrigin } from './chromium/relay.ts';
 import { NO_DESKTOP_TEXT, attachEarly, closeBrowser, firstPaintAt, launchBrowser } from './chromium/start.ts';
 import { ChromiumWindow, type WindowHost } from './chromium/window.ts';
 

@@ -1,6 +1,6 @@
 // What the Chromium shell's windows may load: the application's origin is
 // answered from its folders, a navigation to the web goes to the user's own
-// browser, and a window that needs other hosts gets its fetches relayed.
+// browser (a window that needs other hosts gets its fetches relayed: relay.ts).
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { APP_ORIGIN } from '../../bridge/contract.ts';
 import { CONTENT_SECURITY_POLICY, contentType, resolveAppFile, type ServeRoots } from '../serve.ts';
@@ -76,35 +76,5 @@ export async function routeContext(ctx: BrowserContext, opts: RouteOptions): Pro
     opts.openExternal(req.url());
     // A window the browser opened by itself (a link with a target, say) goes at once.
     if (!opts.ours.has(page)) await page.close().catch(() => {});
-  });
-}
-
-/** Lets the pages of this window read any host: their fetches go through here and get CORS headers. */
-export async function relayCrossOrigin(page: Page): Promise<void> {
-  await page.route(isOutside, async (route) => {
-    const req = route.request();
-    if (req.resourceType() !== 'fetch' && req.resourceType() !== 'xhr') return route.fallback();
-    const cors = {
-      'access-control-allow-origin': APP_ORIGIN,
-      'access-control-allow-credentials': 'true',
-      'access-control-expose-headers': '*',
-    };
-    if (req.method() === 'OPTIONS') {
-      return route.fulfill({
-        status: 204,
-        headers: {
-          ...cors,
-          'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-          'access-control-allow-headers': (await req.headerValue('access-control-request-headers')) ?? '*',
-          'access-control-max-age': '600',
-        },
-      });
-    }
-    try {
-      const res = await route.fetch({ maxRedirects: 20 });
-      await route.fulfill({ response: res, headers: { ...res.headers(), ...cors } });
-    } catch {
-      await route.abort('failed').catch(() => {});
-    }
   });
 }
