@@ -192,6 +192,11 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
     } catch (boxErr) {
       console.error(boxErr);
     }
+    // No dialog tool and no window to draw a box in (no browser, say): the box went to the console only,
+    // which a start from the desktop's menu has none of. A system notice still reaches the user.
+    if (shell.dialogs.name === 'in-page' && !windows.getWindow('main')) {
+      await shell.desktop.notify({ title: STARTUP_ERROR_TITLE, body: handle.startupError }).catch(() => {});
+    }
     // Nothing to show without the windows.
     await quit(1);
     return handle;

@@ -264,3 +264,40 @@ test('the shell\'s own launch (no early start) of a Flatpak browser: started thr
   await app.quit();
   await early.exited;
 });
+
+test('no browser at all: the program\'s start says what to install in the system\'s error box; without a dialog tool, in a notice and on the terminal', async (t) => {
+  const dir = tempDir(t);
+  const record = path.join(dir, 'record');
+  const bin = standIns(dir, record, []);
+  const recorder = (name: string) => fs.writeFileSync(path.join(bin, name), `#!/bin/sh\n{ echo '--- ${name}'; printf '%s\\n' "$@"; } >> '${record}'\n`, { mode: 0o755 });
+  const home = path.join(dir, 'casa');
+  fs.mkdirSync(home);
+  const env = {
+    PATH: bin,
+    HOME: home,
+    TMPDIR: dir,
+    DISPLAY: ':99',
+    FLATPAK_SYSTEM_DIR: path.join(dir, 'sem-sistema'),
+    VENTARO_NODE: process.execPath,
+  };
+  const expected = noBrowserText('linux', systemFacts({ PATH: bin }, 'linux'));
+  const start = () => spawnSync('/bin/sh', [LAUNCHER], { env, encoding: 'utf8', timeout: 120000 });
+
+  recorder('zenity');
+  let r = start();
+  assert.equal(r.status, 1, r.stderr);
+  // (The recorder writes one argument a line; the text has lines of its own.)
+  const box = calls(record);
+  assert.deepEqual(box.map((c) => c.who), ['zenity']);
+  assert.equal(box[0]!.args.join('\n'), ['--error', '--title=Erro ao iniciar instalador', `--text=${expected}`, '--no-markup'].join('\n'));
+
+  fs.rmSync(path.join(bin, 'zenity'));
+  fs.rmSync(record);
+  recorder('notify-send');
+  r = start();
+  assert.equal(r.status, 1);
+  const [notice] = calls(record);
+  assert.equal(notice?.who, 'notify-send');
+  assert.ok(notice.args.includes('Erro ao iniciar instalador') && notice.args.join('\n').includes(expected), notice.args.join(' | '));
+  assert.ok(r.stderr.includes(`Erro ao iniciar instalador: ${expected}`), r.stderr);
+});
