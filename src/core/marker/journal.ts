@@ -12,17 +12,18 @@
 // Both are replaced whole (temporary file, flush, rename), and in an order that keeps them in step with the
 // markers and the backup tree whatever instant a crash comes at: see `InstallSession.commit` and `undoJournal`.
 import fs from 'node:fs/promises';
+import fsSync from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { writeFileAtomic, fsyncDir } from '../fsutil/atomic.ts';
 import { readOwnFile } from '../fsutil/own-files.ts';
-import { canonicalPath, unsafePathReason } from '../fsutil/untrusted-path.ts';
+import { canonicalPath, resolveInside, unsafePathReason } from '../fsutil/untrusted-path.ts';
 import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { getSingleChecksum } from '../checksum/digest.ts';
 import { isMarkerName, type InterruptedInstall, type RestoreSummary } from '../../shared/marker.ts';
-import { gameFilePathOnDisk, markerFolder, ownMarkerFolder } from './layout.ts';
+import { MARKER_FOLDER, gameFilePathOnDisk, markerFolder, ownMarkerFolder } from './layout.ts';
 import { markerPath, readMarker, writeMarker } from './markers.ts';
 import { folderBusy, withGameFolderLock, type GameFolderLock } from './lock.ts';
 import {
@@ -201,26 +202,88 @@ async function removeUndo(gameDir: string): Promise<void> {
   if (await ownMarkerFolder(gameDir, false)) await fs.rm(undoDir(gameDir), { recursive: true, force: true });
 }
 
+/** What a look at a recorded game file found: still what was written, the same bytes under a new time or id, or not. */
+export interface Holds {
+  state: 'same' | 'moved' | 'changed';
+  /** The file's time and id as seen ('moved'), for bringing the record up to date. */
+  seen?: { size: number; mtimeNs: string; ino: string };
+}
+
 /**
- * Whether the game file still holds what an install wrote: the same size, and then either the same modification
- * time and file id (nothing rewrote it) or, where those changed, the same digest. Answers 'moved' for the same
- * bytes under a new time or id (a copy of the folder, a backup tool), so the record can be brought up to date.
+ * The cheap half of `holdsWritten`, without waiting: 'same' or 'changed' when the status tells, else the time and
+ * id seen, and the digest must tell.
  */
-export async function holdsWritten(gameDir: string, key: string, rec: WrittenFile): Promise<'same' | 'moved' | 'changed'> {
+export function quickLook(gameDir: string, key: string, rec: WrittenFile): Holds | { state: 'digest'; file: string; seen: NonNullable<Holds['seen']> } {
+  let file: string;
   let st;
   try {
-    st = await fs.lstat(await gameFilePathOnDisk(gameDir, key), { bigint: true });
+    file = resolveInside(gameDir, key, { guardFolder: MARKER_FOLDER });
+    st = fsSync.lstatSync(file, { bigint: true, throwIfNoEntry: false });
   } catch {
-    return 'changed'; // gone, or a link on the way
+    return { state: 'changed' }; // a path that is not ours
   }
-  if (!st.isFile() || Number(st.size) !== rec.size) return 'changed';
-  if (String(st.mtimeNs) === rec.mtimeNs && String(st.ino) === rec.ino) return 'same';
+  if (!st || !st.isFile() || Number(st.size) !== rec.size) return { state: 'changed' };
+  const seen = { size: Number(st.size), mtimeNs: String(st.mtimeNs), ino: String(st.ino) };
+  if (seen.mtimeNs === rec.mtimeNs && seen.ino === rec.ino) return { state: 'same' };
+  return { state: 'digest', file, seen };
+}
+
+/** Small files are read whole for their digest: one read instead of a stream's several. */
+const WHOLE_READ = 1 << 20;
+/** Files this small are read without leaving the thread. */
+const TINY = 64 << 10;
+
+/** The digest step of `holdsWritten`. */
+async function digestLook(file: string, seen: NonNullable<Holds['seen']>, rec: WrittenFile): Promise<Holds> {
   try {
-    const digest = await getSingleChecksum(await gameFilePathOnDisk(gameDir, key), () => {});
-    return digest === rec.digest ? 'moved' : 'changed';
+    const digest = seen.size <= WHOLE_READ ? crypto.createHash('sha256').update(await fs.readFile(file)).digest('hex') : await getSingleChecksum(file, () => {});
+    return digest === rec.digest ? { state: 'moved', seen } : { state: 'changed' };
   } catch {
-    return 'changed';
+    return { state: 'changed' };
   }
+}
+
+/**
+ * Whether the game file still holds what an install wrote: the same size, and then either the same modification
+ * time and file id (nothing rewrote it) or, where those changed, the same digest ('moved': a copy of the folder, a
+ * backup tool). Only reads: the path is checked as text, a link at the file itself is no file we wrote.
+ */
+export async function holdsWritten(gameDir: string, key: string, rec: WrittenFile): Promise<Holds> {
+  const look = quickLook(gameDir, key, rec);
+  return look.state === 'digest' ? digestLook(look.file, look.seen, rec) : look;
+}
+
+/**
+ * `holdsWritten` of every record, in batches that let other work run between them; digests side by side. Answers
+ * the keys that changed and the time and id of those that only moved.
+ */
+export async function lookAtRecord(gameDir: string, entries: Array<[string, WrittenFile]>): Promise<{ changed: Set<string>; moved: Map<string, NonNullable<Holds['seen']>> }> {
+  const changed = new Set<string>();
+  const moved = new Map<string, NonNullable<Holds['seen']>>();
+  const toHash: Array<{ key: string; rec: WrittenFile; file: string; seen: NonNullable<Holds['seen']> }> = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (i % 512 === 511) await new Promise((r) => setImmediate(r));
+    const [key, rec] = entries[i]!;
+    const look = quickLook(gameDir, key, rec);
+    if (look.state === 'changed') changed.add(key);
+    else if (look.state === 'digest' && look.seen.size <= TINY) {
+      // Thousands of tiny files (a copied folder): read at once, a thread hop each would cost more than the read.
+      let digest: string | undefined;
+      try {
+        digest = crypto.createHash('sha256').update(fsSync.readFileSync(look.file)).digest('hex');
+      } catch {
+        /* gone meanwhile */
+      }
+      if (digest === rec.digest) moved.set(key, look.seen);
+      else changed.add(key);
+    } else if (look.state === 'digest') toHash.push({ key, rec, file: look.file, seen: look.seen });
+  }
+  await eachLimited(toHash, 16, async ({ key, rec, file, seen }) => {
+    const now = await digestLook(file, seen, rec);
+    if (now.state === 'changed') changed.add(key);
+    else moved.set(key, seen);
+  });
+  return { changed, moved };
 }
 
 /** Runs `fn` over `items`, at most `limit` at a time: thousands of status calls go faster side by side. */
@@ -332,7 +395,7 @@ export class InstallSession {
     if (!p) {
       const rec = record.files.get(key);
       const entry = await hasBackup(this.gameDir, rel);
-      const stale = entry && rec !== undefined && (await holdsWritten(this.gameDir, key, rec)) === 'changed';
+      const stale = entry && rec !== undefined && (await holdsWritten(this.gameDir, key, rec)).state === 'changed';
       p = { key, rel, stale, earlier: entry && !stale, record: rec };
       this.planned.set(key, p);
     }

@@ -2,9 +2,11 @@
 // and `ventaro status` make). Both read the record of what installs wrote: a file the store has replaced since an
 // install is never written over with the older copy, and is what tells the game was updated.
 import fs from 'node:fs/promises';
+import fsSync from 'node:fs';
 import path from 'node:path';
 import type { GameFolderState, MarkerState, RestoreSummary } from '../../shared/marker.ts';
-import { gameFilePathOnDisk } from './layout.ts';
+import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
+import { resolveInside } from '../fsutil/untrusted-path.ts';
 import { listMarkerFiles } from './markers.ts';
 import { folderBusy, withGameFolderLock, type GameFolderLock } from './lock.ts';
 import {
@@ -22,9 +24,10 @@ import {
   type BackupStatus,
 } from './backup.ts';
 import {
-  eachLimited,
   forgetAfterRestore,
   holdsWritten,
+  lookAtRecord,
+  type Holds,
   interruptedInstall,
   readJournal,
   readWritten,
@@ -128,7 +131,7 @@ async function replacedSince(gameDir: string, step: RestoreStep, unfinished: Set
   const rec = record.files.get(step.key);
   // No record: installed by a version that kept none; restored as it always was.
   if (!rec) return false;
-  return (await holdsWritten(gameDir, step.key, rec)) === 'changed';
+  return (await holdsWritten(gameDir, step.key, rec)).state === 'changed';
 }
 
 /**
@@ -143,15 +146,8 @@ export async function gameFolderState(gameDir: string): Promise<GameFolderState>
   const interrupted = busy ? undefined : await interruptedInstall(gameDir);
   const unfinished = interrupted ? await unfinishedTargets(gameDir) : new Set<string>();
   const record = await readWritten(gameDir);
-  const replaced = new Set<string>();
-  const moved: string[] = [];
-  await eachLimited([...record.files], 16, async ([key, rec]) => {
-    if (unfinished.has(key)) return;
-    const now = await holdsWritten(gameDir, key, rec);
-    if (now === 'changed') replaced.add(key);
-    else if (now === 'moved') moved.push(key);
-  });
-  if (moved.length > 0 && !busy) await refreshRecord(gameDir, moved).catch(() => {});
+  const { changed: replaced, moved } = await lookAtRecord(gameDir, [...record.files].filter(([key]) => !unfinished.has(key)));
+  if (moved.size > 0 && !busy) await refreshRecord(gameDir, moved).catch(() => {});
   const states: MarkerState[] = markers.map((m) => {
     const files = [...record.files].filter(([key, rec]) => replaced.has(key) && rec.packages.includes(m.checksum)).map(([key]) => key);
     const lost = record.lost.get(m.checksum) ?? [];
@@ -160,16 +156,18 @@ export async function gameFolderState(gameDir: string): Promise<GameFolderState>
   return { markers: states, busy, ...(interrupted ? { interrupted } : {}) };
 }
 
-/** Takes the new time and id of files whose bytes are still those written. */
-async function refreshRecord(gameDir: string, keys: string[]): Promise<void> {
+/** Takes the new time and id of files whose bytes were found still those written, unless they changed again since. */
+async function refreshRecord(gameDir: string, moved: Map<string, NonNullable<Holds['seen']>>): Promise<void> {
   await withGameFolderLock(gameDir, async () => {
     const record = await readWritten(gameDir);
     let changed = false;
-    for (const key of keys) {
+    let n = 0;
+    for (const [key, seen] of moved) {
+      if (++n % 512 === 0) await new Promise((r) => setImmediate(r));
       const rec = record.files.get(key);
-      if (!rec || (await holdsWritten(gameDir, key, rec)) !== 'moved') continue;
-      const st = await fs.stat(await gameFilePathOnDisk(gameDir, key), { bigint: true });
-      record.files.set(key, { ...rec, mtimeNs: String(st.mtimeNs), ino: String(st.ino) });
+      const st = fsSync.lstatSync(resolveInside(gameDir, key, { guardFolder: MARKER_FOLDER }), { bigint: true, throwIfNoEntry: false });
+      if (!rec || !st || Number(st.size) !== seen.size || String(st.mtimeNs) !== seen.mtimeNs || String(st.ino) !== seen.ino) continue;
+      record.files.set(key, { ...rec, mtimeNs: seen.mtimeNs, ino: seen.ino });
       changed = true;
     }
     if (changed) await saveWritten(gameDir, record);

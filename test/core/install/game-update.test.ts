@@ -155,3 +155,20 @@ test('an install cut short before its first backup: reported, and undone by the 
   assert.equal((await gameFolderState(s.game)).interrupted, undefined);
   assert.deepEqual(readTree(s.game), readTree(s.orig));
 });
+
+test('a game folder copied elsewhere (new times and file ids, the same bytes) is no update; the record takes the new times', async (t) => {
+  const s = setup(t);
+  await pack(s, 'pt.zip', s.lines);
+  assert.deepEqual(await install(s, 'pt.zip'), { success: true });
+  // Moved to another library: every file rewritten with the same bytes.
+  const moved = path.join(s.root, 'other library', 'game');
+  fs.cpSync(s.game, moved, { recursive: true, preserveTimestamps: false });
+  const record = () => JSON.parse(fs.readFileSync(path.join(moved, 'ventaro', 'written.json'), 'utf8')).files['data/text.bin'];
+  const before = record();
+  assert.deepEqual(await installed(moved), [[SUM, true, []]]);
+  const after = record();
+  assert.equal(after.digest, before.digest);
+  assert.notEqual(after.ino, before.ino, 'the new file id is kept, so the next look needs no digest');
+  assert.deepEqual(await installed(moved), [[SUM, true, []]]);
+  assert.equal(ventaro(['status', moved]).code, 0);
+});
