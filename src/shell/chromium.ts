@@ -21,6 +21,7 @@ import { outsideAddress, routeContext } from './chromium/routes.ts';
 import { relayCrossOrigin } from './chromium/relay.ts';
 import { NO_DESKTOP_TEXT, attachEarly, closeBrowser, firstPaintAt, launchBrowser } from './chromium/start.ts';
 import { ChromiumWindow, type WindowHost } from './chromium/window.ts';
+import { errorText } from '../shared/errors.ts';
 
 export { ALREADY_OPEN_TEXT, firstPaintAt } from './chromium/start.ts';
 
@@ -157,7 +158,7 @@ export class ChromiumShell implements ShellPort {
   }
 
   private openExternalLogged(url: string): void {
-    this.desktop.openExternal(url).catch((err) => console.error(`Não foi possível abrir ${url}: ${(err as Error).message}`));
+    this.desktop.openExternal(url).catch((err) => console.error(`Não foi possível abrir ${url}: ${errorText(err)}`));
   }
 
   /** An outside address from the guard of one of our pages: the user's browser opens it. */

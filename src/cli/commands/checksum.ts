@@ -175,6 +175,9 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
   const { checksumFileFormReason, checksumPairsOf, compareChecksum, parseChecksumFile } = await engine();
   let bytes: Buffer;
   try {
+    // Read only when it is a regular file: a pipe would never end, a device reads as an empty list.
+    const st = await fsp.stat(listFile);
+    if (!st.isFile()) return fail(`Não é uma lista de checksums: ${listFile} (${st.isDirectory() ? 'é uma pasta' : 'não é um arquivo comum'}).`);
     bytes = await fsp.readFile(listFile);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;

@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { DerError, TAG, children, expect, oid, readDer, type Der } from './der.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export class SignatureError extends Error {}
 
@@ -195,7 +196,7 @@ export async function checkSameSigner(runningCopy: string, candidate: string): P
   try {
     theirs = await readSignature(candidate);
   } catch (err) {
-    throw new Error(`${refused}: a assinatura digital dele é inválida (${(err as Error).message}).`);
+    throw new Error(`${refused}: a assinatura digital dele é inválida (${errorText(err)}).`);
   }
   if (!theirs) throw new Error(`${refused}: ele não tem assinatura digital, e este Instalador Ventaro é assinado.`);
   if (theirs.fingerprint !== own.fingerprint) {

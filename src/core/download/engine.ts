@@ -375,7 +375,9 @@ export class Downloader {
         if (t.stopped) throw new Stopped();
         // A folder (or anything but a file) at the save path could never be replaced.
         const target = await fs.promises.lstat(t.savePath).catch(() => undefined);
-        if (target && !target.isFile() && !target.isSymbolicLink()) throw Object.assign(new Error(`EISDIR: ${t.savePath}`), { code: 'EISDIR', syscall: 'open', path: t.savePath });
+        if (target && !target.isFile() && !target.isSymbolicLink()) {
+          throw new Error(`"${t.savePath}" ${target.isDirectory() ? 'é uma pasta' : 'não é um arquivo comum'} e não pode ser substituído pelo download.`);
+        }
         await this.openPart(t, head);
       } catch (e) {
         if (e instanceof Stopped || t.stopped) throw new Stopped();
@@ -479,7 +481,7 @@ export class Downloader {
         void this.whenIdle(t).then(async () => {
           await this.closeFile(t);
           if (t.writeError) await this.fileFailed(t, t.writeError);
-          else this.settle(t, { success: false, err: t.stalled ? stallText(this.stallMs) : `A conexão caiu durante o download: ${e.message}` });
+          else this.settle(t, { success: false, err: t.stalled ? stallText(this.stallMs) : `A conexão caiu durante o download: ${networkReason(e)}` });
           resolve();
         });
       };
@@ -814,7 +816,12 @@ function networkErrorText(url: string, e: Error): string {
   } catch {
     /* keep the whole address */
   }
+  return `Não foi possível acessar ${host}: ${networkReason(e)}`;
+}
+
+/** The system's network error said in Portuguese, its code in brackets; our own texts pass as they are. */
+function networkReason(e: Error): string {
   const code = (e as NodeJS.ErrnoException).code;
   const reason = code ? NETWORK_REASONS[code] : undefined;
-  return `Não foi possível acessar ${host}: ${reason ? `${reason} (${code}).` : e.message}`;
+  return reason ? `${reason} (${code}).` : errorText(e);
 }

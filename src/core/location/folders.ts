@@ -9,6 +9,7 @@ import { getLibraryFolders } from './steam.ts';
 import type { LocationOptions } from './options.ts';
 import { resolveOptions } from './options.ts';
 import type { FolderListing, FolderPlace, FolderPlaceKind } from '../../shared/types.ts';
+import { errorText, systemErrorReason } from '../../shared/errors.ts';
 
 export type { FolderListing, FolderPlace };
 
@@ -108,11 +109,7 @@ function safeUserName(): string {
 }
 
 function reason(err: unknown): string {
-  const code = (err as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT') return 'não existe';
-  if (code === 'EACCES' || code === 'EPERM') return 'sem permissão';
-  if (code === 'ENOTDIR') return 'não é uma pasta';
-  return (err as Error).message;
+  return systemErrorReason((err as NodeJS.ErrnoException).code) ?? errorText(err);
 }
 
 /** Hidden from the chooser: dot folders, and on Windows the system's own folders at a drive's root. */

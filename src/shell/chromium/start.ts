@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserName, type BrowserChoice } from '../browser.ts';
 import { launchEarly, type EarlyBrowser } from '../early.ts';
 import { browserLaunch, launchArgs } from '../launch.ts';
+import { errorText } from '../../shared/errors.ts';
 
 export const NO_DESKTOP_TEXT =
   'Nenhuma área de trabalho gráfica foi encontrada (DISPLAY ou WAYLAND_DISPLAY). Abra o instalador em uma sessão gráfica, ' +
@@ -26,7 +27,7 @@ export async function attachEarly(early: EarlyBrowser, retried = true): Promise<
     return { browser, ctx };
   } catch (err) {
     early.kill();
-    const why = (err as Error).message.split('\n')[0];
+    const why = errorText(err).split('\n')[0];
     console.error(retried ? `O navegador iniciado antes não respondeu; ele será aberto de novo: ${why}` : `O navegador não respondeu: ${why}`);
     return undefined;
   }
@@ -58,7 +59,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<{ ctx: Browser
     try {
       early = launchEarly({ ...target, args, env, headless: opts.headless, noSandbox: runningAsRoot });
     } catch (err) {
-      throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ${(err as Error).message}`);
+      throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ${errorText(err)}`);
     }
     const attached = await attachEarly(early, false);
     if (!attached) throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ele não respondeu.`);
@@ -82,7 +83,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<{ ctx: Browser
     return { ctx };
   } catch (err) {
     // Playwright's message carries its whole launch log; the first line says what failed.
-    const first = String((err as Error).message ?? err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
+    const first = errorText(err).split('\n')[0]!.replace(/^browserType\.launchPersistentContext:\s*/, '');
     if (PROFILE_IN_USE.test(first)) throw new Error(ALREADY_OPEN_TEXT);
     throw new Error(`Não foi possível abrir o navegador (${browserName(opts.choice)}): ${first}`);
   }

@@ -220,11 +220,16 @@ describe('failures end with exactly one outcome', () => {
   test('a save path that cannot be written is a file error', async (t) => {
     const dir = tempDir(t);
     fs.writeFileSync(path.join(dir, 'plain-file'), '');
-    for (const file of [path.join(dir, 'plain-file', 'sub', 'x.zip'), dir /* a folder */]) {
+    const cases: Array<[string, RegExp]> = [
+      [path.join(dir, 'plain-file', 'sub', 'x.zip'), /^Erro no arquivo! Não foi possível .*\[E(NOTDIR|EXIST)\]\.$/],
+      [dir, /^Erro no arquivo! ".*" é uma pasta e não pode ser substituído pelo download\.$/],
+      ['/dev/null', /^Erro no arquivo! "\/dev\/null" não é um arquivo comum e não pode ser substituído pelo download\.$/],
+    ];
+    for (const [file, expected] of cases) {
       const run = await download(quiet(), `${srv.url}/file/100`, file);
       assert.equal(run.outcome.success, false);
       assert.equal((run.outcome as { type: string }).type, 'end');
-      assert.match((run.outcome as { message: string }).message, /^Erro no arquivo! Não foi possível .*\[E(NOTDIR|EXIST|ISDIR)\]\.$/);
+      assert.match((run.outcome as { message: string }).message, expected, file);
     }
     assert.ok(fs.statSync(dir).isDirectory());
   });
