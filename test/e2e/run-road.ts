@@ -24,7 +24,8 @@ export async function openRoad(): Promise<void> {
   const lib = await prepareDemoSteamLibrary(steamRoot, DEMO_ORIGINAL_DIR);
   process.env.VENTARO_STEAM_DIR = lib.steamDir;
   steamGame = lib.gameDir;
-  app = await openPages();
+  // The product's 3 s pause before an install reports its end is checked by the channel tests; here it would only wait.
+  app = await openPages({ start: { installFinishDelayMs: 200 } });
   // tsx names the functions of test code with a helper that pages lack.
   await app.page.context().addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   app.page.on('console', (m) => {
