@@ -114,7 +114,13 @@ export async function main(argv: string[]): Promise<number> {
     console.error(`Comando desconhecido: ${name}. Veja "ventaro help".`);
     return 1;
   }
-  return mod.run(rest);
+  try {
+    return await mod.run(rest);
+  } catch (err) {
+    // A failure no command caught is still said once, in Portuguese (the system's own errors included).
+    console.error(errorText(err));
+    return 1;
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -58,6 +58,7 @@ test('install, patch inspect, status and settings: one Portuguese message naming
     [['patch', 'apply', dir, game], /^Não é um contêiner de patch: .* \(é uma pasta\)\.$/],
     [['patch', 'inspect', path.join(dir, 'jogo.exe')], /^Não é um contêiner de patch: .*jogo\.exe\.$/],
     [['checksum', 'compare', path.join(dir, 'leia.txt'), game], /^Não é uma lista de checksums: .*leia\.txt \(a linha 1 não é "caminho<TAB>checksum"\)\.$/],
+    [['checksum', 'generate', game, path.join(dir, 'nao', 'existe', 'lista.txt')], /^Não foi possível gravar .*existe\/lista\.txt: a pasta não existe\.$/],
     [['checksum', 'compare', '/dev/null', game], /^Não é uma lista de checksums: \/dev\/null \(não é um arquivo comum\)\.$/],
     [['download', 'http://127.0.0.1:9/x', '/dev/null'], /^Não foi possível acessar 127\.0\.0\.1:9: a conexão foi recusada \(ECONNREFUSED\)\.$/],
   ];

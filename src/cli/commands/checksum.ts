@@ -125,7 +125,14 @@ async function generate(args: string[]): Promise<number> {
   } else {
     text = formatChecksumFile(map);
   }
-  await writeFileAtomic(out, text);
+  try {
+    await writeFileAtomic(out, text);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    // Writing a new file fails for a missing folder only.
+    const reason = code === 'ENOENT' ? 'a pasta não existe' : systemErrorReason(code);
+    return fail(`Não foi possível gravar ${out}: ${reason ?? errorText(err)}.`);
+  }
   console.error(`${map.size} arquivo(s) em ${out}`);
   return 0;
 }
