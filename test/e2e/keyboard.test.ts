@@ -146,3 +146,19 @@ test('one set of window buttons: where the system draws its own, the header keep
   await app.page.keyboard.press('Tab');
   assert.notEqual(await app.page.evaluate(() => document.activeElement?.id), 'header_minimize');
 });
+
+test('a box drawn in the page over a layer that keeps the focus (a message box shown meanwhile): no tug of war, Enter answers it', async () => {
+  await app.reset();
+  await app.load('privacy');
+  const page = app.page;
+  const script = `(() => { const __name = (f) => f; return (${renderInPageDialog.toString()})(${JSON.stringify({ message: 'Fechar?', buttons: ['Continuar', 'Fechar'], defaultId: 0 })}); })()`;
+  const answer = page.evaluate(script) as Promise<{ button: number }>;
+  await page.waitForFunction(() => !!document.querySelector('[data-ventaro-box]'));
+  // The page's own message box arrives while the box waits, with its own hold on the focus.
+  await page.evaluate(() => void window.showMessageBox('Relatório', 'Pronto.'));
+  await page.waitForSelector('.msgbox_overlay');
+  // The page still answers (no endless focus ping-pong), and the keys go to the box.
+  assert.equal(await page.evaluate(() => 1 + 1), 2);
+  await page.keyboard.press('Enter');
+  assert.equal((await answer).button, 0);
+});

@@ -36,6 +36,8 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void): () => 
     }
   };
   const onFocus = (e: FocusEvent): void => {
+    // A box the shell draws over the page (a question of the main process) has the keyboard while it is open.
+    if (e.target instanceof Element && e.target.closest('[data-ventaro-box]')) return;
     if (e.target instanceof Node && !container.contains(e.target)) controls()[0]?.focus({ preventScroll: true });
   };
   document.addEventListener('keydown', onKey, true);

@@ -34,6 +34,8 @@ export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
 export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
+    // Layers of the page that keep the focus let it into the box (see trapFocus).
+    host.setAttribute('data-ventaro-box', '');
     // Below the page's window header, whose minimise, maximise and close keep working while the box is open.
     const header = document.getElementById('mainHeader');
     const top = header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0;
@@ -120,8 +122,14 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
         list[next]?.focus();
       }
     };
+    // The focus comes back to the box, once per frame at most: a page that keeps the focus in a layer of
+    // its own (a report shown meanwhile) must not turn this into a tug of war. The keys reach the box anyway.
+    let pulling = false;
     const keepFocus = (e: FocusEvent) => {
-      if (e.target !== host) queueMicrotask(() => (input ?? buttons[primary])?.focus());
+      if (e.target === host || pulling) return;
+      pulling = true;
+      queueMicrotask(() => (input ?? buttons[primary])?.focus());
+      requestAnimationFrame(() => (pulling = false));
     };
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('focusin', keepFocus, true);
