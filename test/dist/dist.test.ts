@@ -23,6 +23,7 @@ import { wineMissing } from '../helpers/wine.ts';
 import { assertWelcomeShown, CHROMIUM, cleanEnv, endApp, MB, onPath, recordingBrowser } from './helpers.ts';
 import { waitUntil } from '../helpers/wait.ts';
 import { setupUnderWine } from './setup-wine.ts';
+import { machineLock } from '../helpers/machine-lock.ts';
 
 const run = promisify(execFile);
 /** 2026-01-01: the time both builds of this file carry. */
@@ -40,17 +41,6 @@ const noWine = wineMissing();
 if (process.env.CI) {
   // CI installs every tool: a build test that skipped there would hide a missing install step.
   for (const why of [noDpkg, noNsis, no7z, noLintian, noAppstream, noSigning, notRoot, noWine]) if (why) test('builds users install', () => assert.fail(`CI cannot run it: ${why}`));
-}
-
-/** One installer of the package on this machine at a time, across test runs: `flock` holds it while its `cat` reads our pipe. */
-async function machineLock(): Promise<() => void> {
-  const file = path.join(fs.existsSync('/run/lock') ? '/run/lock' : os.tmpdir(), 'instalador-ventaro-dpkg-test.lock');
-  const child = spawn('flock', ['-w', '900', file, 'sh', '-c', 'echo locked; exec cat'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => d.toString().includes('locked') && resolve());
-    child.once('exit', (code) => reject(new Error(`flock ended with ${code} before the lock was held`)));
-  });
-  return () => child.stdin.end();
 }
 
 /** dpkg, retried while another dpkg on the machine (an apt-get of another job) holds its own lock. */
@@ -296,7 +286,8 @@ describe('builds users install', { concurrency: true }, () => {
   test('the Debian package installs, runs from outside the repository, and dpkg -r leaves nothing of it', { skip: noDpkg ?? notRoot }, async (t) => {
     const deb = built.deb!;
     const entries = await debEntries(deb);
-    const unlock = await machineLock();
+    // One installer of the package on this machine at a time, across test runs.
+    const unlock = await machineLock('instalador-ventaro-dpkg-test');
     t.after(unlock);
     if (installed()) {
       if (process.env.CI) assert.fail(`${PACKAGE_NAME} was installed before the test`);

@@ -12,6 +12,7 @@ import { INVOKE_BINDING } from '../../src/bridge/wire.ts';
 import crypto from 'node:crypto';
 import { DEMO_FILES_DIR, FIXTURES_DIR } from '../../demo/server.ts';
 import type { GameRecord } from '../../src/shared/types.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 let app: PagesApp;
 const CATALOGUE = (JSON.parse(fs.readFileSync(path.join(FIXTURES_DIR, 'catalogue.json'), 'utf8')) as { result: GameRecord[] }).result;
@@ -128,7 +129,7 @@ test('game page: every section of the full demo game; links, credits, gallery', 
     ['Ventaro', 'Ventaro', '29/12/2026'],
   );
   await page.click('#descricao_texto a');
-  await page.waitForTimeout(100);
+  await waitUntil(() => opened.length > 0, 10_000, 'the link opened');
   assert.deepEqual(opened.splice(0), ['https://ventaro.example.org/guia']);
   assert.match(page.url(), /\/menu\/index\.html$/, 'links never open inside the window');
 
@@ -147,7 +148,7 @@ test('game page: every section of the full demo game; links, credits, gallery', 
   assert.equal((await rows()).length, 5);
   assert.equal(await page.textContent('#btnExpandUsers'), 'Mostrar tudo');
   await page.click('#creditos .credits_name >> text=Rafael Moreira');
-  await page.waitForTimeout(100);
+  await waitUntil(() => opened.length > 0, 10_000, 'the profile opened');
   assert.deepEqual(opened.splice(0), ['https://crowdin.com/profile/member_two']);
 
   // Gallery: one thumbnail per picture, named; a click opens the viewer there.
@@ -323,8 +324,7 @@ test('settings dialog: fills from the store, writes each key, folder buttons and
   await page.waitForFunction((d) => (document.getElementById('txtCaminhoDownloads') as HTMLInputElement).value === d, downloads);
   assert.equal(settings.read('downloadPath'), downloads);
   await page.click('#btnAbrirDownloads');
-  await page.waitForFunction(() => true);
-  await new Promise((r) => setTimeout(r, 200));
+  await waitUntil(() => foldersOpened.length > 0, 10_000, 'the downloads folder opened');
   assert.deepEqual(foldersOpened, [downloads]);
 
   // Each box writes its key at each change.
@@ -334,8 +334,7 @@ test('settings dialog: fills from the store, writes each key, folder buttons and
   ] as const) {
     const was = settings.read(key);
     await page.click(box);
-    await page.waitForFunction(() => true);
-    await new Promise((r) => setTimeout(r, 150));
+    await waitUntil(() => settings.read(key) !== was, 10_000, `${key} written`);
     assert.equal(settings.read(key), was === '1' ? '0' : '1', key);
   }
   await page.click('#interface_modoescuro');

@@ -2,6 +2,7 @@
 // groups from a real page, subscriptions, and messages to a hidden window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { waitUntil } from '../helpers/wait.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -290,9 +291,8 @@ test('start-up, every bridge group from a page, subscriptions, and a hidden wind
     document.body.append(a);
     a.click();
   });
-  await page.waitForTimeout(200);
+  await waitUntil(() => app.desktop.opened.at(-1)?.target === 'https://ventaro.com.br/sobre', 10_000, 'the link opened outside');
   assert.match(page.url(), /\/welcome\/index\.html$/);
-  assert.equal(app.desktop.opened.at(-1)?.target, 'https://ventaro.com.br/sobre');
 
   // Maximise again restores; then closing the main window ends the application.
   assert.equal(await page.evaluate(() => window.api.window_control.maximize()), true);

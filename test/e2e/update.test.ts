@@ -266,14 +266,11 @@ test('closing the window mid-download (Alt+F4) stops the download and leaves nei
   const target = path.join(a.workDir, 'endless.exe');
   // An unfinished download lives beside its name, as `<file>.part`.
   const part = target + '.part';
-  const end = Date.now() + 10000;
-  while (!(fs.existsSync(part) && fs.statSync(part).size > 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(fs.existsSync(part), 'the download had begun');
+  await waitUntil(() => fs.existsSync(part) && fs.statSync(part).size > 0, 10_000, 'the download begun');
   // What the window manager does on Alt+F4: the browser window goes.
   await a.page('update')!.close();
   await gone;
-  const until = Date.now() + 5000;
-  while ((fs.existsSync(part) || fs.existsSync(target) || fs.existsSync(updateFile)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  await waitUntil(() => !fs.existsSync(part) && !fs.existsSync(target) && !fs.existsSync(updateFile), 5000, 'the files of the download gone');
   assert.equal(fs.existsSync(part), false, 'the partial installer is deleted');
   assert.equal(fs.existsSync(target), false, 'no installer is left under its name');
   assert.equal(fs.existsSync(updateFile), false, './update is deleted');
@@ -290,7 +287,5 @@ test('the error box fits the 300 × 100 window: the window grows for it and shri
   assert.ok(inner.w >= 400 && inner.h >= 200, `room for the box: ${JSON.stringify(inner)}`);
   await page.screenshot({ path: path.join(a.tmpDir, 'update-error.png') });
   await page.keyboard.press('Enter');
-  const end = Date.now() + 5000;
-  while (a.windows.getWindow('update') && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-  assert.equal(a.windows.getWindow('update'), undefined, 'OK closes the window');
+  await waitUntil(() => !a.windows.getWindow('update'), 5000, 'OK closing the window');
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { ensureWindowsRuntime } from '../../scripts/windows-runtime.mjs';
+import { machineLock } from './machine-lock.ts';
 
 export interface RunResult {
   code: number | null;
@@ -136,11 +137,17 @@ export async function startWine(dir: string): Promise<Wine> {
   // would rebuild the shared one with esbuild (no binary under Wine) whenever a source is newer.
   const cli = await bundleForWindows(path.join(ROOT, 'src', 'cli', 'index.ts'), 'ventaro');
 
-  const boot = await runWine(prefix, outDir, ['wineboot', '--init']);
-  if (boot.code !== 0) throw new Error(`wineboot: ${boot.code} ${boot.err}`);
-  // Wine reports Windows 7 by default, which the runtime refuses.
-  const ver = await runWine(prefix, outDir, ['winecfg', '-v', 'win10']);
-  if (ver.code !== 0) throw new Error(`winecfg: ${ver.code} ${ver.err}`);
+  // One prefix made at a time on the machine: several first starts at once have failed ("wineboot: 1").
+  const unlock = await machineLock('instalador-ventaro-wineboot');
+  try {
+    const boot = await runWine(prefix, outDir, ['wineboot', '--init']);
+    if (boot.code !== 0) throw new Error(`wineboot: ${boot.code} ${boot.err}`);
+    // Wine reports Windows 7 by default, which the runtime refuses.
+    const ver = await runWine(prefix, outDir, ['winecfg', '-v', 'win10']);
+    if (ver.code !== 0) throw new Error(`winecfg: ${ver.code} ${ver.err}`);
+  } finally {
+    unlock();
+  }
   const driveD = path.join(dir, 'drive_d');
   fs.mkdirSync(driveD);
   fs.symlinkSync(driveD, path.join(prefix, 'dosdevices', 'd:'));

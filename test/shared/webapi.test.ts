@@ -1,6 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import {
@@ -92,12 +93,11 @@ describe('web API client against the demo API', () => {
 });
 
 test('network failure is "desconhecido.", a time-out "tempo esgotado."', async (t) => {
-  // A port that was just free: nothing listens there.
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  await assert.rejects(getCatalogue(`http://127.0.0.1:${port}`), { message: 'desconhecido.' });
+  // A server that drops every connection at once: the request fails on the network, never with an answer.
+  const dropping = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((r) => dropping.listen(0, '127.0.0.1', r));
+  t.after(() => dropping.close());
+  await assert.rejects(getCatalogue(`http://127.0.0.1:${(dropping.address() as AddressInfo).port}`), { message: 'desconhecido.' });
 
   const silent = http.createServer(() => {}); // never answers
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
