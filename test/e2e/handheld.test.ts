@@ -201,6 +201,13 @@ test('touch opens the chooser where the field points, a finger scrolls the list 
     assert.equal(await focused(), 'Pasta 42', 'the folder it came from');
     await page.keyboard.press('ArrowDown');
     assert.equal(await focused(), 'Pasta 43');
+    // The list is one stop for Tab, which comes back to the row it left.
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Cancelar');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'Pasta 43');
+    await page.keyboard.press('End');
+    assert.equal(await focused(), 'Pasta 60');
     await page.keyboard.press('Escape');
     assert.equal(await chooser(), null);
     assert.equal(await page.isVisible('#modal_settings'), true, 'Escape closed only the chooser');

@@ -19,7 +19,8 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void): () => 
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const controls = (): HTMLElement[] =>
     Array.from(container.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')).filter(
-      (c) => !(c as HTMLButtonElement).disabled && !c.hidden && c.offsetParent !== null,
+      // tabindex -1: reached by other keys (a list's arrows), not by Tab.
+      (c) => !(c as HTMLButtonElement).disabled && !c.hidden && c.offsetParent !== null && c.tabIndex >= 0,
     );
   const onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Tab') {

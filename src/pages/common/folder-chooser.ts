@@ -137,10 +137,13 @@ export function openFolderChooser(opts: ChooseFolderOptions & { places: FolderPl
 
     /** Shows the rows and puts the focus on the one named `focusKey`, else the first, else "Escolher". */
     function show(rows: HTMLButtonElement[], keyOf: (i: number) => string, focusKey?: string): void {
+      // The list is one stop for Tab; the arrows walk its rows.
+      for (const r of rows) r.tabIndex = -1;
       list.replaceChildren(...rows);
       list.scrollTop = 0;
       clearFocusList();
       const at = focusKey === undefined ? 0 : Math.max(0, rows.findIndex((_, i) => keyOf(i) === focusKey));
+      if (rows[at]) rows[at].tabIndex = 0;
       const target = rows[at] ?? (chooseBtn.disabled ? cancelBtn : chooseBtn);
       target.focus({ preventScroll: true });
       target.scrollIntoView({ block: 'nearest' });
@@ -212,12 +215,14 @@ export function openFolderChooser(opts: ChooseFolderOptions & { places: FolderPl
       if (e.key === 'Backspace' || (e.key === 'ArrowUp' && e.altKey)) {
         e.preventDefault();
         up();
-      } else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && target.classList.contains('fc_item')) {
+      } else if (['ArrowDown', 'ArrowUp', 'Home', 'End', 'PageDown', 'PageUp'].includes(e.key) && target.classList.contains('fc_item')) {
         // Arrows walk the list, as in the system's own dialogs.
         e.preventDefault();
         const rows = Array.from(list.children) as HTMLElement[];
-        const next = rows[rows.indexOf(target) + (e.key === 'ArrowDown' ? 1 : -1)];
-        next?.focus();
+        const page = Math.max(1, Math.floor(list.clientHeight / Math.max(1, target.offsetHeight)) - 1);
+        const at = rows.indexOf(target);
+        const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: rows.length - 1, PageDown: at + page, PageUp: at - page }[e.key]!;
+        rows[Math.min(rows.length - 1, Math.max(0, to))]?.focus();
       }
     }
 
@@ -228,6 +233,11 @@ export function openFolderChooser(opts: ChooseFolderOptions & { places: FolderPl
       if (current && !busy) finish(current.path);
     });
     layer.addEventListener('keydown', onKey);
+    // The row last reached is the list's one stop for Tab.
+    list.addEventListener('focusin', (e) => {
+      if (!(e.target instanceof HTMLElement) || !e.target.classList.contains('fc_item')) return;
+      for (const r of list.children) (r as HTMLElement).tabIndex = r === e.target ? 0 : -1;
+    });
     document.body.appendChild(layer);
     const release = trapFocus(layer, cancel);
     // b goes up a folder (from the places it cancels), y cancels, x goes to the list's first row.
