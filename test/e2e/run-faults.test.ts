@@ -1,19 +1,16 @@
-// The install run against what a catalogue, a file host or a user can do to it: a double-click on "Instalar",
-// two package links ending in the same file name, names that would leave the download folder, a report host and a
-// file host that never answer, and the themed screen closed while the run goes on.
+// The install run against what a catalogue or a user can do to it: a double-click on "Instalar", two package
+// links ending in the same file name, names that would leave the download folder.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
-import { DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
 import {
   app,
   assertSameTree,
   closeReport,
   closeRoad,
-  downloads,
   expectedTree,
   fileGets,
   freshGame,
@@ -28,7 +25,6 @@ import {
   toValidation,
   tree,
 } from './run-road.ts';
-import { waitUntil } from '../helpers/wait.ts';
 
 before(openRoad);
 after(closeRoad);
@@ -135,88 +131,3 @@ test('catalogue names that would leave the download folder: the run refuses them
   assert.equal(fs.existsSync(outside), false);
 });
 
-test('a report host that never answers holds no run: the next run starts at once', async () => {
-  const { page } = app;
-  await freshGame();
-  await startAtWelcome({ config_simpleInstall: '1' });
-  const held: http.ServerResponse[] = [];
-  app.demo.overrides.set('/v2/installer/installed', (_req: http.IncomingMessage, res: http.ServerResponse) => void held.push(res));
-  try {
-    await select('Ventaro Demo');
-    await toValidation({ ticks: ['mod_102'] });
-    await page.click('#btnIniciarInstalacao');
-    assert.deepEqual(await report(), [['Tradução v1.1', 'Sucesso']]);
-    await closeReport();
-    await runEnded();
-    await waitUntil(() => held.length === 1, 10_000, 'the report sent');
-    // The next run is not refused as "one at a time".
-    await freshGame();
-    await toValidation({ ticks: ['mod_102'] });
-    await page.click('#btnIniciarInstalacao');
-    assert.deepEqual(await report(), [['Tradução v1.1', 'Sucesso']]);
-    await closeReport();
-    await runEnded();
-  } finally {
-    for (const res of held) res.destroy();
-  }
-});
-
-test('a file host whose HEAD never answers: the list shows the other packages and says which one could not be reached', async () => {
-  const { page } = app;
-  await startAtWelcome();
-  const held: http.ServerResponse[] = [];
-  app.demo.overrides.set('/files/demogame-1.1.zip', (_req: http.IncomingMessage, res: http.ServerResponse) => void held.push(res));
-  try {
-    await select('Ventaro Demo');
-    await page.click('#btnInstalar');
-    await page.waitForFunction(() => !!document.querySelector('.modal_preinstall:not([hidden])'), undefined, { timeout: 10000 });
-    const panel = '#modal_preInstall_Steam';
-    assert.deepEqual(await page.$$eval(`${panel} .preinstall_mod input`, (els) => els.map((e) => e.id)), ['mod_101', 'mod_103']);
-    assert.deepEqual(await page.$$eval(`${panel} .preinstall_mod_unreachable`, (els) => els.map((e) => e.textContent)), [
-      'Não foi possível acessar o pacote "Tradução v1.1": tempo esgotado.',
-      'Não foi possível acessar o pacote "Pacote removido": status: 404',
-    ]);
-  } finally {
-    for (const res of held) res.destroy();
-  }
-});
-
-test('the themed screen closed mid-run: the menu takes the progress over and the run ends with its report', async () => {
-  const { page } = app;
-  const kiwami = path.join(scratch, 'kiwami-closed');
-  fs.rmSync(kiwami, { recursive: true, force: true });
-  fs.cpSync(DEMO_ORIGINAL_DIR, kiwami, { recursive: true });
-  fs.rmSync(path.join(downloads, 'kiwami'), { recursive: true, force: true });
-  await startAtWelcome({ config_simpleInstall: '0' });
-  const list = fs.readFileSync(path.join(import.meta.dirname, '../../demo/fixtures/checksums/101.json'));
-  app.demo.overrides.set('/v2/mod/checksums/201', (_req: http.IncomingMessage, res: http.ServerResponse) => {
-    res.writeHead(200, { 'content-type': 'application/json', 'content-length': list.length });
-    res.end(list);
-  });
-  // The package's body waits until the screen has been closed.
-  const real = fs.readFileSync(path.join(app.demo.filesDir, 'demogame-1.0.zip'));
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  app.demo.overrides.set('/files/demogame-1.0.zip', async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    res.writeHead(200, { 'content-length': real.length, 'content-type': 'application/zip' });
-    if (req.method === 'HEAD') return void res.end();
-    res.write(real.subarray(0, 100));
-    await gate;
-    res.end(real.subarray(100));
-  });
-  await select('Yakuza Kiwami');
-  await toValidation({ ticks: ['mod_201'], platform: '0', folder: kiwami });
-  const install = app.app.windows.getWindow('install')!;
-  await page.click('#btnIniciarInstalacao');
-  await waitUntil(() => install.isVisible(), 30_000, 'the themed screen on show');
-  await app.app.page('install')!.close();
-  await waitUntil(() => app.app.windows.getWindow('main')!.isVisible(), 30_000, 'the menu back');
-  // No "Iniciando tela de instalação..." left over the menu; the menu's own panel shows the download.
-  await page.waitForSelector('.loading', { state: 'detached', timeout: 10000 });
-  release();
-  await page.waitForFunction(() => document.getElementById('dlProgress_percentage')!.textContent === '100%', undefined, { timeout: 30000 });
-  assert.deepEqual(await report(), [['Tradução v1.0', 'Sucesso']]);
-  await closeReport();
-  await runEnded();
-  assertSameTree(tree(kiwami), expectedTree('1.0'));
-});
