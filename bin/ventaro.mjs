@@ -42,23 +42,40 @@ async function ensureBundle() {
   const entry = result.outputFiles.find((f) => f.path === bundle);
   if (!entry) throw new Error('o pacote do comando não foi gerado.');
   const current = new Set(result.outputFiles.map((f) => path.basename(f.path)));
-  // The hash pool's entry has a fixed name: it is written every time, still before the command's.
-  for (const f of result.outputFiles) if (f !== entry && (f.path === hashPoolEntry || !fs.existsSync(f.path))) writeAtomic(f.path, f.contents);
+  // The hash pool's entry and the worker files have fixed names: they are written every time, still before the command's.
+  const fixed = (f) => f.path === hashPoolEntry || f.path.endsWith('.cjs');
+  for (const f of result.outputFiles) if (f !== entry && (fixed(f) || !fs.existsSync(f.path))) writeAtomic(f.path, f.contents);
   writeAtomic(bundle, entry.contents);
   for (const name of fs.readdirSync(outDir)) {
     const file = path.join(outDir, name);
-    if (current.has(name) || !name.endsWith('.mjs')) continue;
+    if (current.has(name) || !(name.endsWith('.mjs') || name.endsWith('.cjs'))) continue;
     const st = fs.statSync(file, { throwIfNoEntry: false });
     if (st && Date.now() - st.mtimeMs > STALE_CHUNK_MS) fs.rmSync(file, { force: true });
   }
 }
 
+/**
+ * How many files a checksum list names, counted as the digests in its text (a JSON list or a checksum file both
+ * hold one 64-digit hex digest per file); undefined when it cannot be read. Only a count of workers to start
+ * hangs on it: the command reads the list properly.
+ */
+function listedFiles(list) {
+  try {
+    // Only a regular file: a pipe would never end (the command says what is wrong with anything else).
+    if (!fs.statSync(list).isFile()) return undefined;
+    const text = fs.readFileSync(list, 'latin1');
+    return (text.match(/(?<![0-9a-fA-F])[0-9a-fA-F]{64}(?![0-9a-fA-F])/g) ?? []).length;
+  } catch {
+    return undefined;
+  }
+}
+
 await ensureBundle();
 const args = process.argv.slice(2);
-// A folder comparison mostly waits for its hash workers to start: they start
-// before the rest of the command loads.
+// A folder comparison mostly waits for its hash workers to start: as many as the list has files (the cores at
+// most) start before the rest of the command loads.
 if (args[0] === 'checksum' && args[1] === 'compare' && args.length === 4 && !args.includes('--help') && !args.includes('-h')) {
-  (await import(pathToFileURL(hashPoolEntry).href)).commandHashPool().start();
+  (await import(pathToFileURL(hashPoolEntry).href)).commandHashPool().start(listedFiles(args[2]));
 }
 const { main } = await import(pathToFileURL(bundle).href);
 process.exitCode = await main(args).catch((err) => {

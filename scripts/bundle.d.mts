@@ -5,6 +5,7 @@ export function newestMtime(paths: string[]): number;
 export function isStale(output: string, inputs: string[]): boolean;
 export function inputsOf(program: 'app' | 'command', root?: string): string[];
 export function buildOptions(program: 'app' | 'command', opts?: { root?: string; forDistribution?: boolean }): BuildOptions;
+export function workerOptions(opts?: { root?: string }): BuildOptions;
 export function buildProgram(
   program: 'app' | 'command',
   opts: { outdir: string; root?: string; forDistribution?: boolean; write?: boolean },

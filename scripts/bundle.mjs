@@ -87,9 +87,39 @@ export function buildOptions(program, { root = ROOT, forDistribution = false } =
   };
 }
 
-/** Builds a program with the options above into `outdir` (a bundle per entry, `<name>.mjs`); the esbuild result. */
+/**
+ * The worker threads' code, each a file of its own beside every program (the module starting a worker finds it
+ * beside itself, src/core/worker-file.ts), in CommonJS: a worker starts fastest from a .cjs file.
+ */
+const WORKERS = {
+  'hash-worker': 'src/core/checksum/hash-worker.ts',
+  'hasher-worker': 'src/core/download/hasher-worker.ts',
+};
+
+/** The esbuild options of the worker files. */
+export function workerOptions({ root = ROOT } = {}) {
+  return {
+    entryPoints: Object.fromEntries(Object.entries(WORKERS).map(([name, file]) => [name, path.join(root, file)])),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    logLevel: 'error',
+    outExtension: { '.js': '.cjs' },
+  };
+}
+
+/**
+ * Builds a program with the options above into `outdir` (a bundle per entry, `<name>.mjs`, and the worker files,
+ * `<name>.cjs`); the esbuild result, the worker files among its output files when not written.
+ */
 export async function buildProgram(program, { outdir, root = ROOT, forDistribution = false, write = true }) {
   const { build } = await import('esbuild');
   const opts = buildOptions(program, { root, forDistribution });
-  return build({ ...opts, outdir, write, ...(forDistribution ? { outExtension: { '.js': '.mjs' } } : {}) });
+  const [result, workers] = await Promise.all([
+    build({ ...opts, outdir, write, ...(forDistribution ? { outExtension: { '.js': '.mjs' } } : {}) }),
+    build({ ...workerOptions({ root }), outdir, write }),
+  ]);
+  if (!write) result.outputFiles.push(...workers.outputFiles);
+  return result;
 }

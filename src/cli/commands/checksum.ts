@@ -176,9 +176,8 @@ export function formatChecksumList(list: ChecksumList): string {
 }
 
 async function compare(listFile: string, gameDir: string): Promise<number> {
-  // A worker takes tens of milliseconds to start: they start now (if the
-  // launcher has not started them yet), while the list is read.
-  commandHashPool().start();
+  // The launcher has usually started as many workers as the list has files already, before this code loaded.
+  const pool = commandHashPool();
   const { checksumFileFormReason, checksumPairsOf, compareChecksum, parseChecksumFile } = await engine();
   let bytes: Buffer;
   try {
@@ -217,7 +216,10 @@ async function compare(listFile: string, gameDir: string): Promise<number> {
   } catch {
     return fail(`Pasta não existe: ${gameDir}`);
   }
-  const result = await compareChecksum(pairs, gameDir, toStderr);
+  const entries = [...pairs];
+  // Workers take tens of milliseconds to start: those still missing start now, while the folder is checked.
+  pool.start(entries.length);
+  const result = await compareChecksum(entries, gameDir, toStderr);
   process.stdout.write(JSON.stringify(result, null, 2) + '\n');
   return result.err.length === 0 ? 0 : 2;
 }

@@ -9,7 +9,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { SHARE_ENV, type Worker } from 'node:worker_threads';
+import { startWorker } from '../worker-file.ts';
+import type { HashAnswer, HashJob } from './hash-worker.ts';
+import { ReadError, alignedBuffer, copyChunked } from '../fsutil/chunked-io.ts';
 
 /**
  * Bytes each worker reads at a time: as fast as larger reads (the copy from
@@ -29,46 +32,8 @@ const POOL_MEMORY_BUDGET = 128 << 20;
 /** Idle workers are ended after this long, so an idle application holds no extra memory. */
 const IDLE_MS = 5000;
 
-// Plain JavaScript run in each worker (an evaluated script, so it works the
-// same from the TypeScript sources, the command's bundle and the tests).
-// Reads are synchronous in the worker: the worker is its own thread, and the
-// process-wide I/O thread pool (four threads) would otherwise bound the reads.
-const WORKER_SOURCE = `
-const fs = require('node:fs');
-const crypto = require('node:crypto');
-const { crc32 } = require('node:zlib');
-const { parentPort, workerData } = require('node:worker_threads');
-const size = workerData.chunk;
-// 64 bytes into a slightly larger allocation: copies into a buffer just past a page boundary are slow.
-const buf = Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
-parentPort.on('message', (job) => {
-  let fd;
-  try {
-    fd = fs.openSync(job.file, 'r');
-    const hash = crypto.createHash('sha256');
-    const end = job.end === null ? Infinity : job.end;
-    let pos = job.start;
-    let bytes = 0;
-    let crc = job.crc && crc32 ? 0 : undefined;
-    while (pos < end) {
-      const n = fs.readSync(fd, buf, 0, Math.min(size, end - pos), pos);
-      if (n === 0) break;
-      hash.update(buf.subarray(0, n));
-      if (crc !== undefined) crc = crc32(buf.subarray(0, n), crc);
-      pos += n;
-      bytes += n;
-    }
-    parentPort.postMessage({ id: job.id, digest: hash.digest('hex'), bytes, crc });
-  } catch (err) {
-    parentPort.postMessage({ id: job.id, error: { message: String(err && err.message), code: err && err.code } });
-  } finally {
-    if (fd !== undefined) { try { fs.closeSync(fd); } catch {} }
-  }
-});
-`;
-
-/** How long the calling thread hashes before it lets the event loop run (worker results, timers, I/O). */
-const CALLER_SLICE_NS = 2_000_000n;
+/** The calling thread's reads: one piece is hashed while the next is read. */
+const CALLER_CHUNK = 2 << 20;
 
 // Loaded on the first job on the calling thread: a command starts its workers
 // first, and loading the crypto module takes a few milliseconds.
@@ -143,7 +108,7 @@ export class HashPool {
   #nextId = 1;
   #idleTimer: NodeJS.Timeout | undefined;
   #callerBusy = false;
-  #callerBuffer: Buffer | undefined;
+  #callerBuffers: Buffer[] | undefined;
 
   constructor(size: number = defaultPoolSize(), options: HashPoolOptions = {}) {
     this.size = Math.max(1, Math.floor(size));
@@ -151,9 +116,15 @@ export class HashPool {
     this.lanes = this.size + (options.callerThread ? 1 : 0);
   }
 
-  /** Starts every worker now, so their start-up overlaps whatever the caller does before its first job. */
-  start(): void {
-    while (this.#slots.length < this.size) this.#spawn();
+  /**
+   * Starts workers now, so their start-up overlaps whatever the caller does before its first job: as many as `jobs`
+   * jobs can use (the calling thread, when it hashes, takes one of them), or every worker when the number is not
+   * known. Jobs beyond them start more workers as they come, up to the pool's size.
+   */
+  start(jobs?: number): void {
+    // The calling thread is a lane of its own only when the workers would leave it nothing.
+    const want = jobs === undefined ? this.size : Math.min(this.size, Math.max(0, jobs - (this.#options.callerThread && jobs <= this.size ? 1 : 0)));
+    while (this.#slots.length < want) this.#spawn();
     this.#pump();
   }
 
@@ -167,6 +138,11 @@ export class HashPool {
       this.#queue.push({ id: this.#nextId++, file, start, end, crc: opts.crc === true, resolve, reject });
       this.#pump();
     });
+  }
+
+  /** Worker threads running now (started, or starting). */
+  get workers(): number {
+    return this.#slots.length;
   }
 
   /** Ends every worker now; jobs still running fail. */
@@ -215,13 +191,15 @@ export class HashPool {
     slot.jobs.push(job);
     // A busy worker keeps the process alive; an idle one does not.
     slot.worker.ref();
-    slot.worker.postMessage({ id: job.id, file: job.file, start: job.start, end: job.end, crc: job.crc });
+    const message: HashJob = { id: job.id, file: job.file, start: job.start, end: job.end, crc: job.crc };
+    slot.worker.postMessage(message);
   }
 
   #spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
+    const worker = startWorker('hash-worker', import.meta.url, {
       workerData: { chunk: WORKER_CHUNK },
+      // The workers read no variable of their own: no copy of the environment for each.
+      env: SHARE_ENV,
       // A small young generation keeps each worker's memory low (the workers
       // allocate next to nothing once started). The old generation is left
       // room: a small one makes every worker collect garbage while it starts,
@@ -232,13 +210,13 @@ export class HashPool {
     worker.once('online', () => {
       slot.online = true;
     });
-    worker.on('message', (m: { id: number; digest?: string; bytes?: number; crc?: number; error?: { message: string; code?: string } }) => {
+    worker.on('message', (m: HashAnswer) => {
       const i = slot.jobs.findIndex((j) => j.id === m.id);
       if (i < 0) return;
       const [job] = slot.jobs.splice(i, 1);
       if (slot.jobs.length === 0) worker.unref();
-      if (m.error) job!.reject(workerError(m.error));
-      else job!.resolve(m.crc === undefined ? { digest: m.digest!, bytes: m.bytes! } : { digest: m.digest!, bytes: m.bytes!, crc: m.crc >>> 0 });
+      if ('error' in m) job!.reject(workerError(m.error));
+      else job!.resolve(m.crc === undefined ? { digest: m.digest, bytes: m.bytes } : { digest: m.digest, bytes: m.bytes, crc: m.crc });
       this.#pump();
       if (this.#options.endIdleWorkers && slot.jobs.length === 0 && this.#queue.length === 0) this.#end(slot);
     });
@@ -262,49 +240,45 @@ export class HashPool {
     void slot.worker.terminate();
   }
 
-  /** One job on the calling thread, a slice at a time, the same reads as a worker's. */
+  /**
+   * One job on the calling thread: the reads run on the I/O threads, each piece hashed here while the next one is
+   * read, so the event loop runs between pieces.
+   */
   #runOnCaller(job: Job): void {
     this.#callerBusy = true;
-    const buf = (this.#callerBuffer ??= Buffer.allocUnsafeSlow(WORKER_CHUNK + 4096).subarray(64, 64 + WORKER_CHUNK));
+    const bufs = (this.#callerBuffers ??= [alignedBuffer(CALLER_CHUNK), alignedBuffer(CALLER_CHUNK)]);
     const hash = (cryptoModule ??= require('node:crypto') as typeof import('node:crypto')).createHash('sha256');
-    const end = job.end === null ? Infinity : job.end;
-    let fd: number | undefined;
-    let pos = job.start;
-    let bytes = 0;
     const crcOf = job.crc ? ((zlibModule ??= require('node:zlib') as typeof import('node:zlib')) as { crc32?: (d: Uint8Array, v?: number) => number }).crc32 : undefined;
     let crc = 0;
-    const settle = (err?: unknown) => {
-      if (fd !== undefined) {
-        try {
-          fs.closeSync(fd);
-        } catch {
-          // Closing a file only read from cannot lose anything.
-        }
-      }
-      this.#callerBusy = false;
-      if (err) job.reject(err as Error);
-      else job.resolve(crcOf ? { digest: hash.digest('hex'), bytes, crc: crc >>> 0 } : { digest: hash.digest('hex'), bytes });
-      this.#pump();
-    };
-    const slice = () => {
+    const hashed = (async () => {
+      const fh = await fs.promises.open(job.file, 'r');
       try {
-        fd ??= fs.openSync(job.file, 'r');
-        const until = process.hrtime.bigint() + CALLER_SLICE_NS;
-        do {
-          if (pos >= end) return settle();
-          const n = fs.readSync(fd, buf, 0, Math.min(WORKER_CHUNK, end - pos), pos);
-          if (n === 0) return settle();
-          hash.update(buf.subarray(0, n));
-          if (crcOf) crc = crcOf(buf.subarray(0, n), crc);
-          pos += n;
-          bytes += n;
-        } while (process.hrtime.bigint() < until);
-        setImmediate(slice);
-      } catch (err) {
-        settle(err);
+        return await copyChunked(fh, job.start, null, 0, job.end === null ? Infinity : job.end - job.start, {
+          bufs,
+          toEnd: true,
+          onPiece: (bytes) => {
+            hash.update(bytes);
+            if (crcOf) crc = crcOf(bytes, crc);
+          },
+        });
+      } finally {
+        // Closing a file only read from cannot lose anything.
+        await fh.close().catch(() => {});
       }
-    };
-    setImmediate(slice);
+    })();
+    hashed.then(
+      (bytes) => {
+        this.#callerBusy = false;
+        job.resolve(crcOf ? { digest: hash.digest('hex'), bytes, crc: crc >>> 0 } : { digest: hash.digest('hex'), bytes });
+        this.#pump();
+      },
+      (err: unknown) => {
+        this.#callerBusy = false;
+        // The system's own error, as a worker gives it.
+        job.reject((err instanceof ReadError && err.cause instanceof Error ? err.cause : err) as Error);
+        this.#pump();
+      },
+    );
   }
 }
 

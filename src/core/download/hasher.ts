@@ -3,41 +3,14 @@
 // system's cache, so the disk is not read again) and hashes it, while the
 // main thread goes on receiving. Hashing on the main thread would take it
 // about as long as receiving the body does.
-import { Worker } from 'node:worker_threads';
+import { SHARE_ENV, type Worker } from 'node:worker_threads';
+import { startWorker } from '../worker-file.ts';
+import type { HasherAnswer, HasherData, HasherStep } from './hasher-worker.ts';
 
 /** Bytes the worker reads at a time. */
 const READ_CHUNK = 4 << 20;
 /** The worker is told of written bytes in steps of at least this much (and at the end). */
 const STEP = 8 << 20;
-
-// Plain JavaScript (an evaluated script works the same from the sources, the bundles and the tests). Reads are
-// synchronous: the worker is its own thread, and the shared I/O threads are the transfer's.
-const WORKER_SOURCE = `
-const fs = require('node:fs');
-const crypto = require('node:crypto');
-const { parentPort, workerData } = require('node:worker_threads');
-const size = workerData.chunk;
-const buf = Buffer.allocUnsafeSlow(size + 4096).subarray(64, 64 + size);
-const fd = workerData.fd;
-const hash = crypto.createHash('sha256');
-let pos = 0;
-let failed;
-parentPort.on('message', (m) => {
-  try {
-    while (!failed && pos < m.end) {
-      const n = fs.readSync(fd, buf, 0, Math.min(size, m.end - pos), pos);
-      if (n === 0) throw new Error('the file is shorter than what was written');
-      hash.update(buf.subarray(0, n));
-      pos += n;
-    }
-  } catch (err) {
-    failed = String(err && err.message);
-  }
-  if (m.last) {
-    parentPort.postMessage(failed ? { error: failed } : { digest: hash.digest('hex'), bytes: pos });
-  }
-});
-`;
 
 /**
  * Hashes the file open as `fd` from byte 0 as the writer reports how far it is written, in order. `finish`
@@ -54,7 +27,8 @@ export class WrittenFileHasher {
 
   constructor(fd: number) {
     // The descriptor, not the path: the file is renamed once complete, maybe before the worker has started.
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { fd, chunk: READ_CHUNK } });
+    const data: HasherData = { fd, chunk: READ_CHUNK };
+    this.worker = startWorker('hasher-worker', import.meta.url, { workerData: data, env: SHARE_ENV });
     // A worker that fails (no memory, the file gone) just means no digest.
     this.worker.on('error', () => {});
     this.ended = new Promise((r) =>
@@ -70,7 +44,8 @@ export class WrittenFileHasher {
   written(end: number): void {
     if (this.result || end - this.told < STEP) return;
     this.told = end;
-    this.worker.postMessage({ end });
+    const step: HasherStep = { end };
+    this.worker.postMessage(step);
   }
 
   finish(end: number): Promise<string | undefined> {
@@ -80,9 +55,10 @@ export class WrittenFileHasher {
         resolve(v);
         void this.worker.terminate();
       };
-      this.worker.once('message', (m: { digest?: string; bytes?: number }) => done(m.digest !== undefined && m.bytes === end ? m.digest : undefined));
+      this.worker.once('message', (m: HasherAnswer) => done('digest' in m && m.bytes === end ? m.digest : undefined));
       void this.ended.then(() => done(undefined));
-      this.worker.postMessage({ end, last: true });
+      const last: HasherStep = { end, last: true };
+      this.worker.postMessage(last);
     });
     return this.result;
   }

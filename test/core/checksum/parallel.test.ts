@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import { tempDir } from '../../helpers/tmp.ts';
 import { compareChecksum } from '../../../src/core/checksum/index.ts';
 import { HashPool, mapInOrder, setHashPool } from '../../../src/core/checksum/parallel.ts';
@@ -41,6 +42,9 @@ for (const [kind, makePool] of POOLS) {
       const slice = data.subarray(s, e === null ? undefined : e);
       assert.deepEqual(got[i], { digest: sha(slice), bytes: slice.length }, `range ${s}..${e}`);
     });
+    // With its CRC-32, of the same bytes.
+    const withCrc = await pool.digestRange(file, 5, 2 * (1 << 20), { crc: true });
+    assert.deepEqual(withCrc, { digest: sha(data.subarray(5, 2 << 20)), bytes: (2 << 20) - 5, crc: zlib.crc32(data.subarray(5, 2 << 20)) });
     // Asked past the end: fewer bytes come back, the caller sees it.
     assert.equal((await pool.digestRange(file, data.length - 10, data.length + 100)).bytes, 10);
     await assert.rejects(pool.digestRange(path.join(dir, 'nao-existe.bin'), 0, null), (e: NodeJS.ErrnoException) => e.code === 'ENOENT');
@@ -82,6 +86,29 @@ for (const [kind, makePool] of POOLS) {
     assert.deepEqual(res.err, expected.err.map(([file, error]) => ({ file, error })));
   });
 }
+
+test('a pool started for a number of jobs starts only the workers they can use; more jobs start more', async (t) => {
+  const dir = tempDir(t);
+  const file = path.join(dir, 'a.bin');
+  fs.writeFileSync(file, crypto.randomBytes(1 << 20));
+  // [pool, jobs announced, workers started]: the calling thread, when it hashes, is one lane of its own.
+  const cases: Array<[HashPool, number | undefined, number]> = [
+    [new HashPool(4, { callerThread: true }), 1, 0],
+    [new HashPool(4, { callerThread: true }), 3, 2],
+    [new HashPool(4, { callerThread: true }), 9, 4],
+    [new HashPool(4), 1, 1],
+    [new HashPool(4), undefined, 4],
+  ];
+  for (const [pool, jobs, workers] of cases) {
+    t.after(() => pool.close());
+    pool.start(jobs);
+    assert.equal(pool.workers, workers, `${jobs} jobs`);
+  }
+  const [pool] = cases[0]!;
+  const all = await Promise.all(Array.from({ length: 6 }, () => pool.digestRange(file, 0, null)));
+  assert.ok(all.every((r) => r.digest === all[0]!.digest));
+  assert.ok(pool.workers > 0, 'jobs beyond the calling thread started workers');
+});
 
 test('mapInOrder: order kept, at most `limit` at once, the first error after the started ones settle', async () => {
   let running = 0;
