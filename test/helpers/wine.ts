@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { workerOptions } from '../../scripts/bundle.mjs';
 import { ensureWindowsRuntime } from '../../scripts/windows-runtime.mjs';
 import { machineLock } from './machine-lock.ts';
 
@@ -120,6 +121,8 @@ export async function bundleForWindows(entry: string, name: string): Promise<str
   // At the same depth below the root as src/core, so paths worked out from import.meta.url hold.
   const outfile = path.join(ROOT, 'dist', 'wine', `${name}.${process.pid}.mjs`);
   await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile, logLevel: 'error' });
+  // The worker threads' files, beside the bundle as in the programs.
+  await build({ ...workerOptions(), outdir: path.dirname(outfile) });
   return outfile;
 }
 
