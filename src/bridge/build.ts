@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageDeployment } from '../core/config/index.ts';
 import { DEPLOYMENT_GLOBAL } from './contract.ts';
+import { isSteamDeck } from '../core/platform/steam-deck.ts';
+import { UI_SCALE_DEFAULT_GLOBAL } from './ui-scale.ts';
 
 /** Where the page build writes the bridge, relative to the built pages. */
 export const BRIDGE_FILE = 'common/bridge.js';
@@ -16,6 +18,9 @@ export const BRIDGE_BUILD = {
   entry: path.join(path.dirname(fileURLToPath(import.meta.url)), 'page.ts'),
   options: { bundle: true, format: 'iife', target: 'es2022', platform: 'browser', minify: false, legalComments: 'none' },
 } as const;
+
+/** The interface size on a Steam Deck while the settings hold none: text about 17 px, controls about 45 px. */
+const STEAM_DECK_UI_SCALE = 125;
 
 let fromSources: Promise<string> | undefined;
 
@@ -37,5 +42,7 @@ export async function bridgeScript(pagesDir: string): Promise<string> {
   } catch {
     text = await buildFromSources();
   }
-  return `globalThis.${DEPLOYMENT_GLOBAL} = Object.freeze(${JSON.stringify(pageDeployment())});\n${text}`;
+  // On a Steam Deck's 7-inch screen the interface starts larger, until the player picks a size.
+  const scale = isSteamDeck() ? `globalThis.${UI_SCALE_DEFAULT_GLOBAL} = ${STEAM_DECK_UI_SCALE};\n` : '';
+  return `${scale}globalThis.${DEPLOYMENT_GLOBAL} = Object.freeze(${JSON.stringify(pageDeployment())});\n${text}`;
 }

@@ -10,10 +10,20 @@ export const UI_SCALE_STORAGE_KEY = 'ventaro.uiScale';
 export const UI_SCALE_MIN = 90;
 export const UI_SCALE_MAX = 150;
 
-/** A percentage from the settings: a whole number 90–150, else 100. */
-export function uiScalePercent(value: unknown): number {
+/**
+ * The size while the settings hold none, when the bridge's builder sets it: larger on a Steam Deck, whose
+ * 1280 × 800 screen is 7 inches wide.
+ */
+export const UI_SCALE_DEFAULT_GLOBAL = '__VENTARO_UI_SCALE_DEFAULT__';
+
+function validPercent(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= UI_SCALE_MIN && n <= UI_SCALE_MAX ? n : 100;
+  return Number.isInteger(n) && n >= UI_SCALE_MIN && n <= UI_SCALE_MAX ? n : undefined;
+}
+
+/** A percentage from the settings: a whole number 90–150, else the default (100, or the device's). */
+export function uiScalePercent(value: unknown): number {
+  return validPercent(value) ?? validPercent((globalThis as Record<string, unknown>)[UI_SCALE_DEFAULT_GLOBAL]) ?? 100;
 }
 
 /** Applies the stored size to this document now and whenever another window changes it. */
