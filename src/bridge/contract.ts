@@ -28,6 +28,32 @@
 import type { GameRecord, ModRecord, ChecksumEntry, FolderListing, FolderPlaces } from '../shared/types.ts';
 export type { FolderListing, FolderPlace, FolderPlaceKind, FolderPlaces } from '../shared/types.ts';
 import type { GameFolderState, InterruptedInstall, RestoreSummary, StatRecord } from '../shared/marker.ts';
+import type {
+  BackupStatus,
+  CompareChecksumResult,
+  CompareFilesResult,
+  CompareProgress as CompareFilesProgress,
+  DownloadStatus,
+  DownloadedPackages,
+  DownloaderMethod,
+  InstallOutcome as InstallFinished,
+  InstallProgress,
+  PropValue,
+  RunningProgram,
+} from '../shared/payloads.ts';
+export type {
+  BackupStatus,
+  CompareChecksumResult,
+  CompareFilesResult,
+  CompareFilesProgress,
+  DownloadStatus,
+  DownloadedPackages,
+  DownloaderMethod,
+  InstallFinished,
+  InstallProgress,
+  PropValue,
+  RunningProgram,
+};
 export type { GameFolderState, InterruptedInstall, RestoreSummary } from '../shared/marker.ts';
 
 export const APP_ORIGIN = 'https://app.ventaro.invalid';
@@ -40,7 +66,6 @@ export const BRIDGE_GLOBAL = 'api';
 // ---------------------------------------------------------------------------
 // Plain records that travel on channels.
 
-export type PropValue = string | number | boolean;
 /** The settings entries in file order, as [key, value] pairs (an object would move number-like keys first). */
 export type PropEntries = [key: string, value: string][];
 
@@ -107,23 +132,9 @@ export type { StatRecord };
 
 export type WindowName = 'main' | 'install' | 'update';
 
-/** `compareChecksum` result. */
-export interface CompareChecksumResult {
-  ok: { file: string }[];
-  err: { file: string; error: string }[];
-}
 /** Payload of `checksumDone`: the result, or the error text when the comparison failed. */
 export type ChecksumDone = CompareChecksumResult | { error: string };
 
-/** `compareFiles` result and progress. */
-export interface CompareFilesResult {
-  ok: { file: string }[];
-  error: { file: string; reason: string }[];
-}
-export interface CompareFilesProgress {
-  total: number;
-  count: number;
-}
 
 /** Payload of `checksumResult`. */
 export type ChecksumResult = { value: string } | { err: string };
@@ -131,15 +142,6 @@ export type ChecksumResult = { value: string } | { err: string };
 /** A checksum map: relative path → digest, in line order. */
 export type ChecksumMap = Record<string, string>;
 
-/** Install progress (`updateInstallProgress`). */
-export interface InstallProgress {
-  percentage: number;
-  status: string;
-  fileName: string;
-  gameId: number | string;
-}
-/** `installFinished`. */
-export type InstallFinished = { success: true } | { success: false; reason: string };
 /** An error as plain data: callers read its `message`, as of any error. */
 export interface ErrorRecord {
   message: string;
@@ -155,33 +157,17 @@ export interface InstallSelection {
   game: GameRecord;
 }
 
-/** Restore progress and outcome. */
-export interface BackupStatus {
-  from: number;
-  of: number;
-}
 /** `kept`: the game files the restore left as they are, because the game had replaced them since the install. */
 export type BackupDone = { success: true; kept?: string[] } | { success: false; err: string };
 /** An interrupted install and the game folder it is in. */
 export type InterruptedInstallAt = InterruptedInstall & { gameFolder: string };
 
-/** Download statuses and outcomes. */
-export type DownloadStatus =
-  | { type: 'init'; size: number }
-  | { type: 'data'; downloaded: number; porcentagem: string }
-  | { type: 'speed'; bps: number; kbps: string; mbps: string; gbps: string; time: number };
 export type DownloadDone =
   | { type: 'end'; path: string; success: true }
   | { type: 'end'; success: false; message: string }
   | { type: 'cancel'; success: false }
   | { success: false; err: string };
-export type DownloaderMethod = 'downloadAndSave' | 'pause' | 'resume' | 'stop';
 
-/** A program running from inside a folder (the validation screen's warning). */
-export interface RunningProgram {
-  pid: number;
-  name: string;
-}
 
 /** Steam lookup result. */
 export interface SteamLookup {
@@ -482,11 +468,6 @@ export interface GeneralApi {
   removeDownloads(folder: string, gameCodes: string[]): Promise<DownloadedPackages>;
 }
 
-/** Package files of the downloads folder, and their size in bytes. */
-export interface DownloadedPackages {
-  files: string[];
-  bytes: number;
-}
 
 export interface WindowControlApi {
   minimize(): Promise<boolean>;

@@ -7,21 +7,11 @@ import { hashPool, mapInOrder } from './parallel.ts';
 import { resolveInside, toSystemSeparators } from '../fsutil/untrusted-path.ts';
 import type { ChecksumMap, ChecksumPair } from './lists.ts';
 import { engineLog } from '../log.ts';
+import type { CompareChecksumResult, CompareFilesResult, CompareProgress } from '../../shared/payloads.ts';
+export type { CompareChecksumResult, CompareFilesResult, CompareProgress };
 
-export interface CompareChecksumResult {
-  ok: { file: string }[];
-  err: { file: string; error: string }[];
-}
 
-export interface CompareFilesResult {
-  ok: { file: string }[];
-  error: { file: string; reason: string }[];
-}
 
-export interface CompareProgress {
-  total: number;
-  count: number;
-}
 
 export const TEXT_INVALID = 'Checksum inválido.';
 export const TEXT_MISSING = 'Não existe.';

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { DownloadedPackages } from '../../shared/payloads.ts';
+export type { DownloadedPackages };
 
 /** The program's own sub-folder of the user's Downloads folder. */
 export const DOWNLOADS_SUBFOLDER = 'Instalador Ventaro';
@@ -40,10 +42,6 @@ const PACKAGE_FILE = /\.zip$|\.part$|\.part\.meta$/i;
 /** Game codes name the sub-folders; anything else in the folder is not the installer's. */
 const GAME_CODE = /^[A-Za-z0-9_-]+$/;
 
-export interface DownloadedPackages {
-  files: string[];
-  bytes: number;
-}
 
 /** The package files in `<folder>/<game code>/` for the given codes: regular files only, never through a link. */
 export function listDownloadedPackages(folder: string, codes: readonly string[]): DownloadedPackages {

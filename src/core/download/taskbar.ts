@@ -1,5 +1,7 @@
 // What the `downloader` channel does to the taskbar progress after a
 // pause, resume or stop, given the method's result.
+import type { DownloaderMethod } from '../../shared/payloads.ts';
+export type { DownloaderMethod };
 
 export type TaskbarMode = 'normal' | 'paused' | 'none';
 
@@ -11,7 +13,6 @@ export interface DownloadTaskbar {
   set(percentage: number, mode: TaskbarMode): void;
 }
 
-export type DownloaderMethod = 'downloadAndSave' | 'pause' | 'resume' | 'stop';
 
 export function applyTaskbarRule(method: DownloaderMethod, result: boolean, taskbar: DownloadTaskbar): void {
   switch (method) {

@@ -1,33 +1,12 @@
 // Payloads of one transfer: the statuses sent while it runs (`downloadStatus`)
 // and the one outcome that ends it (`downloadDone`). Plain data, so they cross
 // to a page unchanged.
+import type { DownloadStatus } from '../../shared/payloads.ts';
+export type { DownloadStatus };
 
-export interface DownloadStatusInit {
-  type: 'init';
-  /** Announced size in bytes (0 when the server announced none). */
-  size: number;
-}
 
-export interface DownloadStatusData {
-  type: 'data';
-  /** Bytes received so far. */
-  downloaded: number;
-  /** 100 / size × downloaded, two decimals. */
-  porcentagem: string;
-}
 
-export interface DownloadStatusSpeed {
-  type: 'speed';
-  /** Bytes received since the previous speed report; 0 while paused. */
-  bps: number;
-  kbps: string;
-  mbps: string;
-  gbps: string;
-  /** Estimated seconds left, one decimal. Not finite while nothing can be estimated. */
-  time: number;
-}
 
-export type DownloadStatus = DownloadStatusInit | DownloadStatusData | DownloadStatusSpeed;
 
 export interface DownloadComplete {
   type: 'end';

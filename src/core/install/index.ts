@@ -31,17 +31,12 @@ import '../installers/index.ts';
 import { diskFullAware } from '../fsutil/chunked-io.ts';
 import { errorText } from '../../shared/errors.ts';
 import { engineLog } from '../log.ts';
+import type { InstallProgress, InstallOutcome } from '../../shared/payloads.ts';
+export type { InstallProgress, InstallOutcome };
 
 export * from '../installers/registry.ts';
 
-export interface InstallProgress {
-  percentage: number;
-  status: string;
-  fileName: string;
-  gameId: number | string;
-}
 
-export type InstallOutcome = { success: true } | { success: false; reason: string };
 
 /** The parts of the catalogue's package record an install uses. */
 export interface InstallModRecord {

@@ -15,6 +15,8 @@ import { exists } from '../fsutil/exists.ts';
 import { fsyncDir } from '../fsutil/atomic.ts';
 import { freeSpace } from '../fsutil/free-space.ts';
 import { ForeignEntryError, kindText, openOwnFile, ownFolder } from '../fsutil/own-files.ts';
+import type { BackupStatus } from '../../shared/payloads.ts';
+export type { BackupStatus };
 
 export const DELETION_SUFFIX = '.del';
 /** Copies of game files whose own names would read as our suffixes get this one added. */
@@ -439,10 +441,6 @@ export async function appendBkpChecksum(gameDir: string, rel: string, digest: st
   }
 }
 
-export interface BackupStatus {
-  from: number;
-  of: number;
-}
 
 /**
  * Every file below `dir`, depth first, each folder's entries in the system's order. A link, or anything but a

@@ -9,12 +9,9 @@
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { RunningProgram } from '../../shared/payloads.ts';
+export type { RunningProgram };
 
-export interface RunningProgram {
-  pid: number;
-  /** The program's file name ("game.exe"), or the process name when its file is not known. */
-  name: string;
-}
 
 export type RunningPlatform = 'linux' | 'win32' | (string & {});
 

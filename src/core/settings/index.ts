@@ -10,6 +10,8 @@ import { errorText } from '../../shared/errors.ts';
 import { engineLog } from '../log.ts';
 import { ensurePrivateDir, userConfigDir } from '../user-dirs.ts';
 import { withSettingsLock } from './lock.ts';
+import type { PropValue } from '../../shared/payloads.ts';
+export type { PropValue };
 
 export const SETTINGS_FILE_NAME = 'vtr.properties';
 
@@ -120,8 +122,6 @@ function readMap(file = settingsFilePath()): PropMap {
   return text === undefined ? new Map() : parseProperties(text);
 }
 
-/** Values are always stored as text: a number or truth value becomes its text. */
-export type PropValue = string | number | boolean;
 
 function toText(value: PropValue | null | undefined): string {
   if (value === undefined || value === null) return '';
