@@ -382,7 +382,8 @@ export class InstallSession {
       if (p.stale) await dropBackupEntry(this.gameDir, rel);
       j.targets.push(key);
       if (p.earlier) j.earlier.push(key);
-      j.before[key] = p.stale ? null : (p.record ?? null);
+      // A stale record stays what it was: undone, the install leaves the store's file, which it no longer holds.
+      j.before[key] = p.record ?? null;
     }
     this.journal = j;
     await saveJournal(this.gameDir, j);

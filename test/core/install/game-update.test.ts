@@ -172,3 +172,17 @@ test('a game folder copied elsewhere (new times and file ids, the same bytes) is
   assert.deepEqual(await installed(moved), [[SUM, true, []]]);
   assert.equal(ventaro(['status', moved]).code, 0);
 });
+
+test('an install that fails over an update is undone and leaves the update reported', async (t) => {
+  const s = setup(t);
+  await pack(s, 'pt.zip', s.lines);
+  assert.deepEqual(await install(s, 'pt.zip'), { success: true });
+  const newModel = bytes(100 * 1024, 22);
+  fs.writeFileSync(gameFile(s, 'data/model.bin'), newModel);
+  const before = readTree(s.game);
+  // The package does not fit the new model.bin: undone, and the game still reads as updated under it.
+  assert.equal((await install(s, 'pt.zip')).success, false);
+  assert.deepEqual(readTree(s.game), before);
+  assert.deepEqual(await installed(s.game), [[SUM, true, ['data/model.bin']]]);
+  assert.equal(ventaro(['status', s.game]).code, 3);
+});
