@@ -136,14 +136,10 @@ export interface ScreenHandle {
   media?: HTMLMediaElement;
 }
 
-export function startScreen(d: ScreenDescription): ScreenHandle {
-  const handle: ScreenHandle = {};
-  const body = document.body;
-  body.classList.add('tela', `painel_${d.panel}`);
-
-  // Back to front: background, the three layers, then the panel and the bars.
+/** The background: slides, a still picture or the muted video; the video, when there is one. */
+function buildBackground(d: ScreenDescription, handle: ScreenHandle): HTMLVideoElement | undefined {
   const fundo = el('div', { id: 'fundo', className: `fundo fundo_${d.background.kind}` });
-  body.append(fundo);
+  document.body.append(fundo);
   let video: HTMLVideoElement | undefined;
   switch (d.background.kind) {
     case 'slides':
@@ -169,7 +165,11 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
       break;
     }
   }
+  return video;
+}
 
+/** The three drawing layers of the scene. */
+function buildLayers(): [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement] {
   const canvases = [0, 1, 2].map((i) =>
     el('canvas', { id: `layer${i}`, className: 'layer', attrs: { width: String(LAYER_W), height: String(LAYER_H) } }),
   ) as [
@@ -177,8 +177,19 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
     HTMLCanvasElement,
     HTMLCanvasElement,
   ];
-  body.append(...canvases);
+  document.body.append(...canvases);
+  return canvases;
+}
 
+interface Panel {
+  status: HTMLElement;
+  pct: HTMLElement;
+  bar: HTMLProgressElement;
+}
+
+/** The progress panel and, when the screen has one, the footer. */
+function buildPanel(d: ScreenDescription): Panel {
+  const body = document.body;
   const status = el('span', { id: 'statusInstalacao', className: 'painel_status', text: d.status });
   const pct = el('span', { id: 'pctInstalacao', className: 'painel_pct', text: '0%' });
   const bar = el('progress', { id: 'progressInstalacao', className: 'painel_barra', attrs: { max: '100' } });
@@ -193,11 +204,22 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
       ]),
     );
   }
+  return { status, pct, bar };
+}
 
+interface Sound {
+  /** The track should be playing once the window is shown again. */
+  pending: boolean;
+  play(): void;
+}
+
+/** The music (or the video's sound), its mute control and its credit line. */
+function buildSound(d: ScreenDescription, video: HTMLVideoElement | undefined): { media: HTMLMediaElement | undefined; sound: Sound } {
+  const body = document.body;
   let media: HTMLMediaElement | undefined;
   // The screen sounds only while its window is shown: the install window is
   // hidden (not closed) at the end of the install, and shown again for the next.
-  const sound = {
+  const sound: Sound = {
     /** The track should be playing once the window is shown again. */
     pending: false,
     play(): void {
@@ -243,10 +265,12 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
     sign();
     body.append(el('div', { id: 'np', className: 'np' }, [mute, credit]));
   }
-  handle.media = media;
+  return { media, sound };
+}
 
-  // The messages the menu sends through the install window.
-  const onMessage = (e: CustomInstallerEvent): void => {
+/** What the screen does with each message the menu sends through the install window. */
+function messageHandler({ status, pct, bar }: Panel): (e: CustomInstallerEvent) => void {
+  return (e: CustomInstallerEvent): void => {
     switch (e.type) {
       case 'progress': {
         if (isEmpty(e.progress)) return;
@@ -282,10 +306,13 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
         return;
     }
   };
-  void window.api.install.ipc_custom_installer(onMessage);
+}
 
-  // The scene operations, as page globals (scripts and tests call them by these names).
-  const scene = d.scene;
+// The scene's fonts are drawn on a canvas: they must be there before the first letter.
+const fontsReady = () => document.fonts.load('22px Arimo').catch(() => undefined);
+
+/** Starts the scene player on the layers; its operations become page globals (scripts and tests call them by these names). */
+function scenePlayerStarter(scene: ScreenDescription['scene'], handle: ScreenHandle, canvases: [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement]) {
   const g = window as unknown as Record<string, unknown>;
   const startPlayer = (sheets?: [HTMLImageElement, HTMLImageElement]): ScenePlayer => {
     const player = new ScenePlayer(prepareLayers(canvases), sheets, { exit: scene?.exit ?? true });
@@ -298,9 +325,11 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
     });
     return player;
   };
-  // The scene's fonts are drawn on a canvas: they must be there before the first letter.
-  const fontsReady = () => document.fonts.load('22px Arimo').catch(() => undefined);
+  return startPlayer;
+}
 
+/** A hidden window is silent and its scene waits; both go on when it is shown again. */
+function pauseWhileHidden(handle: ScreenHandle, media: HTMLMediaElement | undefined, sound: Sound): void {
   let scenePaused = false;
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) {
@@ -323,7 +352,12 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
       void handle.player?.resumirLeituraScript();
     }
   });
+}
 
+/** Once the page has loaded: the music, the slide show's changes, and the scene after its start delay. */
+function startOnLoad(d: ScreenDescription, handle: ScreenHandle, media: HTMLMediaElement | undefined, sound: Sound, canvases: [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement]): void {
+  const scene = d.scene;
+  const startPlayer = scenePlayerStarter(scene, handle, canvases);
   window.addEventListener('load', () => {
     if (media instanceof HTMLAudioElement) sound.play();
     const slides = handle.slides;
@@ -364,7 +398,20 @@ export function startScreen(d: ScreenDescription): ScreenHandle {
       }
     })();
   });
+}
 
+export function startScreen(d: ScreenDescription): ScreenHandle {
+  const handle: ScreenHandle = {};
+  document.body.classList.add('tela', `painel_${d.panel}`);
+  // Back to front: background, the three layers, then the panel and the bars.
+  const video = buildBackground(d, handle);
+  const canvases = buildLayers();
+  const panel = buildPanel(d);
+  const { media, sound } = buildSound(d, video);
+  handle.media = media;
+  void window.api.install.ipc_custom_installer(messageHandler(panel));
+  pauseWhileHidden(handle, media, sound);
+  startOnLoad(d, handle, media, sound, canvases);
   return handle;
 }
 
