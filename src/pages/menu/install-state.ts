@@ -127,6 +127,8 @@ export async function offerInterrupted(folder: string, i: InterruptedInstall, ga
       title: INSTALL_STATE_TEXTS.offerTitle,
       message: INSTALL_STATE_TEXTS.offer(nameOf(i, mods), String(game?.nome ?? '')),
       buttons,
+      // Enter by reflex changes nothing: the notice and the mod manager keep the choice open.
+      defaultId: 0,
     });
     await bridge().backup.markOffered(folder, i.id).catch((err: unknown) => console.error('markOffered:', errorText(err)));
     i.offered = true;
