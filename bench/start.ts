@@ -1,9 +1,15 @@
-// Start-up benchmark: from the process start to the welcome page's first
-// paint, for the installer (`bin/instalador.mjs`: the bundled main process, on
-// pages built beforehand; no page or demo build on the way) against the same browser opening a local page (the
-// welcome page as one file) in app mode on its own, alternating over several
-// rounds in the same run. Prints medians, the ratio and both peak memories.
-// Needs a display; without one it starts Xvfb when it is installed.
+// Start-up benchmark: from the process start to the welcome page, for the
+// installer (`bin/instalador.mjs`: the bundled main process, on pages built
+// beforehand; no page or demo build on the way) against the same browser
+// opening a local page (the welcome page as one file) in app mode on its own.
+// Three sides per round, their order turning every round: the installer with
+// the launch plan an earlier start left (its usual start), the installer with
+// no plan (a first start, or one after an update), and the browser alone.
+// For the installer it times the first picture (the welcome page's picture,
+// painted before Node has loaded the driver), the real welcome page's first
+// paint and the moment it is usable: its handlers attached (the page's
+// `ventaro:usable` mark). Prints medians, the ratios with their goals and the
+// peak memories. Needs a display; without one it starts Xvfb when installed.
 // Usage: npm run bench:start [-- --runs N]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -75,6 +81,7 @@ async function stop(child: ChildProcess): Promise<void> {
 interface Round {
   firstPaintMs: number;
   welcomeMs?: number;
+  usableMs?: number;
   mainMiB: number;
   browserMiB: number;
 }
@@ -103,11 +110,12 @@ async function appRound(env: NodeJS.ProcessEnv): Promise<Round> {
       });
       child.once('exit', (code) => reject(new Error(`the installer ended (${code}) before its first window: ${stderr}`)));
     });
-    const r = JSON.parse(line) as { firstPaint?: number; welcomePaint?: number };
-    if (typeof r.firstPaint !== 'number' || typeof r.welcomePaint !== 'number') throw new Error(`no paint recorded: ${line}`);
+    const r = JSON.parse(line) as { firstPaint?: number; welcomePaint?: number; usable?: number };
+    if (typeof r.firstPaint !== 'number' || typeof r.welcomePaint !== 'number' || typeof r.usable !== 'number') throw new Error(`no paint or usable mark recorded: ${line}`);
     return {
       firstPaintMs: r.firstPaint - t0,
       welcomeMs: r.welcomePaint - t0,
+      usableMs: r.usable - t0,
       mainMiB: peakMiB(child.pid),
       browserMiB: peakMiB(browserChild(child.pid!)),
     };
@@ -186,30 +194,54 @@ try {
     VENTARO_BROWSER_PROFILE: path.join(tmp, 'app-profile'),
   };
 
-  const app: Round[] = [];
-  const alone: Round[] = [];
-  // One round of each first, not counted: the profiles and the system's caches warm up, and
-  // the installer's first start leaves the launch plan its later starts use.
-  const first = await appRound(env);
-  await browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile'));
+  const appProfile = env.VENTARO_BROWSER_PROFILE;
+  const sides = {
+    planned: { name: 'installer (launch plan from the last start)', rounds: [] as Round[], run: () => appRound(env) },
+    unplanned: {
+      name: 'installer (no launch plan: a first start)',
+      rounds: [] as Round[],
+      run: () => {
+        fs.rmSync(path.join(appProfile, 'ventaro-launch'), { force: true });
+        return appRound(env);
+      },
+    },
+    alone: { name: 'browser alone', rounds: [] as Round[], run: () => browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile')) },
+  };
+  // One round of each first, not counted: the profiles and the system's caches warm up, and the
+  // installer's first start leaves the launch plan its later starts use.
+  await sides.unplanned.run();
+  await sides.alone.run();
+  const order = [sides.planned, sides.unplanned, sides.alone];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await appRound(env));
-    alone.push(await browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile')));
+    // The order turns every round, so no side always follows the same one (a start without a plan is followed by
+    // one with the plan it wrote).
+    for (let k = 0; k < order.length; k++) {
+      const side = order[(i + k) % order.length]!;
+      side.rounds.push(await side.run());
+    }
   }
-  const appMs = median(app.map((r) => r.firstPaintMs));
-  const aloneMs = median(alone.map((r) => r.firstPaintMs));
-  const welcomeMs = median(app.map((r) => r.welcomeMs!));
+  const med = (rs: Round[], f: (r: Round) => number) => median(rs.map(f));
+  const all = (rs: Round[], f: (r: Round) => number) => rs.map((r) => f(r).toFixed(0)).join(', ');
+  const aloneMs = med(sides.alone.rounds, (r) => r.firstPaintMs);
   const f = (n: number) => n.toFixed(0).padStart(6);
-  console.log(`rounds: ${RUNS} of each, alternating (after one warm-up round of each)`);
-  console.log(`installer's very first start (no launch plan yet, not counted): ${first.firstPaintMs.toFixed(0)} ms to the first paint`);
-  console.log(`installer, process start → welcome first paint: ${f(appMs)} ms (median; all: ${app.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})`);
-  console.log(`installer, process start → welcome page served and painted (usable): ${f(welcomeMs)} ms`);
-  console.log(`browser alone, start → local page first paint:     ${f(aloneMs)} ms (median; all: ${alone.map((r) => r.firstPaintMs.toFixed(0)).join(', ')})`);
-  console.log(`ratio installer / browser alone: ${(appMs / aloneMs).toFixed(2)} (goal ≤ 1.30, and under 1500 ms)`);
-  console.log(
-    `peak memory: installer main process ${median(app.map((r) => r.mainMiB)).toFixed(0)} MiB + its browser ${median(app.map((r) => r.browserMiB)).toFixed(0)} MiB; ` +
-      `browser alone ${median(alone.map((r) => r.mainMiB)).toFixed(0)} MiB (browser process only, VmHWM)`,
-  );
+  const goal = (what: string, ms: number, limit: number) =>
+    `ratio ${(ms / aloneMs).toFixed(2)} (goal ≤ ${limit.toFixed(1)} × the browser alone: ${ms / aloneMs <= limit ? 'met' : 'NOT met'}) ${what}`;
+  console.log(`rounds: ${RUNS} of each side, the order turning every round (after one warm-up round); load average ${os.loadavg()[0]!.toFixed(1)} at the end`);
+  console.log(`browser alone, start → local page first paint:            ${f(aloneMs)} ms (all: ${all(sides.alone.rounds, (r) => r.firstPaintMs)})`);
+  for (const side of [sides.planned, sides.unplanned]) {
+    const rs = side.rounds;
+    const first = med(rs, (r) => r.firstPaintMs);
+    const welcome = med(rs, (r) => r.welcomeMs!);
+    const usable = med(rs, (r) => r.usableMs!);
+    console.log(`${side.name}:`);
+    console.log(`  start → first picture painted:                          ${f(first)} ms (all: ${all(rs, (r) => r.firstPaintMs)})  ${goal('', first, 1.3)}`);
+    console.log(`  start → the real welcome page's first paint:            ${f(welcome)} ms (all: ${all(rs, (r) => r.welcomeMs!)})`);
+    console.log(`  start → the welcome page usable (its handlers attached): ${f(usable)} ms (all: ${all(rs, (r) => r.usableMs!)})  ${goal('', usable, 1.3)}`);
+    console.log(
+      `  peak memory: main process ${med(rs, (r) => r.mainMiB).toFixed(0)} MiB + its browser ${med(rs, (r) => r.browserMiB).toFixed(0)} MiB; ` +
+        `browser alone ${med(sides.alone.rounds, (r) => r.mainMiB).toFixed(0)} MiB (browser process only, VmHWM)`,
+    );
+  }
 } finally {
   versionServer.close();
   if (xvfb) xvfb.kill();

@@ -56,10 +56,27 @@ function chromiumShell(opts: StartOptions): ChromiumShell {
   });
 }
 
-/** For the start-up benchmark: when the browser first painted, and when the welcome page did, on one line. */
+/**
+ * For the start-up benchmark: when the browser first painted, when the welcome page did, and when its handlers
+ * were attached (its `ventaro:usable` mark), on one line, in milliseconds since 1970.
+ */
 async function reportStart(shell: ChromiumShell, main: Page | undefined): Promise<void> {
   const welcome = main ? await firstPaintAt(main) : undefined;
-  process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: shell.launchPaintAt, welcomePaint: welcome, ready: Date.now() })}\n`);
+  const usable = main ? await usableAt(main) : undefined;
+  process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: shell.launchPaintAt, welcomePaint: welcome, usable, ready: Date.now() })}\n`);
+}
+
+/** When the page marked itself usable, in milliseconds since 1970 (undefined if it has not within 5 s). */
+async function usableAt(page: Page): Promise<number | undefined> {
+  const script = `new Promise((resolve) => {
+    const pick = () => performance.getEntriesByName('ventaro:usable')[0];
+    const done = (e) => resolve(performance.timeOrigin + e.startTime);
+    if (pick()) return done(pick());
+    const obs = new PerformanceObserver(() => { if (pick()) { obs.disconnect(); done(pick()); } });
+    obs.observe({ type: 'mark', buffered: true });
+    setTimeout(() => resolve(undefined), 5000);
+  })`;
+  return (await page.evaluate(script).catch(() => undefined)) as number | undefined;
 }
 
 /**

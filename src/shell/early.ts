@@ -10,6 +10,7 @@
 // takes one connection and then stops listening, so no other program on the
 // machine can attach to the browser.
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +18,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { Readable, Writable } from 'node:stream';
+
+const require = createRequire(import.meta.url);
 
 /** The switches Playwright's own launch gives the browser that matter for application windows. */
 export const DRIVER_SWITCHES = [
@@ -199,8 +202,9 @@ export function adoptHandedBrowser(env: NodeJS.ProcessEnv = process.env): EarlyB
 }
 
 async function relay(toBrowser: Writable, fromBrowser: Readable, exited: Promise<void>, log: () => string): Promise<string> {
-  // ws's server, as bundled with the driver (loaded now, after the browser is on its way).
-  const { wsServer: WebSocketServer } = (await import('playwright-core/lib/utilsBundle')) as unknown as {
+  // ws's server, as bundled with the driver (loaded now, after the browser is on its way). By require(): the
+  // driver has loaded this file already, and an ES import would scan its 3 MB for exports first.
+  const { wsServer: WebSocketServer } = require('playwright-core/lib/utilsBundle') as {
     wsServer: new (o: { server: http.Server; path: string; maxPayload: number }) => WsServer;
   };
   const secret = crypto.randomBytes(24).toString('hex');

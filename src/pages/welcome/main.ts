@@ -32,4 +32,7 @@ for (const b of document.querySelectorAll<HTMLButtonElement>('.social_btn')) {
   b.addEventListener('click', () => social_Click(b.dataset.social as Social));
 }
 
+// From here a click does what it says: the start-up benchmark times the page up to this mark.
+performance.mark('ventaro:usable');
+
 void initPage();

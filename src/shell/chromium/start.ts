@@ -1,5 +1,6 @@
 // Getting the browser: attaching to the one the entry started early, or
 // launching it through the driver; and letting it go at the end.
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserName, type BrowserChoice } from '../browser.ts';
 import { launchEarly, type EarlyBrowser } from '../early.ts';
@@ -16,11 +17,35 @@ export const ALREADY_OPEN_TEXT = 'O Instalador Ventaro já está aberto.';
 /** What the browser says when its profile belongs to a browser already running (headless or not). */
 const PROFILE_IN_USE = /already in use by another instance|existing browser session/i;
 
-/** Attaches the driver to a browser started early; undefined (and the browser ended) when it does not answer. */
-export async function attachEarly(early: EarlyBrowser, retried = true): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
+const require = createRequire(import.meta.url);
+
+/**
+ * The driver, loaded when first needed: it takes a good fifth of a second. By require(): imported as an ES module,
+ * its large CommonJS files are first scanned for their exports, which takes a third longer.
+ */
+function driver(): typeof import('playwright-core') {
+  return require('playwright-core') as typeof import('playwright-core');
+}
+
+const attaching = new WeakMap<EarlyBrowser, Promise<{ browser: Browser; ctx: BrowserContext } | undefined>>();
+
+/**
+ * Attaches the driver to a browser started early; undefined (and the browser ended) when it does not answer. The
+ * program's entry calls it as soon as the browser is started, so the driver's handshake with the browser runs
+ * while the rest of the application loads; later calls take up the same attempt.
+ */
+export function attachEarly(early: EarlyBrowser, retried = true): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
+  let p = attaching.get(early);
+  if (!p) {
+    p = attach(early, retried);
+    attaching.set(early, p);
+  }
+  return p;
+}
+
+async function attach(early: EarlyBrowser, retried: boolean): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
   try {
-    // The driver is loaded only now: it takes the better part of a second, and the browser may be starting meanwhile.
-    const { chromium } = await import('playwright-core');
+    const { chromium } = driver();
     const browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30000 });
     const ctx = browser.contexts()[0];
     if (!ctx) throw new Error('o navegador não tem contexto.');
@@ -66,7 +91,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<{ ctx: Browser
     return { ...attached, early };
   }
   try {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = driver();
     const ctx = await chromium.launchPersistentContext(target.profileDir, {
       executablePath: target.executablePath,
       headless: opts.headless,
