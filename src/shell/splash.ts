@@ -77,6 +77,11 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme, hi
   // A picture only: nothing in it answers the mouse or the keyboard, and nothing moves; the pointer says
   // the installer is still starting, so a click that does nothing yet is not taken for a broken button.
   html = html.replace(/<body\b/i, '<body inert');
+  // Clicks on the picture are kept (where they were), so the page that replaces it gets them: none is lost.
+  html = html.replace(
+    /<\/body>/i,
+    `<script>window.${SPLASH_CLICKS}=[];addEventListener('pointerup',function(e){if(e.button===0)window.${SPLASH_CLICKS}.push([e.clientX,e.clientY])},true)</script></body>`,
+  );
   html = html.replace(
     /<\/head>/i,
     '<style>*,*::before,*::after{animation:none!important;transition:none!important}html,html *{cursor:progress!important}' +
@@ -88,6 +93,14 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme, hi
 }
 
 export const SPLASH_FILE_NAME = 'ventaro-splash.html';
+
+/** Where the picture keeps the clicks made on it, for the real page to receive once it is there. */
+export const SPLASH_CLICKS = '__ventaroSplashClicks';
+
+/** True for the address of the picture of the first page. */
+export function isSplashUrl(url: string): boolean {
+  return url.startsWith('file:') && url.endsWith('/' + SPLASH_FILE_NAME);
+}
 
 /**
  * Writes the picture of `pagePath` beside the browser profile (rewritten only

@@ -29,7 +29,9 @@ test('the picture inlines sheets, pictures and the icon, drops scripts, and answ
   assert.ok(html.includes(`<img src="${data('LOGO')}">`));
   assert.ok(html.includes(`url("${data('LOGO')}")`), 'the sheet is inside, with its pictures');
   assert.ok(html.includes('@media all'), 'the dark theme fixed in the picture');
-  assert.doesNotMatch(html, /<script|stylesheet/);
+  // The page's scripts are gone; the one script is the picture's own click keeper.
+  assert.doesNotMatch(html, /main\.js|alert|stylesheet/);
+  assert.equal(html.match(/<script/g)?.length, 1);
   assert.match(html, /<body inert>/);
   assert.match(html, /html,html \*\{cursor:progress!important\}/, 'the wait pointer until the page answers');
   assert.equal(splashHtml({ pages, assets }, 'menu/index.html', 'light'), undefined, 'no picture of a page not built');

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../bridge/contract.ts';
 import { FIRST_DOCUMENT } from '../launch.ts';
 import type { WindowOptions } from '../port.ts';
-import { SPLASH_FILE_NAME } from '../splash.ts';
+import { isSplashUrl } from '../splash.ts';
 import { GUARD_NAMES } from './bridge.ts';
 
 /** How long a blank window the browser opened by itself may take to name its address before it is closed. */
@@ -39,7 +39,7 @@ export class Popups {
     if (this.ours.has(page)) return;
     const url = page.url();
     // The installer started again: the browser hands its first document to this one. The window already open comes forward.
-    if (url === FIRST_DOCUMENT || (url.startsWith('file:') && url.endsWith('/' + SPLASH_FILE_NAME))) {
+    if (url === FIRST_DOCUMENT || isSplashUrl(url)) {
       void page.close().catch(() => {});
       this.opts.bringForward();
       return;

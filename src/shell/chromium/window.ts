@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../bridge/contract.ts';
 import { DELIVER_SYMBOL, encodeWire } from '../../bridge/wire.ts';
 import type { ShellWindow, TaskbarProgress, WindowOptions, WindowPlacement, WindowSize } from '../port.ts';
+import { isSplashUrl, SPLASH_CLICKS } from '../splash.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -126,9 +127,19 @@ export class ChromiumWindow implements ShellWindow {
       if (!this.visible) await this.setBounds({ windowState: 'minimized' });
       return;
     }
+    // Leaving the picture of the first page: the clicks made on it go to the page that replaces it (it looks the same).
+    const clicks = isSplashUrl(this.page.url()) ? await this.splashClicks(this.page) : [];
     const res = await this.page.goto(url, { waitUntil: 'load' });
     await this.forgetHistory();
     if (res && !res.ok()) throw new Error(`Página não encontrada: ${pagePath}`);
+    const last = clicks.at(-1);
+    if (last) await this.page.mouse.click(last[0], last[1]).catch(() => {});
+  }
+
+  private async splashClicks(page: Page): Promise<[number, number][]> {
+    const got = await page.evaluate((key) => (window as unknown as Record<string, unknown>)[key], SPLASH_CLICKS).catch(() => undefined);
+    if (!Array.isArray(got)) return [];
+    return got.filter((c): c is [number, number] => Array.isArray(c) && c.length === 2 && c.every((n) => Number.isFinite(n)));
   }
 
   url(): string {
