@@ -15,3 +15,20 @@ export async function waitUntil(cond: () => unknown, timeoutMs = 20_000, what = 
     pause = Math.min(pause * 2, 50);
   }
 }
+
+/** Whether a process of this id is running. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves true once the process has ended, false if it still runs after 15 s. */
+export async function gone(pid: number): Promise<boolean> {
+  const end = Date.now() + 15000;
+  while (alive(pid) && Date.now() < end) await sleep(100);
+  return !alive(pid);
+}

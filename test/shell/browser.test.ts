@@ -14,6 +14,7 @@ import { browserCommand, findBrowser, noBrowserText, systemFacts, type BrowserCh
 import { browserProfileDir, LAUNCH_PLAN_NAME } from '../../src/shell/launch.ts';
 import { BROWSER, startTestApp } from '../helpers/app.ts';
 import { tempDir } from '../helpers/tmp.ts';
+import { gone } from '../helpers/wait.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LAUNCHER = path.join(root, 'bin', 'instalador');
@@ -152,21 +153,6 @@ interface Report {
   handedPid: string | null;
   pid: number | null;
   title?: string;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function gone(pid: number): Promise<boolean> {
-  const end = Date.now() + 15000;
-  while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-  return !alive(pid);
 }
 
 /** Two starts under the launcher: the first made by Node (which leaves the plan), the second from the plan. */

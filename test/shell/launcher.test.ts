@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LAUNCH_PLAN_NAME } from '../../src/shell/launch.ts';
 import { BROWSER } from '../helpers/app.ts';
 import { tempDir } from '../helpers/tmp.ts';
-import { waitUntil } from '../helpers/wait.ts';
+import { gone, waitUntil } from '../helpers/wait.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LAUNCHER = path.join(root, 'bin', 'instalador');
@@ -50,21 +50,6 @@ interface Report {
   title: string;
   envLeft: string | null;
   pipeLeft: boolean | null;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function gone(pid: number): Promise<boolean> {
-  const end = Date.now() + 15000;
-  while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-  return !alive(pid);
 }
 
 test('the launcher starts the browser from a plan that holds, and only then; the browser ends with the main process', async (t) => {
