@@ -435,6 +435,36 @@ export class Downloader {
 
   /** GET the body into the open file; settles the transfer. */
   private async receive(t: Transfer): Promise<void> {
+    const res = await this.openBody(t);
+    await new Promise<void>((resolve) => {
+      t.endReceive = resolve;
+      let failed = false;
+      const fail = (e: Error) => {
+        if (failed || t.responseEnded) return;
+        failed = true;
+        this.failReceive(t, res, e, resolve);
+      };
+      this.armStall(t);
+      res.on('data', (chunk: Buffer) => this.takeChunk(t, res, chunk));
+      res.on('error', fail);
+      t.request?.on('error', fail);
+      res.on('close', () => {
+        if (!res.complete) fail(new Error('conexão encerrada antes do fim da resposta'));
+      });
+      res.on('end', () => {
+        if (!res.complete) return fail(new Error('conexão encerrada antes do fim da resposta'));
+        t.responseEnded = true;
+        this.disarmStall(t);
+        if (t.stopped || t.settled) return resolve();
+        void this.whenIdle(t)
+          .then(() => this.finishReceived(t))
+          .then(resolve);
+      });
+    });
+  }
+
+  /** The body's answer: started over when a continuation cannot be, refused on an error status, sized. */
+  private async openBody(t: Transfer): Promise<http.IncomingMessage> {
     let res = await this.requestBody(t);
     if (t.resumedFrom > 0 && this.cannotContinue(t, res)) {
       // The part can never be finished from this answer: keeping it would fail every later attempt too.
@@ -465,89 +495,77 @@ export class Downloader {
     t.response = res;
     if (t.paused) res.pause();
     this.emit(t, { type: 'init', size: t.size });
+    return res;
+  }
 
-    await new Promise<void>((resolve) => {
-      t.endReceive = resolve;
-      let failed = false;
-      const fail = (e: Error) => {
-        if (failed || t.responseEnded) return;
-        failed = true;
-        if (t.stopped || t.settled) return resolve();
-        this.log('downloader: ', e.message);
-        this.disarmStall(t);
-        res.destroy();
-        if (t.queue.length) this.kick(t);
-        // The partial file stays, with its validators: a later attempt continues it.
-        void this.whenIdle(t).then(async () => {
-          await this.closeFile(t);
-          if (t.writeError) await this.fileFailed(t, t.writeError);
-          else this.settle(t, { success: false, err: t.stalled ? stallText(this.stallMs) : `A conexão caiu durante o download: ${networkReason(e)}` });
-          resolve();
-        });
-      };
-      this.armStall(t);
-      res.on('data', (chunk: Buffer) => {
-        if (t.stopped || t.settled) return;
-        this.armStall(t);
-        if (!t.flowing) {
-          t.flowing = true;
-          this.startSpeedReports(t);
-        }
-        t.received += chunk.length;
-        t.sinceReport += chunk.length;
-        this.emit(t, { type: 'data', downloaded: t.received, porcentagem: percentText(t.received, t.size) });
-        t.queue.push(chunk);
-        t.queuedBytes += chunk.length;
-        t.unwritten += chunk.length;
-        if (t.unwritten >= QUEUE_HIGH && !t.throttled) {
-          t.throttled = true;
-          res.pause();
-          // Waiting for the disk is not the server's silence.
-          this.disarmStall(t);
-        }
-        this.kick(t);
-      });
-      res.on('error', fail);
-      t.request?.on('error', fail);
-      res.on('close', () => {
-        if (!res.complete) fail(new Error('conexão encerrada antes do fim da resposta'));
-      });
-      res.on('end', () => {
-        if (!res.complete) return fail(new Error('conexão encerrada antes do fim da resposta'));
-        t.responseEnded = true;
-        this.disarmStall(t);
-        if (t.stopped || t.settled) return resolve();
-        void this.whenIdle(t).then(async () => {
-          if (t.stopped || t.settled) return resolve();
-          const written = t.hasher && !t.writeError && t.fd !== undefined && t.received === t.size ? await fstatBig(t.fd) : undefined;
-          // The worker reads through the open file: it is closed only once the worker is done.
-          const digest = written ? await t.hasher!.finish(t.received) : undefined;
-          await this.closeFile(t);
-          if (t.stopped || t.settled) return resolve();
-          if (t.writeError) await this.fileFailed(t, t.writeError);
-          else if (t.sizeKnown && t.received !== t.size) {
-            // The partial file stays (never at the save path); a later attempt decides what to do with it. A
-            // continuation that ended short is no good start for another one: that part goes.
-            const text = `O download terminou com ${t.received} de ${t.size} bytes anunciados.`;
-            this.log('downloader: ', text);
-            if (t.resumedFrom > 0) await this.dropPart(t);
-            this.settle(t, { success: false, err: text });
-          } else {
-            try {
-              await this.finishPart(t);
-            } catch (e) {
-              await this.fileFailed(t, e as Error);
-              return resolve();
-            }
-            if (t.stopped || t.settled) return resolve();
-            await this.rememberDigest(t, written, digest);
-            this.settle(t, { type: 'end', success: true, path: t.savePath });
-          }
-          resolve();
-        });
-      });
+  /** One piece of the body: counted, reported, queued for the disk; the socket waits while too much is queued. */
+  private takeChunk(t: Transfer, res: http.IncomingMessage, chunk: Buffer): void {
+    if (t.stopped || t.settled) return;
+    this.armStall(t);
+    if (!t.flowing) {
+      t.flowing = true;
+      this.startSpeedReports(t);
+    }
+    t.received += chunk.length;
+    t.sinceReport += chunk.length;
+    this.emit(t, { type: 'data', downloaded: t.received, porcentagem: percentText(t.received, t.size) });
+    t.queue.push(chunk);
+    t.queuedBytes += chunk.length;
+    t.unwritten += chunk.length;
+    if (t.unwritten >= QUEUE_HIGH && !t.throttled) {
+      t.throttled = true;
+      res.pause();
+      // Waiting for the disk is not the server's silence.
+      this.disarmStall(t);
+    }
+    this.kick(t);
+  }
+
+  /** The connection failed mid-body: what was queued is written, the partial file stays for a later attempt. */
+  private failReceive(t: Transfer, res: http.IncomingMessage, e: Error, resolve: () => void): void {
+    if (t.stopped || t.settled) return resolve();
+    this.log('downloader: ', e.message);
+    this.disarmStall(t);
+    res.destroy();
+    if (t.queue.length) this.kick(t);
+    // The partial file stays, with its validators: a later attempt continues it.
+    void this.whenIdle(t).then(async () => {
+      await this.closeFile(t);
+      if (t.writeError) await this.fileFailed(t, t.writeError);
+      else this.settle(t, { success: false, err: t.stalled ? stallText(this.stallMs) : `A conexão caiu durante o download: ${networkReason(e)}` });
+      resolve();
     });
   }
+
+  /** The whole body has been written: the file checked against its announced size and put in place. */
+  private async finishReceived(t: Transfer): Promise<void> {
+    if (t.stopped || t.settled) return;
+    const written = t.hasher && !t.writeError && t.fd !== undefined && t.received === t.size ? await fstatBig(t.fd) : undefined;
+    // The worker reads through the open file: it is closed only once the worker is done.
+    const digest = written ? await t.hasher!.finish(t.received) : undefined;
+    await this.closeFile(t);
+    if (t.stopped || t.settled) return;
+    if (t.writeError) await this.fileFailed(t, t.writeError);
+    else if (t.sizeKnown && t.received !== t.size) {
+      // The partial file stays (never at the save path); a later attempt decides what to do with it. A
+      // continuation that ended short is no good start for another one: that part goes.
+      const text = `O download terminou com ${t.received} de ${t.size} bytes anunciados.`;
+      this.log('downloader: ', text);
+      if (t.resumedFrom > 0) await this.dropPart(t);
+      this.settle(t, { success: false, err: text });
+    } else {
+      try {
+        await this.finishPart(t);
+      } catch (e) {
+        await this.fileFailed(t, e as Error);
+        return;
+      }
+      if (t.stopped || t.settled) return;
+      await this.rememberDigest(t, written, digest);
+      this.settle(t, { type: 'end', success: true, path: t.savePath });
+    }
+  }
+
 
   /**
    * Keeps the digest of the finished file, if the file now at the save path is the one written: same inode, size
