@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageDeployment } from '../core/config/index.ts';
-import { DEPLOYMENT_GLOBAL } from './contract.ts';
+import { DEPLOYMENT_GLOBAL, STEAM_DECK_GLOBAL } from './contract.ts';
 import { isSteamDeck } from '../core/platform/steam-deck.ts';
 import { UI_SCALE_DEFAULT_GLOBAL } from './ui-scale.ts';
 
@@ -43,6 +43,6 @@ export async function bridgeScript(pagesDir: string): Promise<string> {
     text = await buildFromSources();
   }
   // On a Steam Deck's 7-inch screen the interface starts larger, until the player picks a size.
-  const scale = isSteamDeck() ? `globalThis.${UI_SCALE_DEFAULT_GLOBAL} = ${STEAM_DECK_UI_SCALE};\n` : '';
+  const scale = isSteamDeck() ? `globalThis.${UI_SCALE_DEFAULT_GLOBAL} = ${STEAM_DECK_UI_SCALE};\nglobalThis.${STEAM_DECK_GLOBAL} = true;\n` : '';
   return `${scale}globalThis.${DEPLOYMENT_GLOBAL} = Object.freeze(${JSON.stringify(pageDeployment())});\n${text}`;
 }

@@ -60,6 +60,8 @@ export const APP_ORIGIN = 'https://app.ventaro.invalid';
 
 /** The global the bridge sets, ahead of every page script, to the deployment the pages use (API hosts, links...). */
 export const DEPLOYMENT_GLOBAL = '__VENTARO_DEPLOYMENT__';
+/** Set (true) before the bridge when the machine is a Steam Deck. */
+export const STEAM_DECK_GLOBAL = '__VENTARO_STEAM_DECK__';
 /** Name of the global object that holds the bridge. */
 export const BRIDGE_GLOBAL = 'api';
 

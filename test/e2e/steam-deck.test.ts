@@ -8,6 +8,7 @@ import path from 'node:path';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { isSteamDeck } from '../../src/core/platform/steam-deck.ts';
 import { tempDir } from '../helpers/tmp.ts';
+import { PADS_SCRIPT, STEAM_VIRTUAL, X360, type PadsGlobal } from './pads.ts';
 
 test('a Steam Deck is known by its board or by Steam\'s variable', (t) => {
   const dmi = tempDir(t);
@@ -35,6 +36,7 @@ const oldDeck = process.env.SteamDeck;
 before(async () => {
   process.env.SteamDeck = '1';
   app = await openPages();
+  await app.page.context().addInitScript({ content: PADS_SCRIPT });
 });
 after(async () => {
   await app?.close();
@@ -62,4 +64,17 @@ test('on a Deck the pages start at 125 %; a size the player picks holds', async 
   assert.equal(app.settings.read('config_uiScale'), '100');
   await app.load('welcome');
   assert.equal(await zoom(), '1', 'the choice holds on every page');
+});
+
+test('on a Deck, Steam Input\'s copy of a pad (in Game Mode the only one the page sees) shows the Deck\'s buttons', async () => {
+  const { page } = app;
+  await app.load('welcome');
+  const icons = async (id: string) => {
+    await page.evaluate((i) => (window as unknown as PadsGlobal).__pads.connect(0, i), id);
+    const set = await page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons);
+    await page.evaluate(() => (window as unknown as PadsGlobal).__pads.disconnect(0));
+    return set;
+  };
+  assert.equal(await icons(STEAM_VIRTUAL), 'std');
+  assert.equal(await icons(X360), 'x360', 'a pad the page sees itself keeps its own');
 });

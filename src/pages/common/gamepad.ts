@@ -7,6 +7,7 @@ import { el } from './dom.ts';
 import { clearFocusList, FOCUSABLE_CLASS, focusList } from './focus.ts';
 import { btnNextImage, btnPrevImage, closeGallery, isGalleryOpen } from './gallery.ts';
 import { noteInput } from './input-mode.ts';
+import { STEAM_DECK_GLOBAL } from '../../bridge/contract.ts';
 
 /** Buttons by index in the standard mapping. */
 export const BUTTONS = {
@@ -97,10 +98,16 @@ export function isSteamDeckPad(id: string): boolean {
   return isValvePad(id, '1205');
 }
 
+function onSteamDeck(): boolean {
+  return (globalThis as Record<string, unknown>)[STEAM_DECK_GLOBAL] === true;
+}
+
 /** The icon set of a pad, from its identifier. */
 export function iconSetFor(id: string): IconSet {
-  // The Deck's face buttons are Xbox-style letters in Xbox places, drawn as the Deck's own.
-  if (isSteamDeckPad(id)) return 'std';
+  // The Deck's face buttons are Xbox-style letters in Xbox places, drawn as the Deck's own. On a Deck, Steam
+  // Input's copy is the Deck's own controls (in Game Mode the only pad the page sees) or a pad Steam lays out
+  // the same way.
+  if (isSteamDeckPad(id) || (onSteamDeck() && isSteamInputCopy(id))) return 'std';
   // Every other pad not named, Steam Input's copy included, gets the positional
   // set: the copy may stand for any physical pad, whose letters we cannot know.
   return ICON_SETS[String(id)] ?? 'pos';
