@@ -107,14 +107,8 @@ function installUnhandledLogging(): void {
 }
 
 /** Starts the main process on a shell: handlers, windows, the welcome page, then the version check. */
-export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promise<MainHandle> {
-  if (opts.catchUnhandled ?? true) installUnhandledLogging();
-  setEngineLogger(mainLogger);
-  const platform: PlatformName = opts.platform ?? process.platform;
-  const roots = pageRoots(opts);
-  const pagesDir = roots.pages;
-  const workDir = path.resolve(opts.workDir ?? process.cwd());
-
+/** The application's one way out: the shell closed, the services beside it stopped, then the process ended. */
+function quitter(shell: ShellPort, opts: MainOptions): { quit: (code?: number) => Promise<void>; closed: Promise<void> } {
   let resolveClosed!: () => void;
   const closed = new Promise<void>((r) => (resolveClosed = r));
   let quitting: Promise<void> | undefined;
@@ -129,6 +123,46 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
       resolveClosed();
       if (opts.exitOnQuit ?? true) process.exit(code);
     })());
+  return { quit, closed };
+}
+
+/** Every channel's handler, in one table the router dispatches from. */
+function handlerTable(services: MainServices, opts: MainOptions): HandlerTable<ChannelName> {
+  return {
+    ...createPropertiesHandlers(),
+    ...createGeneralHandlers(opts.generalDeps),
+    ...createChecksumHandlers(opts.checksumDeps),
+    ...createFilesHandlers(),
+    ...createLocationHandlers(),
+    ...createFoldersHandlers(),
+    ...createInstallHandlers(services, { install: opts.installFinishDelayMs === undefined ? undefined : { finishDelayMs: opts.installFinishDelayMs } }),
+    ...createBackupHandlers(),
+    ...createDownloadHandlers(services),
+  };
+}
+
+/** Says why the start failed, in a box or, with no way to draw one, as a system notice. */
+async function reportStartupError(shell: ShellPort, windows: WindowsModule, text: string): Promise<void> {
+  try {
+    await shell.dialogs.showErrorBox(STARTUP_ERROR_TITLE, text, windows.getWindow('main'));
+  } catch (boxErr) {
+    console.error(boxErr);
+  }
+  // No dialog tool and no window to draw a box in (no browser, say): the box went to the console only,
+  // which a start from the desktop's menu has none of. A system notice still reaches the user.
+  if (shell.dialogs.name === 'in-page' && !windows.getWindow('main')) {
+    await shell.desktop.notify({ title: STARTUP_ERROR_TITLE, body: text }).catch(() => {});
+  }
+}
+
+/** Starts the main process on a shell: handlers, windows, the welcome page, then the version check. */
+export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promise<MainHandle> {
+  if (opts.catchUnhandled ?? true) installUnhandledLogging();
+  setEngineLogger(mainLogger);
+  const platform: PlatformName = opts.platform ?? process.platform;
+  const roots = pageRoots(opts);
+  const workDir = path.resolve(opts.workDir ?? process.cwd());
+  const { quit, closed } = quitter(shell, opts);
 
   const windows = createWindowsModule(shell, {
     created(name, win) {
@@ -138,7 +172,6 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
       if (name === 'update') win.onClosed(() => fs.rmSync(path.join(workDir, 'update'), { force: true }));
     },
   });
-
   const services: MainServices = {
     shell,
     windows,
@@ -152,33 +185,14 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
   };
 
   // 1. Every handler is in place before the shell is ready.
-  const table: HandlerTable<ChannelName> = {
-    ...createPropertiesHandlers(),
-    ...createGeneralHandlers(opts.generalDeps),
-    ...createChecksumHandlers(opts.checksumDeps),
-    ...createFilesHandlers(),
-    ...createLocationHandlers(),
-    ...createFoldersHandlers(),
-    ...createInstallHandlers(services, { install: opts.installFinishDelayMs === undefined ? undefined : { finishDelayMs: opts.installFinishDelayMs } }),
-    ...createBackupHandlers(),
-    ...createDownloadHandlers(services),
-  };
-  shell.setInvokeHandler(createRouter(table, services));
+  shell.setInvokeHandler(createRouter(handlerTable(services, opts), services));
   shell.onAllWindowsClosed(() => {
     if (platform !== 'darwin') void quit();
   });
-
-  const handle: MainHandle = {
-    shell,
-    services,
-    windows,
-    versionCheck: Promise.resolve(undefined),
-    closed,
-    quit: (code) => quit(code),
-  };
+  const handle: MainHandle = { shell, services, windows, versionCheck: Promise.resolve(undefined), closed, quit: (code) => quit(code) };
 
   try {
-    if (opts.buildPages) await ensurePages(pagesDir, opts.buildPages);
+    if (opts.buildPages) await ensurePages(roots.pages, opts.buildPages);
     // The theme the pages will choose, set before the first window so nothing
     // shows in the other palette first.
     await shell.setTheme(themeFromSettings());
@@ -187,16 +201,7 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
     await windows.changeWindow('main'); // 4.
   } catch (err) {
     handle.startupError = errorText(err);
-    try {
-      await shell.dialogs.showErrorBox(STARTUP_ERROR_TITLE, handle.startupError, windows.getWindow('main'));
-    } catch (boxErr) {
-      console.error(boxErr);
-    }
-    // No dialog tool and no window to draw a box in (no browser, say): the box went to the console only,
-    // which a start from the desktop's menu has none of. A system notice still reaches the user.
-    if (shell.dialogs.name === 'in-page' && !windows.getWindow('main')) {
-      await shell.desktop.notify({ title: STARTUP_ERROR_TITLE, body: handle.startupError }).catch(() => {});
-    }
+    await reportStartupError(shell, windows, handle.startupError);
     // Nothing to show without the windows.
     await quit(1);
     return handle;
