@@ -31,9 +31,9 @@ test('the relay follows no redirect for the page and holds no body past the clie
   demo.overrides.set('/v2/installer/metadata', (_req, res) => void res.writeHead(302, { location: `${other.url}/v2/installer/metadata` }).end());
   // Bodies past the limit, announced and not.
   const big = RELAY_BODY_LIMIT + (1 << 20);
-  demo.overrides.set('/grande', (_req, res) => {
+  demo.overrides.set('/grande', (req, res) => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': big });
-    res.end(Buffer.alloc(big, 0x20));
+    res.end(req.method === 'HEAD' ? undefined : Buffer.alloc(big, 0x20));
   });
   demo.overrides.set('/grande-sem-tamanho', (_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -57,8 +57,17 @@ test('the relay follows no redirect for the page and holds no body past the clie
       const r = await fetch(`${base}${p}`);
       return [r.status, r.headers.get('x-ventaro-relay-refused')];
     };
-    return { manual: manual.type, followedTo: followed.url, big: await refused('/grande'), unannounced: await refused('/grande-sem-tamanho') };
+    // A package link's HEAD announces gigabytes and has no body: it passes, with its size.
+    const head = await fetch(`${base}/grande`, { method: 'HEAD' });
+    return {
+      manual: manual.type,
+      followedTo: followed.url,
+      big: await refused('/grande'),
+      unannounced: await refused('/grande-sem-tamanho'),
+      head: [head.status, head.headers.get('content-length')],
+    };
   }, { base: demo.url });
+  assert.deepEqual(seen.head, [200, String(big)]);
   // The page's client sees the redirect (and where it leads), so its own origin rule can refuse it.
   assert.equal(seen.manual, 'opaqueredirect');
   assert.equal(seen.followedTo, `${other.url}/v2/installer/metadata`);

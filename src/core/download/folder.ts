@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DownloadedPackages } from '../../shared/payloads.ts';
 export type { DownloadedPackages };
+import { isPlainName } from '../../shared/names.ts';
 
 /** The program's own sub-folder of the user's Downloads folder. */
 export const DOWNLOADS_SUBFOLDER = 'Instalador Ventaro';
@@ -39,15 +40,13 @@ export function defaultDownloadFolder(env: NodeJS.ProcessEnv = process.env, home
 
 /** A package the download engine left: the archive, or a transfer cut short with its validators. */
 const PACKAGE_FILE = /\.zip$|\.part$|\.part\.meta$/i;
-/** Game codes name the sub-folders; anything else in the folder is not the installer's. */
-const GAME_CODE = /^[A-Za-z0-9_-]+$/;
-
 
 /** The package files in `<folder>/<game code>/` for the given codes: regular files only, never through a link. */
 export function listDownloadedPackages(folder: string, codes: readonly string[]): DownloadedPackages {
   const found: DownloadedPackages = { files: [], bytes: 0 };
   for (const code of new Set(codes)) {
-    if (!GAME_CODE.test(code)) continue;
+    // Game codes name the sub-folders through the one plain-name rule, as the run makes them.
+    if (!isPlainName(code)) continue;
     const dir = path.join(folder, code);
     let st: fs.Stats;
     try {

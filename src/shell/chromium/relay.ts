@@ -28,10 +28,11 @@ const REFUSAL_TEXTS: Record<RelayRefusal, string> = {
 const isOutside = (url: URL): boolean => (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== APP_ORIGIN;
 const isRedirect = (status: number): boolean => [301, 302, 303, 307, 308].includes(status);
 
-function responseHeaders(res: Response): Record<string, string> {
+/** The answer's headers for the page; a HEAD keeps its `content-length` (the size of what a GET would send). */
+function responseHeaders(res: Response, head: boolean): Record<string, string> {
   const out: Record<string, string> = {};
   res.headers.forEach((value, name) => {
-    if (!DROPPED_RESPONSE.has(name)) out[name] = value;
+    if (!DROPPED_RESPONSE.has(name) || (head && name === 'content-length')) out[name] = value;
   });
   return { ...out, ...CORS };
 }
@@ -77,12 +78,15 @@ async function relay(route: Route, stop: AbortSignal): Promise<void> {
   if (isRedirect(res.status)) {
     // Handed to the browser as it is: the browser follows it (or not), and the page's client judges the host.
     await res.body?.cancel().catch(() => {});
-    await route.fulfill({ status: res.status, headers: responseHeaders(res), body: '' });
+    await route.fulfill({ status: res.status, headers: responseHeaders(res, false), body: '' });
     return;
   }
-  const bytes = await boundedBody(res, RELAY_BODY_LIMIT);
+  const head = req.method() === 'HEAD';
+  // A HEAD has no body, whatever size it announces (a package's, gigabytes).
+  const bytes = head ? Buffer.alloc(0) : await boundedBody(res, RELAY_BODY_LIMIT);
   if (bytes === undefined) return refuse(route, req.url(), 'too-large');
-  await route.fulfill({ status: res.status, headers: responseHeaders(res), body: bytes });
+  if (head) await res.body?.cancel().catch(() => {});
+  await route.fulfill({ status: res.status, headers: responseHeaders(res, head), body: bytes });
 }
 
 /** Lets the pages of this window read any host: their fetches go through here and get CORS headers. */
