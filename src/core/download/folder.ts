@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DownloadedPackages } from '../../shared/payloads.ts';
-export type { DownloadedPackages };
 import { isPlainName } from '../../shared/names.ts';
+export type { DownloadedPackages };
 
 /** The program's own sub-folder of the user's Downloads folder. */
 export const DOWNLOADS_SUBFOLDER = 'Instalador Ventaro';
