@@ -78,9 +78,10 @@ export function splashHtml(roots: ServeRoots, pagePath: string, theme: Theme, hi
   // the installer is still starting, so a click that does nothing yet is not taken for a broken button.
   html = html.replace(/<body\b/i, '<body inert');
   // Clicks on the picture are kept (where they were), so the page that replaces it gets them: none is lost.
+  // First thing in the head: the picture shows before the rest of its long file has been read.
   html = html.replace(
-    /<\/body>/i,
-    `<script>window.${SPLASH_CLICKS}=[];addEventListener('pointerup',function(e){if(e.button===0)window.${SPLASH_CLICKS}.push([e.clientX,e.clientY])},true)</script></body>`,
+    /<head>/i,
+    `<head><script>window.${SPLASH_CLICKS}=[];addEventListener('pointerup',function(e){if(e.button===0)window.${SPLASH_CLICKS}.push([e.clientX,e.clientY])},true)</script>`,
   );
   html = html.replace(
     /<\/head>/i,
