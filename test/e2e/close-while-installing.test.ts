@@ -15,6 +15,7 @@ import { CLOSE_QUESTION } from '../../src/main/close-guard.ts';
 import { startTestApp, type TestApp } from '../helpers/app.ts';
 import { writePropKey } from '../../src/core/settings/index.ts';
 import { waitUntil } from '../helpers/wait.ts';
+import { gameTree } from '../helpers/game-tree.ts';
 
 let filesDir: string;
 before(async () => {
@@ -23,15 +24,6 @@ before(async () => {
 });
 after(() => fs.rmSync(filesDir, { recursive: true, force: true }));
 
-function tree(dir: string, rel = '', out: Record<string, string> = {}): Record<string, string> {
-  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-    const r = path.join(rel, e.name);
-    if (rel === '' && e.name === 'ventaro') continue;
-    if (e.isDirectory()) tree(dir, r, out);
-    else out[r] = crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, r))).digest('hex');
-  }
-  return out;
-}
 
 /** A fresh demo game and its package; starts installFile from the page without waiting for it. */
 async function startInstall(t: import('node:test').TestContext, app: TestApp) {
@@ -58,7 +50,7 @@ async function startInstall(t: import('node:test').TestContext, app: TestApp) {
     { downloads, game, file, mod },
   );
   await waitUntil(() => app.services.currentInstall !== undefined, 10000, 'the install running');
-  return { game, original: tree(DEMO_ORIGINAL_DIR) };
+  return { game, original: gameTree(DEMO_ORIGINAL_DIR) };
 }
 
 const questions = (app: TestApp) => app.dialogs.shown.filter((d) => d.kind === 'message' && d.title === CLOSE_QUESTION.title);
@@ -98,9 +90,9 @@ test('the window\'s own close during an install asks first; "Desfazer e fechar" 
   await waitUntil(() => questions(app).length === 1, 10000, 'the question');
   await app.closed;
   assert.equal(closedWhileRunning, false, 'closed only after the install had ended');
-  const after = tree(game);
+  const after = gameTree(game);
   // Undone (the original files) or, when the stop came after the last write, complete; never a mix.
-  const complete = tree(path.join(DEMO_ORIGINAL_DIR, '..', '1.1'));
+  const complete = gameTree(path.join(DEMO_ORIGINAL_DIR, '..', '1.1'));
   const expectedComplete = { ...original, ...complete };
   assert.ok(isDeepStrictEqual(after, original) || isDeepStrictEqual(after, expectedComplete), JSON.stringify(after));
 });

@@ -11,6 +11,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server.ts';
 import { INSTALL_BUSY } from '../../src/main/channels/install.ts';
 import { startTestApp } from '../helpers/app.ts';
 import { writePropKey } from '../../src/core/settings/index.ts';
+import { gameTree } from '../helpers/game-tree.ts';
 
 let demo: DemoServer;
 let filesDir: string;
@@ -24,15 +25,6 @@ after(async () => {
   fs.rmSync(filesDir, { recursive: true, force: true });
 });
 
-function tree(dir: string, rel = '', out: Record<string, string> = {}): Record<string, string> {
-  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-    const r = path.join(rel, e.name);
-    if (rel === '' && e.name === 'ventaro') continue;
-    if (e.isDirectory()) tree(dir, r, out);
-    else out[r] = crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, r))).digest('hex');
-  }
-  return out;
-}
 
 test('download a demo package with progress, then installFile: statuses, reports, installFinished 3 s after the last one', async (t) => {
   t.mock.method(console, 'log', () => {}); // the injection narrates every file
@@ -43,7 +35,7 @@ test('download a demo package with progress, then installFile: statuses, reports
   const downloads = path.join(root, 'downloads', 'demogame'); // does not exist yet
   const game = path.join(root, 'Demo Game');
   fs.cpSync(DEMO_ORIGINAL_DIR, game, { recursive: true });
-  const before = tree(game);
+  const before = gameTree(game);
   const file = 'demogame-1.1.zip';
   const mod = { id: 102, name: '1.1', checksum: crypto.createHash('sha256').update(fs.readFileSync(path.join(filesDir, file))).digest('hex') };
   const gameRecord = { id: 1, sigla: 'demogame', nome: 'Ventaro Demo' };
@@ -92,7 +84,7 @@ test('download a demo package with progress, then installFile: statuses, reports
   assert.ok(wait >= 2900, `installFinished ${wait} ms after the last report`);
   assert.equal(fs.existsSync(path.join(downloads, 'extract', 'demogame-1.1')), false, 'extract folder gone');
   assert.ok(fs.existsSync(path.join(downloads, file)), 'the package stays for reuse');
-  assert.notDeepEqual(tree(game), before);
+  assert.notDeepEqual(gameTree(game), before);
   assert.deepEqual([...fs.readFileSync(path.join(game, 'ventaro', mod.checksum))], [1]);
 });
 

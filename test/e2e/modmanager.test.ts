@@ -11,6 +11,7 @@ import path from 'node:path';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { DEFAULT_OUT_DIR, DEMO_ORIGINAL_DIR, ensureDemoPackages } from '../../demo/build.ts';
 import { installFile } from '../../src/core/install/index.ts';
+import { gameTree } from '../helpers/game-tree.ts';
 
 let app: PagesApp;
 let scratch: string;
@@ -36,16 +37,6 @@ after(async () => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-/** Every game file (the marker folder left out) with its digest. */
-function tree(dir: string, rel = '', out: Record<string, string> = {}): Record<string, string> {
-  for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-    const r = path.join(rel, e.name);
-    if (rel === '' && e.name === 'ventaro') continue;
-    if (e.isDirectory()) tree(dir, r, out);
-    else out[r] = digest(path.join(dir, r));
-  }
-  return out;
-}
 
 function countFiles(dir: string): number {
   let n = 0;
@@ -160,7 +151,7 @@ for (const [which, target] of [
     assert.equal(texts.at(-2), `${backupFiles} de ${backupFiles} arquivo(s) restaurado(s).`);
     assert.equal(texts.at(-1), 'Restauração concluída.');
 
-    assert.deepEqual(tree(game), tree(DEMO_ORIGINAL_DIR), 'every game file as before the first install');
+    assert.deepEqual(gameTree(game), gameTree(DEMO_ORIGINAL_DIR), 'every game file as before the first install');
     assert.deepEqual(markerByte(game, PACKAGES.translation.file), [0]);
     assert.deepEqual(markerByte(game, PACKAGES.addon.file), [0]);
     assert.deepEqual([...fs.readFileSync(path.join(game, 'ventaro', ORPHAN))], [1], 'a package no longer listed keeps its marker');
@@ -178,7 +169,7 @@ for (const [which, target] of [
 test('declining the confirmation changes nothing', async () => {
   const { page } = app;
   const game = await installedGame();
-  const before = tree(game);
+  const before = gameTree(game);
   await openModManager(game);
   app.dialogs.script.message = () => 0;
   await page.click(`#modManagerList .mod_manager_remove[data-mod="${PACKAGES.addon.id}"]`);
@@ -188,7 +179,7 @@ test('declining the confirmation changes nothing', async () => {
   assert.equal(await page.$$eval('.loading, .msgbox_overlay', (l) => l.length), 0);
   assert.equal(await page.isVisible('#modal_modManager'), true);
   assert.equal((await rows()).length, 2);
-  assert.deepEqual(tree(game), before);
+  assert.deepEqual(gameTree(game), before);
   assert.deepEqual(markerByte(game, PACKAGES.translation.file), [1]);
   assert.deepEqual(markerByte(game, PACKAGES.addon.file), [1]);
 });
@@ -200,7 +191,7 @@ test('failures: a marker gone since the load gives "Modificação não encontrad
     [(game: string) => fs.rmSync(path.join(game, 'ventaro', 'backup'), { recursive: true }), null],
   ] as const) {
     const game = await installedGame();
-    const before = tree(game);
+    const before = gameTree(game);
     await openModManager(game);
     breakIt(game);
     app.dialogs.script.message = () => 1;
@@ -209,7 +200,7 @@ test('failures: a marker gone since the load gives "Modificação não encontrad
     assert.equal(title, 'Erro');
     if (expectText) assert.equal(text, expectText);
     else assert.ok(text && text !== 'O backup foi restaurado com sucesso.', `the restore's error: ${text}`);
-    assert.deepEqual(tree(game), before, 'no game file touched');
+    assert.deepEqual(gameTree(game), before, 'no game file touched');
     assert.deepEqual(markerByte(game, PACKAGES.translation.file), [1]);
     assert.equal(await page.isHidden('#modal_modManager'), true, 'the dialog closes');
     // Reloaded: still installed when the translation's marker is there.
@@ -235,7 +226,7 @@ test('a package whose link does not answer at the removal still has its marker r
   } finally {
     app.demo.overrides.delete(`/files/${PACKAGES.addon.file}`);
   }
-  assert.deepEqual(tree(game), tree(DEMO_ORIGINAL_DIR));
+  assert.deepEqual(gameTree(game), gameTree(DEMO_ORIGINAL_DIR));
   assert.deepEqual(markerByte(game, PACKAGES.translation.file), [0]);
   assert.deepEqual(markerByte(game, PACKAGES.addon.file), [0], 'the add-on, out of the list, is not left "installed"');
   assert.deepEqual([...fs.readFileSync(path.join(game, 'ventaro', ORPHAN))], [1], 'a package the catalogue no longer has keeps its marker');
