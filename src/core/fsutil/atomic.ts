@@ -12,6 +12,29 @@ export function tempNameFor(target: string): string {
   return path.join(dir, `.${base}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
 }
 
+const TEMP_NAME = /^\..+\.\d+\.[0-9a-f]{8}\.tmp$/;
+
+/**
+ * Removes the temporary files that writers killed between their write and their rename left in `dir` (not
+ * below it). Only for folders whose writers all hold a lock the caller holds now: a live writer's file would go.
+ */
+export async function removeUnfinishedWrites(dir: string): Promise<number> {
+  let items;
+  try {
+    items = await fsp.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let n = 0;
+  for (const it of items) {
+    if (!it.isFile() || !TEMP_NAME.test(it.name)) continue;
+    await fsp.rm(path.join(dir, it.name), { force: true });
+    n++;
+  }
+  return n;
+}
+
 /**
  * Flushes a folder's entries, which makes a rename or a new name in it durable. Not possible on every system
  * (Windows refuses to open folders for it), so best effort.

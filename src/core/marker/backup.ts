@@ -9,10 +9,10 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { constants as FS, type BigIntStats } from 'node:fs';
 import { assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
-import { MARKER_FOLDER, gameFilePathOnDisk } from './layout.ts';
+import { MARKER_FOLDER, gameFilePathOnDisk, ownMarkerFolder } from './layout.ts';
 import { CHUNK, alignedBuffer, diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
 import { exists } from '../fsutil/exists.ts';
-import { fsyncDir } from '../fsutil/atomic.ts';
+import { fsyncDir, removeUnfinishedWrites } from '../fsutil/atomic.ts';
 import { freeSpace } from '../fsutil/free-space.ts';
 import { ForeignEntryError, kindText, openOwnFile, ownFolder } from '../fsutil/own-files.ts';
 import type { BackupStatus } from '../../shared/payloads.ts';
@@ -348,8 +348,13 @@ function isPreparedCopy(file: string): boolean {
   return false;
 }
 
-/** Removes what interrupted backups left (`*.vtrpart`); only safe while the game folder's lock is held. */
+/**
+ * Removes what interrupted runs left: backup copies cut short (`*.vtrpart`) and markers or records killed
+ * before their rename. Only safe while the game folder's lock is held.
+ */
 export async function removeUnfinishedBackups(gameDir: string): Promise<number> {
+  const own = await ownMarkerFolder(gameDir, false);
+  if (own) await removeUnfinishedWrites(own);
   const data = await ownBackupData(gameDir, false);
   if (!data) return 0;
   let n = 0;

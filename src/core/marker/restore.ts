@@ -21,6 +21,7 @@ import {
   putBack,
   removeCreated,
   removeIfEmpty,
+  removeUnfinishedBackups,
   type BackupStatus,
 } from './backup.ts';
 import {
@@ -62,6 +63,8 @@ export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus
   return withGameFolderLock(
     gameDir,
     async (lock) => {
+      // What killed runs left half written is nobody's: no marker, record or copy to keep.
+      await removeUnfinishedBackups(gameDir);
       const data = await ownBackupData(gameDir, false);
       if (!data) {
         if (!(await readJournal(gameDir))) throw missing();

@@ -83,6 +83,10 @@ test('backup tree: copy or deletion marker, written once, never a half copy', as
   write(backupEntries(game, 'y.bin').copy + '.123-abcd.vtrpart', 'half');
   write(path.join(game, 'y.bin'), 'original Y');
   assert.equal(await hasBackup(game, 'y.bin'), false);
+  // So are a marker and a record killed between their write and their rename.
+  const marker = 'ab'.repeat(32);
+  write(path.join(game, 'ventaro', `.${marker}.4242.0badf00d.tmp`), Buffer.from([1]));
+  write(path.join(game, 'ventaro', '.written.json.4242.12345678.tmp'), '{"half');
   write(path.join(game, 'x.del'), 'changed');
   const seen: BackupStatus[] = [];
   await recoverBackup(game, (s) => seen.push(s));
@@ -92,6 +96,7 @@ test('backup tree: copy or deletion marker, written once, never a half copy', as
   assert.equal(fs.readFileSync(path.join(game, 'y.bin'), 'utf8'), 'original Y');
   assert.deepEqual(seen, [0, 1, 2, 3].map((from) => ({ from, of: 3 })));
   assert.ok(fs.existsSync(path.join(bk, 'data', 'a.bin')), 'the tree stays');
+  assert.deepEqual(fs.readdirSync(path.join(game, 'ventaro')).filter((n) => n.endsWith('.tmp')), [], 'no half-written marker or record left');
 });
 
 test('a backup larger than the copy buffers and the flush interval is the original byte for byte', async (t) => {
