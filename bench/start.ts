@@ -86,7 +86,8 @@ interface Round {
   browserMiB: number;
 }
 
-async function appRound(env: NodeJS.ProcessEnv): Promise<Round> {
+/** One start of the installer; `keepMs` keeps it running a while after its report (its first start writes caches then). */
+async function appRound(env: NodeJS.ProcessEnv, keepMs = 0): Promise<Round> {
   const t0 = Date.now();
   // On Linux the installer starts through its launcher, as the installed package does.
   const [cmd, args] =
@@ -120,6 +121,7 @@ async function appRound(env: NodeJS.ProcessEnv): Promise<Round> {
       browserMiB: peakMiB(browserChild(child.pid!)),
     };
   } finally {
+    if (keepMs > 0) await sleep(keepMs);
     await stop(child);
   }
 }
@@ -196,19 +198,21 @@ try {
 
   const appProfile = env.VENTARO_BROWSER_PROFILE;
   const sides = {
-    planned: { name: 'installer (launch plan from the last start)', rounds: [] as Round[], run: () => appRound(env) },
+    planned: { name: 'installer (launch plan and code cache from an earlier start)', rounds: [] as Round[], run: () => appRound(env) },
     unplanned: {
-      name: 'installer (no launch plan: a first start)',
+      name: 'installer (no launch plan, no code cache: a first start)',
       rounds: [] as Round[],
+      // It runs on a few seconds, as any start does: the plan and the cache it writes are the next start's.
       run: () => {
         fs.rmSync(path.join(appProfile, 'ventaro-launch'), { force: true });
-        return appRound(env);
+        fs.rmSync(path.join(appProfile, 'ventaro-code-cache'), { recursive: true, force: true });
+        return appRound(env, 6000);
       },
     },
     alone: { name: 'browser alone', rounds: [] as Round[], run: () => browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile')) },
   };
   // One round of each first, not counted: the profiles and the system's caches warm up, and the
-  // installer's first start leaves the launch plan its later starts use.
+  // installer's first start leaves the launch plan and the driver's code cache its later starts use.
   await sides.unplanned.run();
   await sides.alone.run();
   const order = [sides.planned, sides.unplanned, sides.alone];

@@ -6,7 +6,7 @@ import { pageAssetsDir, pagesBuildDir } from '../src/core/paths.ts';
 import { WINDOW_SPECS } from '../src/main/windows.ts';
 import { defaultProfileDir, startBrowserEarly, themeFromSettings } from '../src/shell/launch.ts';
 import { answeredFromArguments } from '../src/main/usage.ts';
-import { attachEarly } from '../src/shell/chromium/start.ts';
+import { attachEarly, codeCacheDir } from '../src/shell/chromium/start.ts';
 
 if (answeredFromArguments(process.argv.slice(2))) process.exit(0);
 
@@ -22,6 +22,6 @@ const early = headless
     });
 
 // The driver attaches now: its handshake with the browser runs while the rest of the application loads.
-if (early) void attachEarly(early);
+if (early) void attachEarly(early, true, codeCacheDir(profileDir));
 const { startApp } = await import('../src/app/index.ts');
 await startApp({ early, profileDir });

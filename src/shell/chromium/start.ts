@@ -1,6 +1,8 @@
 // Getting the browser: attaching to the one the entry started early, or
 // launching it through the driver; and letting it go at the end.
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { requireWithCodeCache } from '../code-cache.ts';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserName, type BrowserChoice } from '../browser.ts';
 import { launchEarly, type EarlyBrowser } from '../early.ts';
@@ -20,11 +22,18 @@ const PROFILE_IN_USE = /already in use by another instance|existing browser sess
 const require = createRequire(import.meta.url);
 
 /**
- * The driver, loaded when first needed: it takes a good fifth of a second. By require(): imported as an ES module,
- * its large CommonJS files are first scanned for their exports, which takes a third longer.
+ * The driver, loaded when first needed: it takes a good fifth of a second, a third of it compiling, which the code
+ * cache in `cacheDir` (when given) spares. By require(): imported as an ES module, its large CommonJS files would
+ * first be scanned for their exports, which takes a third longer.
  */
-function driver(): typeof import('playwright-core') {
+function driver(cacheDir?: string): typeof import('playwright-core') {
+  if (cacheDir) return requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, cacheDir, '/node_modules/playwright-core/');
   return require('playwright-core') as typeof import('playwright-core');
+}
+
+/** The driver's code cache beside the browser profile `profileDir` (the user's own folder). */
+export function codeCacheDir(profileDir: string): string {
+  return path.join(profileDir, 'ventaro-code-cache');
 }
 
 const attaching = new WeakMap<EarlyBrowser, Promise<{ browser: Browser; ctx: BrowserContext } | undefined>>();
@@ -34,18 +43,18 @@ const attaching = new WeakMap<EarlyBrowser, Promise<{ browser: Browser; ctx: Bro
  * program's entry calls it as soon as the browser is started, so the driver's handshake with the browser runs
  * while the rest of the application loads; later calls take up the same attempt.
  */
-export function attachEarly(early: EarlyBrowser, retried = true): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
+export function attachEarly(early: EarlyBrowser, retried = true, cacheDir?: string): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
   let p = attaching.get(early);
   if (!p) {
-    p = attach(early, retried);
+    p = attach(early, retried, cacheDir);
     attaching.set(early, p);
   }
   return p;
 }
 
-async function attach(early: EarlyBrowser, retried: boolean): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
+async function attach(early: EarlyBrowser, retried: boolean, cacheDir: string | undefined): Promise<{ browser: Browser; ctx: BrowserContext } | undefined> {
   try {
-    const { chromium } = driver();
+    const { chromium } = driver(cacheDir);
     const browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30000 });
     const ctx = browser.contexts()[0];
     if (!ctx) throw new Error('o navegador não tem contexto.');
