@@ -50,6 +50,8 @@ async function startInstall(t: import('node:test').TestContext, app: TestApp) {
     { downloads, game, file, mod },
   );
   await waitUntil(() => app.services.currentInstall !== undefined, 10000, 'the install running');
+  // The window's closing is held (before the first game file is touched).
+  await waitUntil(() => page.evaluate(() => (window as unknown as Record<symbol, { on: boolean } | undefined>)[Symbol.for('ventaro.closeHold')]?.on === true), 10000, 'the close held');
   return { game, original: gameTree(DEMO_ORIGINAL_DIR) };
 }
 

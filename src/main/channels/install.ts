@@ -92,9 +92,10 @@ export function createInstallHandlers(services: MainServices, opts: InstallHandl
       let ended!: () => void;
       const finished = new Promise<void>((r) => (ended = r));
       services.currentInstall = { stop: () => controller.abort(), finished };
-      void guardMainWindow(services, true);
       void (async () => {
         try {
+          // Held before the first game file is touched.
+          await guardMainWindow(services, true);
           const outcome = await runInstallRequest(
             args.downloadFolder,
             args.gameFolder,
