@@ -1,0 +1,79 @@
+// The first frame of a start in a real window (a private Xvfb display, the
+// real pages, the dark theme chosen in the settings): the browser starts with
+// a GTK theme of the pages' own background, so the window is that colour
+// before any page paints; its first document is the welcome picture, which
+// sets the colour before anything else and keeps clicks; and with the
+// system's title bar the page's header drops its window controls.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startTestApp } from '../helpers/app.ts';
+import { startXvfb, xvfbMissing } from '../helpers/xvfb.ts';
+import { waitUntil } from '../helpers/wait.ts';
+
+const skip = process.platform !== 'linux' ? 'Linux only' : process.env.CI ? false : (xvfbMissing() ?? false);
+
+/** The browser's main process for a profile folder: its launch line and its environment. */
+function browserOf(profileDir: string): { args: string[]; env: Record<string, string> } | undefined {
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (!args.includes(`--user-data-dir=${profileDir}`) || args.some((a) => a.startsWith('--type='))) continue;
+      const env = Object.fromEntries(
+        fs
+          .readFileSync(`/proc/${pid}/environ`, 'utf8')
+          .split('\0')
+          .filter(Boolean)
+          .map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]),
+      );
+      return { args, env };
+    } catch {
+      /* a process that ended meanwhile */
+    }
+  }
+  return undefined;
+}
+
+test('dark theme in a real window: the browser starts in the pages\' background colour, on the welcome picture, with one set of window buttons', { skip }, async (t) => {
+  const display = await startXvfb();
+  t.after(() => display.stop());
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = display.name;
+  t.after(() => {
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+  const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-first-frame-pages-'));
+  t.after(() => fs.rmSync(pagesDir, { recursive: true, force: true }));
+  const { buildPages } = await import('../../scripts/build-pages.ts');
+  await buildPages(pagesDir);
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-first-frame-profile-'));
+  t.after(() => fs.rmSync(profileDir, { recursive: true, force: true }));
+
+  const app = await startTestApp(t, { headless: false, skipVersionCheck: true, pagesDir, profileDir, settings: { config_darkMode: '1' } });
+  assert.equal(app.startupError, undefined);
+  const browser = browserOf(profileDir);
+  assert.ok(browser, 'the browser runs on the profile');
+  // Before any page paints: GTK's window colour is the pages' dark background.
+  assert.equal(browser.env.GTK_THEME, 'InstaladorVentaro-dark');
+  assert.ok(browser.env.XDG_DATA_DIRS!.startsWith(path.join(profileDir, 'gtk') + ':'));
+  const css = fs.readFileSync(path.join(profileDir, 'gtk', 'themes', 'InstaladorVentaro-dark', 'gtk-3.0', 'gtk.css'), 'utf8');
+  const dark = /--bg:\s*(#[0-9a-f]+)/gi.exec(fs.readFileSync(path.join(pagesDir, 'common', 'common.css'), 'utf8').split('prefers-color-scheme: dark')[1]!)![1]!;
+  assert.ok(css.includes(`background-color: ${dark};`), css);
+  // The first document: the welcome picture, whose very first bytes keep clicks and set that colour.
+  const first = browser.args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
+  const picture = fs.readFileSync(fileURLToPath(first), 'utf8');
+  assert.match(picture.slice(0, 600), new RegExp(`^<!doctype html>\\s*<html[^>]*>\\s*<head><script>window\\.__ventaroSplashClicks=\\[\\];[^<]*</script><style>html\\{background:${dark}\\}</style>`, 'i'));
+  assert.match(picture, /<body[^>]*\binert\b/);
+  // The real page, titled from its first frame, in a window whose title bar the system draws.
+  const page = app.page('main')!;
+  await waitUntil(() => page.url().endsWith('/welcome/index.html'), 20000, 'the welcome page');
+  assert.equal(await page.title(), 'Instalador Ventaro');
+  assert.deepEqual(
+    await page.evaluate(() => ['header_minimize', 'header_maximize', 'header_close'].map((id) => document.getElementById(id)?.checkVisibility({ visibilityProperty: true }))),
+    [false, false, false],
+  );
+});
