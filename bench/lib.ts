@@ -125,6 +125,17 @@ export function report(title: string, bytes: number, results: SideResult[]): voi
   }
 }
 
+/** A small repeatable random source (xorshift): the same seed gives the same inputs in every run. */
+export function rng(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+}
+
 /** SHA-256 of a whole file, streamed. */
 export function sha256File(file: string): string {
   const h = crypto.createHash('sha256');

@@ -17,21 +17,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { arg, compare, pipeline, report, sameFiles, sha256File, ventaro, warmUp, writeRandom } from './lib.ts';
+import { arg, compare, pipeline, report, rng, sameFiles, sha256File, ventaro, warmUp, writeRandom } from './lib.ts';
 
 const SIZE = arg('--size-mib', 1024) * 2 ** 20;
 const CHANGES = arg('--changes', 300);
 const RUNS = arg('--runs', 3);
 
-function rng(seed: number) {
-  let x = seed >>> 0;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 2 ** 32;
-  };
-}
 
 /** Changes CHANGES runs of the copy, each in a slot of its own; returns the number of bytes changed. */
 function scatterChanges(file: string): number {

@@ -16,20 +16,11 @@ import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
 import { build } from 'esbuild';
-import { arg, compare, loadText, pipeline, printGoal, report, run } from './lib.ts';
+import { arg, compare, loadText, pipeline, printGoal, report, rng, run } from './lib.ts';
 
 const FILES = arg('--files', 4041);
 const RUNS = arg('--runs', 5);
 
-function rng(seed: number) {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 2 ** 32;
-  };
-}
 
 const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ventaro-bench-unzip-'));
 try {

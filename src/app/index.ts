@@ -6,7 +6,7 @@ import type { WindowName } from '../bridge/contract.ts';
 import { bridgeScript } from '../bridge/build.ts';
 import { pageRoots, startMain, type MainHandle, type MainOptions } from '../main/index.ts';
 import { WINDOW_SPECS } from '../main/windows.ts';
-import { ChromiumShell, firstPaintAt } from '../shell/chromium.ts';
+import { ChromiumShell, firstPaintAt, usableAt } from '../shell/chromium.ts';
 import type { EarlyBrowser } from '../shell/early.ts';
 import { defaultProfileDir, themeFromSettings } from '../shell/launch.ts';
 import type { DesktopOps, DialogProvider, ShellPort } from '../shell/port.ts';
@@ -64,19 +64,6 @@ async function reportStart(shell: ChromiumShell, main: Page | undefined): Promis
   const welcome = main ? await firstPaintAt(main) : undefined;
   const usable = main ? await usableAt(main) : undefined;
   process.stdout.write(`ventaro-start ${JSON.stringify({ firstPaint: shell.launchPaintAt, welcomePaint: welcome, usable, ready: Date.now() })}\n`);
-}
-
-/** When the page marked itself usable, in milliseconds since 1970 (undefined if it has not within 5 s). */
-async function usableAt(page: Page): Promise<number | undefined> {
-  const script = `new Promise((resolve) => {
-    const pick = () => performance.getEntriesByName('ventaro:usable')[0];
-    const done = (e) => resolve(performance.timeOrigin + e.startTime);
-    if (pick()) return done(pick());
-    const obs = new PerformanceObserver(() => { if (pick()) { obs.disconnect(); done(pick()); } });
-    obs.observe({ type: 'mark', buffered: true });
-    setTimeout(() => resolve(undefined), 5000);
-  })`;
-  return (await page.evaluate(script).catch(() => undefined)) as number | undefined;
 }
 
 /**

@@ -23,7 +23,7 @@ import { NO_DESKTOP_TEXT, attachEarly, closeBrowser, firstPaintAt, launchBrowser
 import { ChromiumWindow, type WindowHost } from './chromium/window.ts';
 import { errorText } from '../shared/errors.ts';
 
-export { ALREADY_OPEN_TEXT, firstPaintAt } from './chromium/start.ts';
+export { ALREADY_OPEN_TEXT, firstPaintAt, usableAt } from './chromium/start.ts';
 
 export interface ChromiumShellOptions {
   headless?: boolean;

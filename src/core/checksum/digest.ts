@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import crypto from 'node:crypto';
 import { hashPool, mapInOrder } from './parallel.ts';
-import { alignedBuffer, CHUNK } from '../fsutil/chunked-io.ts';
+import { alignedBuffer, CHUNK, copyChunked } from '../fsutil/chunked-io.ts';
 import { engineLog } from '../log.ts';
 
 /** Piece size of the split digest; callers always pass this. */
@@ -55,28 +55,9 @@ function givePair(pair: BufferPair): void {
 export async function hashRange(fh: fsp.FileHandle, start: number, end: number, hash: crypto.Hash): Promise<number> {
   if (end <= start) return 0;
   const pair = takePair();
-  let pending: Promise<fs.promises.FileReadResult<Buffer>> | undefined;
   try {
-    let pos = start;
-    let which = 0;
-    const readInto = (buf: Buffer, at: number) => fh.read(buf, 0, Math.min(CHUNK, end - at), at);
-    pending = readInto(pair[0], pos);
-    let total = 0;
-    while (pending) {
-      const { bytesRead } = await pending;
-      const current = pair[which]!;
-      pending = undefined;
-      if (bytesRead === 0) break;
-      pos += bytesRead;
-      total += bytesRead;
-      which ^= 1;
-      if (pos < end) pending = readInto(pair[which]!, pos);
-      hash.update(current.subarray(0, bytesRead));
-    }
-    return total;
+    return await copyChunked(fh, start, null, 0, end - start, { toEnd: true, bufs: pair, onPiece: (bytes) => void hash.update(bytes) });
   } finally {
-    // A read still in flight (the hash threw) must land before the buffers are reused.
-    if (pending) await pending.catch(() => undefined);
     givePair(pair);
   }
 }

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import { constants as FS, type BigIntStats } from 'node:fs';
 import { assertNoLinks, pathComponents, resolveInside } from '../fsutil/untrusted-path.ts';
 import { MARKER_FOLDER, gameFilePathOnDisk, ownMarkerFolder } from './layout.ts';
-import { CHUNK, alignedBuffer, diskFullAware, writeAll } from '../fsutil/chunked-io.ts';
+import { copyChunked, diskFullAware } from '../fsutil/chunked-io.ts';
 import { exists } from '../fsutil/exists.ts';
 import { fsyncDir, removeUnfinishedWrites } from '../fsutil/atomic.ts';
 import { freeSpace } from '../fsutil/free-space.ts';
@@ -96,19 +96,11 @@ function partName(entry: string): string {
 async function copyInto(src: string, dst: fs.FileHandle, dstName: string): Promise<number> {
   const input = await openOwnFile(src);
   if (!input) throw Object.assign(new Error(`Cópia de backup não encontrada: ${src}`), { code: 'ENOENT' });
-  const buf = alignedBuffer(CHUNK);
-  let pos = 0;
   try {
-    for (;;) {
-      const { bytesRead } = await input.read(buf, 0, buf.length, pos);
-      if (bytesRead === 0) break;
-      await writeAll(dst, buf, 0, bytesRead, pos, dstName);
-      pos += bytesRead;
-    }
+    return await copyChunked(input, 0, dst, 0, Infinity, { toEnd: true, dstName });
   } finally {
     await input.close();
   }
-  return pos;
 }
 
 /** While a backup is copied, its bytes are flushed in the background every this many bytes. */
@@ -137,28 +129,22 @@ async function copyFlushed(src: string, tmp: string): Promise<fs.FileHandle> {
     out = await fs.open(tmp, 'wx');
     const output = out;
     const size = (await input.stat()).size;
-    let [cur, other] = [alignedBuffer(CHUNK), alignedBuffer(CHUNK)];
     let flushedAt = 0;
-    let pos = 0;
-    let n = (await input.read(cur, 0, cur.length, 0)).bytesRead;
-    while (n > 0) {
-      // Read to the end of the file even if it grew since stat: the copy is of what is there.
-      const reading = input.read(other, 0, other.length, pos + n);
-      const [w, r] = await Promise.allSettled([writeAll(output, cur, 0, n, pos, tmp), reading]);
-      if (w.status === 'rejected') throw w.reason;
-      if (r.status === 'rejected') throw r.reason;
-      pos += n;
-      n = r.value.bytesRead;
-      [cur, other] = [other, cur];
-      if (flushFailed) throw flushFailed.err;
-      if (!flushing && pos - flushedAt >= FLUSH_EVERY && pos < size) {
-        flushedAt = pos;
-        flushing = output.datasync().then(
-          () => void (flushing = undefined),
-          (err: unknown) => void ((flushing = undefined), (flushFailed ??= { err })),
-        );
-      }
-    }
+    // Read to the end of the file even if it grew since stat: the copy is of what is there.
+    await copyChunked(input, 0, output, 0, Infinity, {
+      toEnd: true,
+      dstName: tmp,
+      onCopied: (pos) => {
+        if (flushFailed) throw flushFailed.err;
+        if (!flushing && pos - flushedAt >= FLUSH_EVERY && pos < size) {
+          flushedAt = pos;
+          flushing = output.datasync().then(
+            () => void (flushing = undefined),
+            (err: unknown) => void ((flushing = undefined), (flushFailed ??= { err })),
+          );
+        }
+      },
+    });
     await flushing;
     if (flushFailed) throw flushFailed.err;
     return output;

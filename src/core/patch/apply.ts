@@ -2,7 +2,7 @@
 // block folders themselves are read and written in block-folder.ts.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { alignedBuffer, CHUNK, readExactly, writeAll } from '../fsutil/chunked-io.ts';
+import { alignedBuffer, CHUNK, copyChunked } from '../fsutil/chunked-io.ts';
 import { changedWhileReading } from './io.ts';
 import type { LineLogger } from './types.ts';
 import { engineLog } from '../log.ts';
@@ -54,7 +54,7 @@ export async function patchDifStream(target: string, blocks: Map<number, string>
   for (const o of blocks.keys()) checkOffset(o);
   const fh = await fsp.open(target, 'rs+');
   try {
-    let buf: Buffer | undefined;
+    let bufs: Buffer[] | undefined;
     const count = blocks.size;
     for (let i = 0; i < count; i++) {
       const first = blocks.entries().next();
@@ -70,13 +70,8 @@ export async function patchDifStream(target: string, blocks: Map<number, string>
       }
       try {
         const { size } = await src.stat();
-        buf ??= alignedBuffer(CHUNK);
-        for (let done = 0; done < size; ) {
-          const n = Math.min(buf.length, size - done);
-          await readExactly(src, buf, 0, n, done, () => changedWhileReading(file));
-          await writeAll(fh, buf, 0, n, offset + done, target);
-          done += n;
-        }
+        bufs ??= [alignedBuffer(CHUNK), alignedBuffer(CHUNK)];
+        await copyChunked(src, 0, fh, offset, size, { bufs, short: () => changedWhileReading(file), dstName: target });
       } finally {
         await src.close();
       }

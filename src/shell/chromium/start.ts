@@ -138,14 +138,24 @@ export async function closeBrowser(early: EarlyBrowser | undefined, browser: Bro
 }
 
 /** When the page's document first painted, in milliseconds since 1970 (undefined if it has not within 5 s). */
-export async function firstPaintAt(page: Page): Promise<number | undefined> {
+export function firstPaintAt(page: Page): Promise<number | undefined> {
+  return entryAt(page, 'paint', "performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint') ?? performance.getEntriesByType('paint')[0]");
+}
+
+/** When the page marked itself usable (`ventaro:usable`), in milliseconds since 1970 (undefined if not within 5 s). */
+export function usableAt(page: Page): Promise<number | undefined> {
+  return entryAt(page, 'mark', "performance.getEntriesByName('ventaro:usable')[0]");
+}
+
+/** When the performance entry `pick` (an expression) of `type` appears in the page, in milliseconds since 1970. */
+async function entryAt(page: Page, type: 'paint' | 'mark', pick: string): Promise<number | undefined> {
   // As text: a function's own text could carry the `__name` helper of a TypeScript runner.
   const script = `new Promise((resolve) => {
-    const pick = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint') ?? performance.getEntriesByType('paint')[0];
+    const pick = () => ${pick};
     const done = (e) => resolve(performance.timeOrigin + e.startTime);
     if (pick()) return done(pick());
     const obs = new PerformanceObserver(() => { if (pick()) { obs.disconnect(); done(pick()); } });
-    obs.observe({ type: 'paint', buffered: true });
+    obs.observe({ type: '${type}', buffered: true });
     setTimeout(() => resolve(undefined), 5000);
   })`;
   return (await page.evaluate(script).catch(() => undefined)) as number | undefined;
