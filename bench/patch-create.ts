@@ -1,5 +1,9 @@
 // Patch authoring: `ventaro patch create` against `cmp -l | wc -l` on the same
-// pair, both as whole processes, alternating over several rounds.
+// pair, and against the command's own scan alone (the engine's findBlocks, in a
+// process of its own: bench/patch-scan-runner.ts), all whole processes,
+// alternating over several rounds. The goal is the command as a whole within
+// 1.3 × its scan alone: writing the container must cost little beside reading
+// the pair. `--changes 20000` gives a heavy translation (a 200 MB container).
 //
 // The pair: an original of SIZE random bytes and a translated copy with a few
 // hundred scattered changes (runs of 1 byte to 8 KiB, every byte of a run
@@ -17,7 +21,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { arg, compare, pipeline, report, rng, sameFiles, sha256File, ventaro, warmUp, writeRandom } from './lib.ts';
+import { build } from 'esbuild';
+import { arg, compare, loadText, median, pipeline, report, rng, run, sameFiles, sha256File, ventaro, warmUp, writeRandom } from './lib.ts';
 
 const SIZE = arg('--size-mib', 1024) * 2 ** 20;
 const CHANGES = arg('--changes', 300);
@@ -61,6 +66,20 @@ try {
   const out = path.join(dir, 'out.bin');
   warmUp(orig, trans);
 
+  // The scan alone, bundled like the command (beside the project's node_modules, which it resolves from).
+  const scanRunner = path.join(path.dirname(import.meta.dirname), 'node_modules', '.cache', `ventaro-bench-patch-scan-${process.pid}.mjs`);
+  await build({
+    entryPoints: [path.join(import.meta.dirname, 'patch-scan-runner.ts')],
+    outfile: scanRunner,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  let blocksFound = '';
+
   let container: string | undefined;
   const check = path.join(dir, 'check');
   const results = compare(RUNS, [
@@ -69,6 +88,15 @@ try {
       measure: () => {
         const r = pipeline('cmp -l "$1" "$2" | wc -l', [orig, trans], { okStatus: [1] });
         if (Number(r.stdout.trim()) !== changed) throw new Error(`cmp -l: ${r.stdout.trim()} lines, ${changed} bytes changed`);
+        return r;
+      },
+    },
+    {
+      name: 'the scan alone (findBlocks, same block size)',
+      measure: () => {
+        const r = run(process.execPath, [scanRunner, orig, trans, '4096']);
+        if (blocksFound && r.stdout.trim() !== blocksFound) throw new Error(`the scan found ${r.stdout.trim()}, before ${blocksFound}`);
+        blocksFound = r.stdout.trim();
         return r;
       },
     },
@@ -93,10 +121,14 @@ try {
     },
   ]);
   report(
-    `Patch authoring, ${SIZE / 2 ** 20} MiB pair, ${CHANGES} changes (${changed} bytes), ${RUNS} rounds, medians of whole processes (warm page cache); container ${fs.statSync(out).size} bytes`,
+    `Patch authoring, ${SIZE / 2 ** 20} MiB pair, ${CHANGES} changes (${changed} bytes, ${blocksFound.split(' ')[0]} blocks), ${RUNS} rounds, medians of whole processes (warm page cache); container ${fs.statSync(out).size} bytes; ${loadText()}`,
     SIZE,
     results,
   );
+  const [cmp, scan, create] = results.map((r) => median(r.ms)) as [number, number, number];
+  console.log(`  goal: the whole command within 1.3 × the scan alone; measured ${(create / scan).toFixed(2)} ×: ${create / scan <= 1.3 ? 'met' : 'NOT met'}`);
+  console.log(`  (ratio to cmp -l: ${(cmp / create).toFixed(2)}; above 1 is faster than cmp)`);
+  fs.rmSync(scanRunner, { force: true });
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -295,7 +295,7 @@ export async function exportDifSingleFile(root: string, files: Map<string, Lengt
   });
   let ok = false;
   try {
-    const out = new BufferedOutput(fh);
+    const out = new BufferedOutput(fh, undefined, { flushBehind: true });
     for (const item of plan) {
       log(item.rel);
       await out.write(item.line);
@@ -307,7 +307,7 @@ export async function exportDifSingleFile(root: string, files: Map<string, Lengt
         const source = fileUnder(root, item.rel);
         const src = await fsp.open(source, 'r');
         try {
-          for (const b of item.blocks) await out.copyFrom(src, b.offset, b.length, source);
+          await out.copyBlocks(src, item.blocks, source);
         } finally {
           await src.close();
         }
