@@ -2,7 +2,9 @@
 // fresh copies of a game, must never leave an install marker for a run that
 // did not complete; the next `ventaro status` and the application's start must
 // report the install that never ended, and undoing it ("Restaurar") or the
-// full `ventaro restore` must give back the original byte for byte.
+// full `ventaro restore` must give back the original byte for byte. A restore
+// killed part-way is finished by the next one, byte for byte, and is never
+// taken for a game update.
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -68,16 +70,14 @@ function leftovers(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((n) => n.endsWith('.vtrpart'));
 }
 
-test('SIGKILL at any moment of an install is undone by restore, byte for byte', { timeout: 120000 }, async (t) => {
+/** The demo game at `scale`, its package, and fresh copies of the game, each with the package beside it. */
+async function gameAndPackage(t: test.TestContext, scale: number) {
   const root = tempDir(t);
   const orig = path.join(root, 'orig');
   const trans = path.join(root, 'trans');
-  demoGame(orig, trans, 4);
+  demoGame(orig, trans, scale);
   const pkg = path.join(root, 'pkg.zip');
   await buildPackage({ originalDir: orig, translatedDir: trans, out: pkg, blockSize: 16 * 1024, log: () => {} });
-  const original = readTree(orig);
-  const translated = readTree(trans);
-
   const prepare = (name: string) => {
     const game = path.join(root, name, 'game');
     const downloads = path.join(root, name, 'downloads');
@@ -86,6 +86,18 @@ test('SIGKILL at any moment of an install is undone by restore, byte for byte', 
     fs.copyFileSync(pkg, path.join(downloads, 'pkg.zip'));
     return { game, zip: path.join(downloads, 'pkg.zip') };
   };
+  return { original: readTree(orig), translated: readTree(trans), prepare };
+}
+
+/** Runs `round` for 0..rounds-1, PARALLEL at a time. */
+async function inRounds(rounds: number, round: (r: number) => Promise<void>): Promise<void> {
+  for (let r = 0; r < rounds; r += PARALLEL) {
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, rounds - r) }, (_, k) => round(r + k)));
+  }
+}
+
+test('SIGKILL at any moment of an install is undone by restore, byte for byte', { timeout: 120000 }, async (t) => {
+  const { original, translated, prepare } = await gameAndPackage(t, 4);
 
   // One full run tells how long an install takes and how much it prints.
   const full = prepare('full');
@@ -135,10 +147,49 @@ test('SIGKILL at any moment of an install is undone by restore, byte for byte', 
     assert.deepEqual(markerBytes(game).filter(([, b]) => b === 1), [], `${label}: no 0x01 marker left`);
     assert.deepEqual(leftovers(path.join(game, 'ventaro')), [], `${label}: no unfinished backup copy left`);
   };
-  for (let r = 0; r < ROUNDS; r += PARALLEL) {
-    await Promise.all(Array.from({ length: Math.min(PARALLEL, ROUNDS - r) }, (_, k) => round(r + k)));
-  }
+  await inRounds(ROUNDS, round);
   t.diagnostic(`reference run ${ref.ms} ms, ${ref.lines} lines; states at kill: ${JSON.stringify(phases)}`);
   assert.ok(phases.midway >= 1, `some kills must land in the middle of the injection: ${JSON.stringify(phases)}`);
   assert.ok(phases.reported >= 1, `some kills must leave an install to report: ${JSON.stringify(phases)}`);
+});
+
+test('SIGKILL at any moment of a restore: the next restore finishes it byte for byte, and it is never taken for a game update', { timeout: 120000 }, async (t) => {
+  // Files of several megabytes, so that kills land while one is being put back.
+  const { original, translated, prepare } = await gameAndPackage(t, 48);
+  const installed = async (name: string) => {
+    const g = prepare(name);
+    const run = await cli(['install', g.zip, g.game]);
+    assert.equal(run.code, 0, run.err);
+    return g.game;
+  };
+  const ref = await cli(['restore', await installed('full')]);
+  assert.equal(ref.code, 0, ref.err);
+
+  const phases = { untouched: 0, midway: 0, complete: 0 };
+  await inRounds(12, async (r) => {
+    const game = await installed(`r${r}`);
+    const kill =
+      r % 2 === 0
+        ? { afterLines: 1 + Math.floor(Math.random() * (ref.lines - 1)), extraMs: Math.floor(Math.random() * 20) }
+        : { afterLines: 1, extraMs: Math.floor(Math.random() * 60) };
+    const run = await cli(['restore', game], kill);
+    const label = `round ${r} (${JSON.stringify(kill)}, ${run.signal ?? run.code})`;
+    const now = JSON.stringify(readTree(game));
+    if (now === JSON.stringify(translated)) phases.untouched++;
+    else if (now === JSON.stringify(original)) phases.complete++;
+    else phases.midway++;
+
+    // Whatever the moment, what status says is about this program's own restore, not about the store.
+    const status = await cli(['status', game]);
+    assert.doesNotMatch(status.out, /desfeito por atualização do jogo|foram substituídos/, `${label}: ${status.out}`);
+    assert.notEqual(status.code, 3, label);
+
+    const again = await cli(['restore', game]);
+    assert.equal(again.code, 0, `${label}: ${again.err}`);
+    assert.doesNotMatch(again.out, /mantido/, `${label}: nothing is kept as "updated": ${again.out}`);
+    assert.deepEqual(readTree(game), original, `${label}: originals back`);
+    assert.deepEqual(markerBytes(game).filter(([, b]) => b === 1), [], `${label}: no 0x01 marker left`);
+  });
+  t.diagnostic(`reference restore ${ref.ms} ms, ${ref.lines} lines; states at kill: ${JSON.stringify(phases)}`);
+  assert.ok(phases.midway + phases.complete >= 1, `some kills must land after the restore began writing: ${JSON.stringify(phases)}`);
 });

@@ -592,12 +592,16 @@ export async function unfinishedTargets(gameDir: string): Promise<Set<string>> {
   return new Set((await readJournal(gameDir))?.targets ?? []);
 }
 
-/** After a full restore: the journal and the undo copies go, and so do the records of the files it handled. */
-export async function forgetAfterRestore(gameDir: string, handled: string[]): Promise<void> {
+/** Before a full restore writes: the record forgets the files it handles, and what updates took from packages. */
+export async function forgetWritten(gameDir: string, handled: string[]): Promise<void> {
   const record = await readWritten(gameDir);
   for (const key of handled) record.files.delete(recordKey(key));
   record.lost.clear();
   await saveWritten(gameDir, record);
+}
+
+/** After a full restore: the journal of an install that never ended goes, and so do its undo copies. */
+export async function endUnfinished(gameDir: string): Promise<void> {
   await removeJournal(gameDir);
   await removeUndo(gameDir);
 }

@@ -24,8 +24,10 @@ import {
   removeUnfinishedBackups,
   type BackupStatus,
 } from './backup.ts';
+import { fsyncDir } from '../fsutil/atomic.ts';
 import {
-  forgetAfterRestore,
+  endUnfinished,
+  forgetWritten,
   holdsWritten,
   lookAtRecord,
   type Holds,
@@ -104,21 +106,29 @@ export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus
       const of = steps.length + kept.length + folders.length;
       let from = 0;
       onStatus?.({ from, of });
-      for (const step of steps) {
-        if (step.kind === 'deletion') await removeCreated(step.game);
-        else await putBack(step.entry, step.game);
-        onStatus?.({ from: ++from, of });
-      }
+      // In this order, so that a restore cut short at any instant is finished by the next one: the copies of
+      // older versions go first (durably: never to come back without their record), then the record forgets
+      // every file of the tree, and only then are game files written. A file left half put back is then no
+      // longer taken for one the store replaced.
+      const keptFolders = new Set<string>();
       for (const step of kept) {
         // The copy is of an older version of the game: never of use again.
         await fs.rm(step.entry, { force: true });
+        keptFolders.add(path.dirname(step.entry));
+        onStatus?.({ from: ++from, of });
+      }
+      for (const dir of keptFolders) await fsyncDir(dir);
+      await forgetWritten(gameDir, [...steps, ...kept].map((s) => s.key));
+      for (const step of steps) {
+        if (step.kind === 'deletion') await removeCreated(step.game);
+        else await putBack(step.entry, step.game);
         onStatus?.({ from: ++from, of });
       }
       for (const step of folders) {
         await removeIfEmpty(step.game);
         onStatus?.({ from: ++from, of });
       }
-      await forgetAfterRestore(gameDir, [...steps, ...kept].map((s) => s.key));
+      await endUnfinished(gameDir);
       return { restored: steps.length, kept: kept.map((s) => s.key) };
     },
     held,
