@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_ORIGIN } from '../bridge/contract.ts';
 import { findBrowser } from './browser.ts';
 import type { EarlyBrowser } from './early.ts';
+import { browserProcessOf } from './x11.ts';
 import { browserProfileDir, firstDocument, noDesktop, startBrowserEarly, systemDrawsWindowButtons, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
 import { systemDesktop } from './desktop.ts';
 import type { InPageSpec } from './dialogs/inpage.ts';
@@ -176,6 +177,7 @@ export class ChromiumShell implements ShellPort {
       await this.applyTheme(page);
     },
     pageExists: (url) => resolveAppFile(this.opts.roots, new URL(url).pathname) !== undefined,
+    browserPid: () => (process.platform === 'linux' && !this.headless() ? (this.early?.pid ?? browserProcessOf(this.opts.profileDir)) : undefined),
   };
 
   async createWindow(opts: WindowOptions): Promise<ShellWindow> {

@@ -3,13 +3,15 @@
 // a GTK theme of the pages' own background, so the window is that colour
 // before any page paints; its first document is the welcome picture, which
 // sets the colour before anything else and keeps clicks; and with the
-// system's title bar the page's header drops its window controls.
+// system's title bar the page's header drops its window controls; the window
+// manager is told the window's minimum size.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { minimumSizeOf } from '../../src/shell/x11.ts';
 import { startTestApp } from '../helpers/app.ts';
 import { startXvfb, xvfbMissing } from '../helpers/xvfb.ts';
 import { waitUntil } from '../helpers/wait.ts';
@@ -17,7 +19,7 @@ import { waitUntil } from '../helpers/wait.ts';
 const skip = process.platform !== 'linux' ? 'Linux only' : process.env.CI ? false : (xvfbMissing() ?? false);
 
 /** The browser's main process for a profile folder: its launch line and its environment. */
-function browserOf(profileDir: string): { args: string[]; env: Record<string, string> } | undefined {
+function browserOf(profileDir: string): { pid: number; args: string[]; env: Record<string, string> } | undefined {
   for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
       const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
@@ -29,7 +31,7 @@ function browserOf(profileDir: string): { args: string[]; env: Record<string, st
           .filter(Boolean)
           .map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]),
       );
-      return { args, env };
+      return { pid: Number(pid), args, env };
     } catch {
       /* a process that ended meanwhile */
     }
@@ -76,4 +78,7 @@ test('dark theme in a real window: the browser starts in the pages\' background 
     await page.evaluate(() => ['header_minimize', 'header_maximize', 'header_close'].map((id) => document.getElementById(id)?.checkVisibility({ visibilityProperty: true }))),
     [false, false, false],
   );
+  // The window manager is told the window's minimum size: it never draws the window smaller than its page lays out.
+  await waitUntil(async () => (await minimumSizeOf(browser.pid, display.name)).length > 0, 10000, 'the size hints written');
+  assert.deepEqual(await minimumSizeOf(browser.pid, display.name), [{ width: 640, height: 480 }]);
 });

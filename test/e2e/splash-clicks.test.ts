@@ -34,7 +34,7 @@ test('a click on the picture of the welcome page is given to the welcome page on
   // The picture answers nothing: the click is only kept.
   await page.mouse.click(100, 70);
   assert.equal(await page.evaluate(() => (window as unknown as { started?: number }).started), undefined);
-  const win = new ChromiumWindow({ openPage: async () => page, adopt: async () => {}, pageExists: () => true }, { name: 'main', width: 800, height: 600, minWidth: 0, minHeight: 0 });
+  const win = new ChromiumWindow({ openPage: async () => page, adopt: async () => {}, pageExists: () => true, browserPid: () => undefined }, { name: 'main', width: 800, height: 600, minWidth: 0, minHeight: 0 });
   await win.attach(page);
   await win.load('welcome/index.html');
   assert.equal(await page.evaluate(() => (window as unknown as { started: number }).started), 1, 'the click reached the real button, once');

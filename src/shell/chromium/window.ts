@@ -5,6 +5,7 @@ import { APP_ORIGIN } from '../../bridge/contract.ts';
 import { DELIVER_SYMBOL, encodeWire } from '../../bridge/wire.ts';
 import type { ShellWindow, TaskbarProgress, WindowOptions, WindowPlacement, WindowSize } from '../port.ts';
 import { isSplashUrl, SPLASH_CLICKS } from '../splash.ts';
+import { setMinimumSize } from '../x11.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -16,6 +17,8 @@ export interface WindowHost {
   adopt(win: ChromiumWindow, page: Page): Promise<void>;
   /** A built page's file, or undefined. */
   pageExists(url: string): boolean;
+  /** The browser's process on an X11 desktop, whose windows get their minimum size told to the window manager. */
+  browserPid(): number | undefined;
 }
 
 /**
@@ -88,6 +91,20 @@ export class ChromiumWindow implements ShellWindow {
       if (b.windowState && b.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
       await this.setBounds({ width: this.opts.width, height: this.opts.height });
     }
+    await this.tellMinimum();
+  }
+
+  /**
+   * The window manager hears of the minimum size (X11), so a window is never
+   * drawn smaller than its page can lay out; elsewhere the size is put back
+   * after a resize (enforceMinimum).
+   */
+  private async tellMinimum(): Promise<void> {
+    const pid = this.host.browserPid();
+    if (!pid) return;
+    const b = await this.bounds().catch(() => ({}) as Awaited<ReturnType<ChromiumWindow['bounds']>>);
+    if (b.windowState !== 'normal' || !b.width || !b.height) return;
+    await setMinimumSize({ pid, width: b.width, height: b.height, minWidth: this.opts.minWidth, minHeight: this.opts.minHeight });
   }
 
   /** Opens the browser window (theme and routes in place first), then its page when there is one. */
@@ -198,8 +215,13 @@ export class ChromiumWindow implements ShellWindow {
   async enforceMinimum(): Promise<void> {
     const b = await this.bounds();
     if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
-    if (b.width >= this.opts.minWidth && b.height >= this.opts.minHeight) return;
+    if (b.width >= this.opts.minWidth && b.height >= this.opts.minHeight) {
+      // The browser may have rewritten the window's size hints since.
+      await this.tellMinimum();
+      return;
+    }
     await this.setBounds({ width: Math.max(b.width, this.opts.minWidth), height: Math.max(b.height, this.opts.minHeight) });
+    await this.tellMinimum();
   }
 
   /** Makes room for a box drawn in the page when the window is smaller than it; gives back the old size. */
@@ -241,6 +263,7 @@ export class ChromiumWindow implements ShellWindow {
     if (b.windowState && b.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
     await this.setBounds({ left: p.left, top: p.top, width: p.width, height: p.height });
     this.normalBounds = { left: p.left, top: p.top, width: p.width, height: p.height };
+    await this.tellMinimum();
     if (p.maximized) await this.setBounds({ windowState: 'maximized' });
   }
 
