@@ -12,6 +12,7 @@ import { hashPool, type RangeDigest } from '../checksum/parallel.ts';
 import { parseChecksumFile } from '../checksum/index.ts';
 import { injectBinFiles, injectBinSingleFile, type ContainerSource, type InjectionReport } from '../inject/index.ts';
 import {
+  INSTALLED,
   InstallSession,
   readJournal,
   runInSession,
@@ -19,6 +20,7 @@ import {
   tryLockFile,
   undoInterruptedInstall,
   withGameFolderLock,
+  writeMarker,
   type GameFolderLock,
 } from '../marker/index.ts';
 import { discardPreparedBackups, prepareBackups } from '../marker/backup.ts';
@@ -295,8 +297,9 @@ export async function installFile(
               await injectBinFiles(path.join(folder, 'data'), gameDir, checksum, backup, relay);
             }
           });
-          // Only a completed injection earns the marker.
-          await session.commit(() => saveMetadataMod(gameDir, mod.checksum));
+          // Only a completed injection earns the marker. Without it the install would read as never made, so a
+          // marker that cannot be written (a full disk) fails the install, which is undone.
+          await session.commit(() => (session.info.checksum ? writeMarker(gameDir, session.info.checksum, INSTALLED) : saveMetadataMod(gameDir, mod.checksum)));
           return { success: true };
         } catch (err) {
           throw new Error(await undoFailed(session, err));

@@ -17,7 +17,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { writeFileAtomic, fsyncDir } from '../fsutil/atomic.ts';
-import { readOwnFile } from '../fsutil/own-files.ts';
+import { ownFileStat, readOwnFile } from '../fsutil/own-files.ts';
 import { canonicalPath, resolveInside, unsafePathReason } from '../fsutil/untrusted-path.ts';
 import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
@@ -406,6 +406,8 @@ export class InstallSession {
   /** The package's marker byte now: 1, 0, or null when it has none. */
   private async markerByte(): Promise<number | null> {
     if (!this.info.checksum) return null;
+    // Anything but a plain file in the marker's place (a folder, a FIFO) would fail the install at its very end.
+    await ownFileStat(markerPath(this.gameDir, this.info.checksum));
     const m = await readMarker(this.gameDir, this.info.checksum).catch(() => undefined);
     return m ? (m.installed ? 1 : 0) : null;
   }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { installFile } from '../../../src/core/install/index.ts';
-import { lockGameFolder, recoverBackup, saveMetadataMod, writeMarker } from '../../../src/core/marker/index.ts';
+import { gameFolderState, isModInstalled, lockGameFolder, recoverBackup, saveMetadataMod, undoInterruptedInstall, writeMarker } from '../../../src/core/marker/index.ts';
 import { ventaro } from '../../helpers/cli.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { fillDisk, smallDisk } from '../../helpers/small-disk.ts';
@@ -28,8 +28,9 @@ async function setup(t: test.TestContext) {
   await writePackage(path.join(downloads, 'pt.zip'), [{ name: 'trad.checksum', data: Buffer.from(tradChecksum(trans, lines)) }, { name: 'p.bin', data: containerBytes(lines) }]);
   const outside = path.join(root, 'outside');
   fs.mkdirSync(outside);
-  const install = () => installFile(downloads, game, 'pt.zip', { name: 'pt', checksum: SUM }, { id: 1 }, true, false, undefined, () => {}, { finishDelayMs: 0 });
-  return { root, orig, trans, game, downloads, outside, install };
+  const install = (gameDir = game, onProgress: (p: { status: string }) => void = () => {}) =>
+    installFile(downloads, gameDir, 'pt.zip', { name: 'pt', checksum: SUM }, { id: 1 }, true, false, undefined, onProgress, { finishDelayMs: 0 });
+  return { root, orig, trans, game, downloads, outside, install, targets: lines.length };
 }
 
 const reason = (o: { success: boolean }) => (o as { reason?: string }).reason ?? '';
@@ -124,4 +125,36 @@ test('a full disk: the lock leaves no temporary file behind, and the restore say
   const res = ventaro(['restore', game]);
   assert.equal(res.code, 1);
   assert.match(res.err, /^Espaço insuficiente no disco para gravar .*a\.bin\. Libere espaço e tente novamente\.\n$/);
+});
+
+test('an install whose marker cannot be written fails and is undone: a folder in its place is refused up front, a full disk at the end', async (t) => {
+  const s = await setup(t);
+  fs.mkdirSync(path.join(s.game, 'ventaro', SUM), { recursive: true });
+  const refused = await s.install();
+  assert.match(reason(refused), new RegExp(`^O arquivo ".*${SUM}" do instalador não é um arquivo comum \\(é uma pasta\\)\\. Apague-o e tente novamente\\.$`));
+  assert.deepEqual(readTree(s.game), readTree(s.orig));
+
+  const disk = smallDisk(t, 4 << 20);
+  if (!disk) return t.skip('needs root to mount a small drive');
+  const game = path.join(disk, 'game');
+  fs.cpSync(s.orig, game, { recursive: true });
+  // Every game file written: the drive fills up, but for one page, which the record of written files takes.
+  let checked = 0;
+  const full = await s.install(game, (p) => {
+    if (p.status.endsWith(' OK!') && ++checked === s.targets) {
+      fillDisk(disk);
+      const fill = path.join(disk, 'fill');
+      fs.truncateSync(fill, fs.statSync(fill).size - 4096);
+    }
+  });
+  assert.equal(checked, s.targets);
+  assert.equal(full.success, false, 'no success without its marker');
+  assert.match(reason(full), /^Espaço insuficiente no disco\b.*\. Libere espaço e tente novamente\. /);
+  assert.equal(await isModInstalled(game, SUM), false);
+  // With room again, whatever the undo could not do on the full drive is done by "Restaurar".
+  fs.rmSync(path.join(disk, 'fill'));
+  if ((await gameFolderState(game)).interrupted) await undoInterruptedInstall(game);
+  assert.deepEqual(readTree(game), readTree(s.orig));
+  assert.equal(await isModInstalled(game, SUM), false);
+  assert.equal((await gameFolderState(game)).interrupted, undefined);
 });
