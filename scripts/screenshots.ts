@@ -32,8 +32,34 @@ const OTHER_WINDOW_SIZES: Array<[RegExp, { width: number; height: number }]> = [
   [/^update$/, { width: 300, height: 100 }],
   [/^custom_install\//, { width: 1280, height: 720 }],
 ];
-/** Time for the entrance animations and the message box's fade to finish. */
+/** Time for a themed screen's entrance (its slides and scene run on timers of their own). */
 const SETTLE_MS = 800;
+/** `--theme light|dark`: one pass only; without it both run side by side, each in a process of its own. */
+const THEME = ((t) => (t === 'light' || t === 'dark' ? t : undefined))(option('--theme'));
+
+/** What a page shows once it has started: the pages on the common start set data-theme, the pre-install page data-ready. */
+const READY: Array<[RegExp, string]> = [
+  [/^(welcome|privacy|menu|translate_guide)$/, 'html[data-theme]'],
+  [/^custom_pre_install\//, 'html[data-ready]'],
+];
+
+/** Animations longer than this go on while a shot is taken. */
+const LONG_ANIMATION_MS = 1500;
+
+/** Until the page's entrance animations and fades are over (endless and long ones go on), with a frame drawn after. */
+async function settled(p: Page): Promise<void> {
+  const frame = () => p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  await frame();
+  await p
+    .waitForFunction(
+      // Entrances and fades take under a second; longer ones (a hint that pulses a few times) are the page's own life.
+      () => document.getAnimations().every((a) => a.playState !== 'running' || Number(a.effect?.getComputedTiming().endTime ?? 0) > LONG_ANIMATION_MS),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+  await frame();
+}
 
 type Extra = { name: string; page: string; act: (p: Page, website: string) => Promise<void>; size?: { width: number; height: number } };
 
@@ -53,6 +79,10 @@ async function selectGame(p: Page, name: string): Promise<void> {
   await p
     .waitForFunction(() => document.getElementById('creditos')!.hidden || !!document.querySelector('#creditos table'), undefined, { timeout: 5000 })
     .catch(() => {});
+  // A lazy picture out of sight is never fetched, and would be waited for in vain: every one is fetched now.
+  await p.evaluate(() => {
+    for (const i of document.images) if (i.loading === 'lazy') i.loading = 'eager';
+  });
   await p.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, { timeout: 5000 }).catch(() => {});
 }
 
@@ -239,7 +269,7 @@ function keepMainProcessLines(file: string): void {
 }
 
 async function main(): Promise<void> {
-  keepMainProcessLines(path.join(OUT, 'main-process.log'));
+  keepMainProcessLines(path.join(OUT, `main-process-${THEME}.log`));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-screenshots-'));
   // The settings file lives in the temporary folder: point it at the scratch folder.
   // The settings file lives in the user's config folder on Linux: the run's own, like its temporary folder.
@@ -257,6 +287,7 @@ async function main(): Promise<void> {
   const { startApp } = await import('../src/app/index.ts');
   const { buildPages } = await import('./build-pages.ts');
 
+  let quitting = false;
   const app = await startApp({
     closeOnQuit: [demo],
     buildPages: (out) => buildPages(out),
@@ -298,6 +329,13 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(scratch, 'update'), JSON.stringify(reply));
   };
 
+  // A stop signal ends the pass at once: the browser closed, nothing more tried (the parent says so, once).
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      quitting = true;
+      void app.quit().finally(() => process.exit(128 + os.constants.signals[signal]));
+    });
+  }
   let failures = 0;
   try {
     if (app.startupError) throw new Error(app.startupError);
@@ -323,18 +361,24 @@ async function main(): Promise<void> {
     ): Promise<void> => {
       const size = FORCED_SIZE ?? opts.size ?? OTHER_WINDOW_SIZES.find(([re]) => re.test(pageName))?.[1] ?? { width: 640, height: 480 };
       await page.setViewportSize(size);
+      // While an install the previous shot started still runs, the window holds on to its page: it ends first.
+      await page
+        .waitForFunction(() => !(window as unknown as Record<symbol, { on: boolean } | undefined>)[Symbol.for('ventaro.closeHold')]?.on, undefined, { timeout: 60000 })
+        .catch(() => {});
       await page.goto(`${APP_ORIGIN}/${pageName}/index.html`);
-      if (!opts.themed) await page.waitForSelector('html[data-theme]', { timeout: 5000 }).catch(() => {});
+      const ready = opts.themed ? undefined : READY.find(([re]) => re.test(pageName))?.[1];
+      if (ready) await page.waitForSelector(ready, { timeout: 10000 });
       await page.evaluate(() => document.fonts.ready);
       if (act) await act(page, website);
       // Some shots set their own window size as they go: the forced one wins.
       if (FORCED_SIZE) await page.setViewportSize(FORCED_SIZE);
-      await page.waitForTimeout(SETTLE_MS);
+      if (opts.themed) await page.waitForTimeout(SETTLE_MS);
+      else await settled(page);
       await page.screenshot({ path: path.join(OUT, file) });
       say(`screenshots/${file}`);
     };
 
-    for (const theme of ['light', 'dark'] as const) {
+    for (const theme of [THEME!]) {
       writePropKey('config_darkMode', theme === 'dark' ? 1 : 0);
       writePropKey('terms', 1);
       for (const p of pages.filter((name) => !THEMED.test(name))) {
@@ -356,6 +400,7 @@ async function main(): Promise<void> {
             await shoot(`${p.replaceAll('/', '_')}-${theme}.png`, p);
           }
         } catch (err) {
+          if (quitting) return;
           failures++;
           sayError(`${p} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
           await releaseUpdate();
@@ -366,16 +411,18 @@ async function main(): Promise<void> {
         try {
           await shoot(`${x.name}-${theme}.png`, x.page, x.act, { size: 'size' in x ? x.size : undefined });
         } catch (err) {
+          if (quitting) return;
           failures++;
           sayError(`${x.name} (${theme}): ${err instanceof Error ? err.message : String(err)}`);
         }
       }
     }
-    // The themed install screens have one look of their own: each is shot once, mid-install.
-    for (const p of pages.filter((name) => THEMED.test(name))) {
+    // The themed install screens have one look of their own: each is shot once, mid-install (by the light pass).
+    for (const p of pages.filter((name) => THEME === 'light' && THEMED.test(name))) {
       try {
         await shoot(`${p.replaceAll('/', '_')}.png`, p, (pg) => midInstall(pg, p.replace(THEMED, '')), { themed: true });
       } catch (err) {
+        if (quitting) return;
         failures++;
         sayError(`${p}: ${err instanceof Error ? err.message : String(err)}`);
       }
@@ -387,4 +434,28 @@ async function main(): Promise<void> {
   if (failures) process.exitCode = 1;
 }
 
-await main();
+/** Both passes side by side, each a process of its own (its own browser, demo API and settings); their lines as they come. */
+async function bothThemes(): Promise<void> {
+  const { spawn } = await import('node:child_process');
+  const started = Date.now();
+  const children = (['light', 'dark'] as const).map((theme) =>
+    spawn(process.execPath, [...process.execArgv, process.argv[1]!, ...process.argv.slice(2), '--theme', theme], { stdio: ['ignore', 'inherit', 'inherit'] }),
+  );
+  let stopped: NodeJS.Signals | undefined;
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      stopped = signal;
+      for (const c of children) c.kill(signal);
+    });
+  }
+  const codes = await Promise.all(children.map((c) => new Promise<number>((r) => c.once('exit', (code) => r(code ?? 1)))));
+  if (stopped) {
+    sayError(`screenshots: stopped by ${stopped}.`);
+    process.exit(128 + os.constants.signals[stopped]);
+  }
+  say(`screenshots: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  process.exitCode = Math.max(...codes);
+}
+
+if (THEME) await main();
+else await bothThemes();
