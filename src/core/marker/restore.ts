@@ -157,7 +157,8 @@ export async function gameFolderState(gameDir: string): Promise<GameFolderState>
   const markers = await listMarkerFiles(gameDir);
   const busy = await folderBusy(gameDir);
   const interrupted = busy ? undefined : await interruptedInstall(gameDir);
-  const unfinished = interrupted ? await unfinishedTargets(gameDir) : new Set<string>();
+  // The files of an install running now (in another process) or cut short are half written by it, not by a store.
+  const unfinished = await unfinishedTargets(gameDir);
   const record = await readWritten(gameDir);
   const { changed: replaced, moved } = await lookAtRecord(gameDir, [...record.files].filter(([key]) => !unfinished.has(key)));
   if (moved.size > 0 && !busy) await refreshRecord(gameDir, moved).catch(() => {});

@@ -186,3 +186,18 @@ test('an install that fails over an update is undone and leaves the update repor
   assert.deepEqual(await installed(s.game), [[SUM, true, ['data/model.bin']]]);
   assert.equal(ventaro(['status', s.game]).code, 3);
 });
+
+test('files an install running elsewhere is writing are no game update', async (t) => {
+  const s = setup(t);
+  await pack(s, 'pt.zip', s.lines);
+  assert.deepEqual(await install(s, 'pt.zip'), { success: true });
+  await withGameFolderLock(s.game, async () => {
+    // An add-on's install has begun and is rewriting the translation's text.bin.
+    await new InstallSession(s.game, { checksum: ADDON, name: 'Extra', backup: true }).begin(['data/text.bin']);
+    fs.writeFileSync(gameFile(s, 'data/text.bin'), bytes(1000, 41));
+    const state = await gameFolderState(s.game);
+    assert.equal(state.busy, true);
+    assert.deepEqual(state.markers.map((m) => [m.checksum, m.installed, m.replaced]), [[SUM, true, []]]);
+    assert.equal(ventaro(['status', s.game]).code, 0);
+  });
+});
