@@ -30,6 +30,9 @@ export interface LockTiming {
   staleAfterMs: number;
 }
 
+/** A lock of another machine's process counts as left over only after this many times the usual silence. */
+const OTHER_HOST_FACTOR = 5;
+
 /** Eight beats may be missed (a loaded machine, a slow network drive) before a lock is taken over. */
 export const LOCK_TIMING: LockTiming = { beatMs: 15_000, staleAfterMs: 120_000 };
 
@@ -109,8 +112,10 @@ async function readLock(file: string): Promise<{ text: string; mtimeMs: number }
 function isStale(lock: { text: string; mtimeMs: number }, timing: LockTiming): boolean {
   const owner = parseOwner(lock.text);
   if (!owner) return Date.now() - lock.mtimeMs > UNREADABLE_GRACE_MS;
-  // Another machine's process (a game folder on a network drive) cannot be checked from here.
-  if (owner.host !== os.hostname()) return false;
+  // Another machine's process (a game folder on a network drive) cannot be checked from here: only its beat tells,
+  // with room for two clocks that disagree. Never taken over, a lock left under another name (a computer renamed
+  // after a power cut, a drive moved from another machine) would hold the folder, and its "Restaurar", for good.
+  if (owner.host !== os.hostname()) return Date.now() - lock.mtimeMs > timing.staleAfterMs * OTHER_HOST_FACTOR;
   if (owner.pid === process.pid) return false;
   if (!alive(owner)) return true;
   // An id without a start time may have passed to another process: only the holder's beat tells.

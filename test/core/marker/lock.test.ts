@@ -97,7 +97,7 @@ test('in one process the lock is exclusive too, and released whatever happens', 
   await (await lockGameFolder(game)).release();
 });
 
-test('where start times cannot be read, a lock counts as held while its holder beats, and as left over once the beat stops', async (t) => {
+test('where the holder cannot be checked (no start times, another machine), a lock counts as held while its holder beats, and as left over once the beat stops', async (t) => {
   const game = tempDir(t);
   fs.mkdirSync(path.join(game, 'ventaro'));
   // A killed holder whose id now belongs to a running process (Windows reuses ids soon): the parent of this test.
@@ -110,6 +110,16 @@ test('where start times cannot be read, a lock counts as held while its holder b
   const taken = await lockGameFolder(game, timing);
   assert.notEqual(fs.readFileSync(lockPath(game), 'utf8'), reused, 'taken over');
   await taken.release();
+
+  // Another machine's holder (a network drive), or this one under an earlier name: held while it beats, left over
+  // once its beat has long stopped.
+  const foreign = JSON.stringify({ pid: process.pid, host: `${os.hostname()}-antigo`, start: '1', token: 'far' });
+  fs.writeFileSync(lockPath(game), foreign);
+  fs.utimesSync(lockPath(game), old, old);
+  await assert.rejects(lockGameFolder(game, timing), GameFolderBusyError, 'another machine: more room for its clock');
+  const gone = new Date(Date.now() - 600_000);
+  fs.utimesSync(lockPath(game), gone, gone);
+  await (await lockGameFolder(game, timing)).release();
 
   // The holder keeps its lock's beat going, so a long install is never taken for left over.
   const mine = await lockGameFolder(game, timing);
