@@ -2,9 +2,10 @@
 // installer (`bin/instalador.mjs`: the bundled main process, on pages built
 // beforehand; no page or demo build on the way) against the same browser
 // opening a local page (the welcome page as one file) in app mode on its own.
-// Three sides per round, their order turning every round: the installer with
+// Four sides per round, their order turning every round: the installer with
 // the launch plan an earlier start left (its usual start), the installer with
-// no plan (a first start, or one after an update), and the browser alone.
+// no plan (a first start, or one after an update), `npm start` (the demo, as a
+// developer starts it: the command's own time included), and the browser alone.
 // For the installer it times the first picture (the welcome page's picture,
 // painted before Node has loaded the driver), the real welcome page's first
 // paint and the moment it is usable: its handlers attached (the page's
@@ -70,12 +71,23 @@ function browserChild(pid: number): number | undefined {
   return undefined;
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+/** Stops a start: the process, or with `group` the process group it leads (npm and what it started). */
+async function stop(child: ChildProcess, group = false): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGTERM');
+  const kill = (signal: NodeJS.Signals) => {
+    try {
+      if (group && child.pid) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    } catch {
+      /* gone meanwhile */
+    }
+  };
+  kill('SIGTERM');
   await Promise.race([gone, sleep(5000)]);
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  if (child.exitCode === null && child.signalCode === null) kill('SIGKILL');
+  // The application closes its browser as it quits; give a group's browser the moment it takes.
+  if (group) await sleep(500);
 }
 
 interface Round {
@@ -86,15 +98,20 @@ interface Round {
   browserMiB: number;
 }
 
-/** One start of the installer; `keepMs` keeps it running a while after its report (its first start writes caches then). */
-async function appRound(env: NodeJS.ProcessEnv, keepMs = 0): Promise<Round> {
+/**
+ * One start of the installer (or, with `npmStart`, of `npm start`, the demo); `keepMs` keeps it running a while
+ * after its report (a first start writes its caches then).
+ */
+async function appRound(env: NodeJS.ProcessEnv, keepMs = 0, npmStart = false): Promise<Round> {
   const t0 = Date.now();
   // On Linux the installer starts through its launcher, as the installed package does.
-  const [cmd, args] =
-    process.platform === 'linux'
+  const [cmd, args] = npmStart
+    ? ['npm', ['start', '--silent']]
+    : process.platform === 'linux'
       ? ['/bin/sh', [path.join(root, 'bin', 'instalador')]]
       : [process.execPath, [path.join(root, 'bin', 'instalador.mjs')]];
-  const child = spawn(cmd, args, { cwd: root, env: { ...env, VENTARO_NODE: process.execPath }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own: npm's script runs in a shell of its own, and all of it is stopped together.
+  const child = spawn(cmd, args, { cwd: root, env: { ...env, VENTARO_NODE: process.execPath }, stdio: ['ignore', 'pipe', 'pipe'], detached: npmStart });
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
   try {
@@ -112,17 +129,18 @@ async function appRound(env: NodeJS.ProcessEnv, keepMs = 0): Promise<Round> {
       child.once('exit', (code) => reject(new Error(`the installer ended (${code}) before its first window: ${stderr}`)));
     });
     const r = JSON.parse(line) as { firstPaint?: number; welcomePaint?: number; usable?: number };
+    const main = npmStart ? undefined : child.pid;
     if (typeof r.firstPaint !== 'number' || typeof r.welcomePaint !== 'number' || typeof r.usable !== 'number') throw new Error(`no paint or usable mark recorded: ${line}`);
     return {
       firstPaintMs: r.firstPaint - t0,
       welcomeMs: r.welcomePaint - t0,
       usableMs: r.usable - t0,
-      mainMiB: peakMiB(child.pid),
-      browserMiB: peakMiB(browserChild(child.pid!)),
+      mainMiB: peakMiB(main),
+      browserMiB: main ? peakMiB(browserChild(main)) : Number.NaN,
     };
   } finally {
     if (keepMs > 0) await sleep(keepMs);
-    await stop(child);
+    await stop(child, npmStart);
   }
 }
 
@@ -209,13 +227,15 @@ try {
         return appRound(env, 6000);
       },
     },
+    npm: { name: 'npm start (the demo: the installer and its web API, from the sources)', rounds: [] as Round[], run: () => appRound(env, 0, true) },
     alone: { name: 'browser alone', rounds: [] as Round[], run: () => browserRound(choice.executablePath, browserArgs, path.join(tmp, 'browser-profile')) },
   };
   // One round of each first, not counted: the profiles and the system's caches warm up, and the
   // installer's first start leaves the launch plan and the driver's code cache its later starts use.
   await sides.unplanned.run();
+  await sides.npm.run();
   await sides.alone.run();
-  const order = [sides.planned, sides.unplanned, sides.alone];
+  const order = [sides.planned, sides.unplanned, sides.npm, sides.alone];
   for (let i = 0; i < RUNS; i++) {
     // The order turns every round, so no side always follows the same one (a start without a plan is followed by
     // one with the plan it wrote).
@@ -245,6 +265,13 @@ try {
       `  peak memory: main process ${med(rs, (r) => r.mainMiB).toFixed(0)} MiB + its browser ${med(rs, (r) => r.browserMiB).toFixed(0)} MiB; ` +
         `browser alone ${med(sides.alone.rounds, (r) => r.mainMiB).toFixed(0)} MiB (browser process only, VmHWM)`,
     );
+  }
+  {
+    const rs = sides.npm.rounds;
+    const first = med(rs, (r) => r.firstPaintMs);
+    console.log(`${sides.npm.name}:`);
+    console.log(`  npm start → a painted window:                          ${f(first)} ms (all: ${all(rs, (r) => r.firstPaintMs)})  ${goal('', first, 1.5)}`);
+    console.log(`  npm start → the welcome page usable:                    ${f(med(rs, (r) => r.usableMs!))} ms (all: ${all(rs, (r) => r.usableMs!)})`);
   }
 } finally {
   versionServer.close();

@@ -8,11 +8,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { appPath } from '../src/core/paths.ts';
 import { buildPackage } from '../src/core/package/index.ts';
 import { run as checksumCommand } from '../src/cli/commands/checksum.ts';
 import { writeFileAtomic } from '../src/core/fsutil/atomic.ts';
 
-const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
+// From the application's root, not from this file: `npm start` runs this code bundled, elsewhere.
+const DEMO_DIR = appPath('demo');
 const ROOT = path.resolve(DEMO_DIR, '..');
 export const DEMO_GAME_DIR = path.join(DEMO_DIR, 'game');
 export const DEMO_ORIGINAL_DIR = path.join(DEMO_GAME_DIR, 'original');

@@ -6,9 +6,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { appPath } from '../src/core/paths.ts';
 import type { AddressInfo } from 'node:net';
 
-export const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
+// From the application's root, not from this file: `npm start` runs this code bundled, elsewhere.
+export const DEMO_DIR = appPath('demo');
 export const FIXTURES_DIR = path.join(DEMO_DIR, 'fixtures');
 /** Package files, the demo installer and other downloads served under /files/. */
 export const DEMO_FILES_DIR = path.join(DEMO_DIR, 'files');

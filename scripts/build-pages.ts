@@ -5,11 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import type * as Esbuild from 'esbuild';
 import { appPath, pagesDir } from '../src/core/paths.ts';
 import { pageDeployment as publicDeployment } from '../src/core/config/index.ts';
 import type { PageDeployment } from '../src/pages/common/deployment.ts';
 import { BRIDGE_BUILD, BRIDGE_FILE } from '../src/bridge/build.ts';
+import { isStale } from './bundle.mjs';
 
 const COMMON = 'common';
 /** Markup partials a page pulls in with `<!-- include:NAME -->`. */
@@ -100,6 +101,8 @@ function withIcon(html: string): string {
 
 export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions = {}): Promise<BuildResult> {
   const started = performance.now();
+  // Loaded here: a start whose pages are current (see ensurePagesBuilt) never loads the bundler.
+  const esbuild = await import('esbuild');
   const src = opts.srcDir ?? pagesDir();
   const out = path.resolve(appPath(), outDir);
   const pages = listPages(src);
@@ -109,7 +112,7 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
     if (name.endsWith('.html')) partials.set(name.slice(0, -5), fs.readFileSync(path.join(src, COMMON, name), 'utf8'));
   }
 
-  const common: esbuild.BuildOptions = {
+  const common: Esbuild.BuildOptions = {
     bundle: true,
     write: false,
     outdir: out,
@@ -139,7 +142,7 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
   const pageJobs = pages.map(async (page) => {
     const dir = path.join(src, page);
     const outputs: { path: string; contents: string | Uint8Array }[] = [];
-    const builds: Promise<esbuild.BuildResult>[] = [];
+    const builds: Promise<Esbuild.BuildResult>[] = [];
     for (const ent of fs.readdirSync(dir, { withFileTypes: true })) {
       const from = path.join(dir, ent.name);
       if (ent.isDirectory()) {
@@ -190,6 +193,24 @@ export async function buildPages(outDir = 'dist/pages', opts: BuildPagesOptions 
     }
   });
   return { outDir: out, pages: built, failed, ms: Math.round(performance.now() - started) };
+}
+
+/** What the pages are built from: a change to any of these builds them again (see `ensurePagesBuilt`). */
+const PAGE_INPUTS = ['src/pages', 'src/shared', 'src/bridge', 'src/core/config', 'src/core/paths.ts', 'config', 'assets/icon', 'scripts/build-pages.ts', 'package-lock.json'];
+/** Beside the built pages: written after a build in which every page built. */
+const BUILT_STAMP = '.built';
+
+/**
+ * Builds the pages into `outDir` only when a source is newer than the last complete build there; the result of
+ * the build, or undefined when the pages were current.
+ */
+export async function ensurePagesBuilt(outDir = 'dist/pages', opts: BuildPagesOptions & { inputs?: string[] } = {}): Promise<BuildResult | undefined> {
+  const out = path.resolve(appPath(), outDir);
+  const stamp = path.join(out, BUILT_STAMP);
+  if (!isStale(stamp, opts.inputs ?? PAGE_INPUTS.map((p) => appPath(p)))) return undefined;
+  const r = await buildPages(outDir, opts);
+  if (r.failed.length === 0) writeAtomic(stamp, new Date().toISOString() + '\n');
+  return r;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -40,6 +40,8 @@ export function isStale(output, inputs) {
 const INPUTS = {
   app: ['src', 'config', 'scripts/app.ts', 'scripts/bundle.mjs', 'package-lock.json'],
   command: ['src/cli', 'src/core', 'src/shared', 'config', 'scripts/bundle.mjs', 'package-lock.json'],
+  // `npm start`: the installer with the demo web API, and the page build it runs when the pages are not current.
+  start: ['src', 'config', 'demo/build.ts', 'demo/server.ts', 'demo/steam.ts', 'scripts/start.ts', 'scripts/build-pages.ts', 'scripts/bundle.mjs', 'package-lock.json'],
 };
 export const inputsOf = (program, root = ROOT) => INPUTS[program].map((p) => path.join(root, p));
 
@@ -74,10 +76,15 @@ export function buildOptions(program, { root = ROOT, forDistribution = false } =
   };
   // The installer's bundle is app.mjs beside its chunks, instalador.mjs in the packages.
   const appName = forDistribution ? 'instalador' : 'app';
-  const entry = program === 'app' ? { [appName]: path.join(root, 'scripts', 'app.ts') } : { ventaro: path.join(root, 'src', 'cli', 'index.ts') };
+  const entry =
+    program === 'app'
+      ? { [appName]: path.join(root, 'scripts', 'app.ts') }
+      : program === 'start'
+        ? { start: path.join(root, 'scripts', 'start.ts') }
+        : { ventaro: path.join(root, 'src', 'cli', 'index.ts') };
   if (forDistribution) return { ...common, entryPoints: entry, external: ['playwright-core'], legalComments: 'external', metafile: true };
   const split = { ...common, splitting: true, packages: 'external', outExtension: { '.js': '.mjs' } };
-  if (program === 'app') return { ...split, entryPoints: entry };
+  if (program === 'app' || program === 'start') return { ...split, entryPoints: entry };
   // The hash pool, an entry of the command's build (its code shared with the command's, one instance).
   return {
     ...split,

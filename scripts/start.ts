@@ -1,14 +1,41 @@
-// `npm start`: the installer against the embedded demo web API, with a demo
-// Steam library holding the demo game.
+// `npm start` (bin/start.mjs runs a bundle of this file): the installer against
+// the demo web API, with a demo Steam library holding the demo game. The browser
+// starts first of all, on the pages built beforehand (built again first only
+// when a source is newer than the last build); the demo packages, the demo web
+// API and the rest of the installer load while its window paints.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startDemoServerPreferred } from '../demo/server.ts';
-import { ensureDemoPackages, DEMO_ORIGINAL_DIR } from '../demo/build.ts';
-import { prepareDemoSteamLibrary } from '../demo/steam.ts';
-import { loadDeployment, setDeployment } from '../src/core/config/index.ts';
+import { ensurePagesBuilt } from './build-pages.ts';
+import { pageAssetsDir, pagesBuildDir } from '../src/core/paths.ts';
+import { WINDOW_SPECS } from '../src/main/windows.ts';
+import { defaultProfileDir, startBrowserEarly, themeFromSettings } from '../src/shell/launch.ts';
+import { attachEarly, codeCacheDir } from '../src/shell/chromium/start.ts';
 
-// Packages are built from the demo game with the project's own authoring code.
+const built = await ensurePagesBuilt(pagesBuildDir());
+if (built) console.log(`Páginas construídas em ${built.ms} ms${built.failed.length ? ` (com falhas: ${built.failed.map((f) => f.page).join(', ')})` : ''}.`);
+
+const headless = process.env.VENTARO_HEADLESS === '1';
+const profileDir = defaultProfileDir();
+const early = headless
+  ? undefined
+  : startBrowserEarly({
+      profileDir,
+      roots: { pages: pagesBuildDir(), assets: pageAssetsDir() },
+      firstPage: WINDOW_SPECS.main.page,
+      theme: themeFromSettings(),
+    });
+// The driver attaches now: its handshake with the browser runs while the rest loads.
+if (early) void attachEarly(early, true, codeCacheDir(profileDir));
+
+const [{ startDemoServerPreferred }, { ensureDemoPackages, DEMO_ORIGINAL_DIR }, { prepareDemoSteamLibrary }, { loadDeployment, setDeployment }] = await Promise.all([
+  import('../demo/server.ts'),
+  import('../demo/build.ts'),
+  import('../demo/steam.ts'),
+  import('../src/core/config/index.ts'),
+]);
+
+// Packages are built from the demo game with the project's own authoring code (again only when it changed).
 await ensureDemoPackages();
 const demo = await startDemoServerPreferred();
 
@@ -33,6 +60,5 @@ if (!process.env.VENTARO_STEAM_DIR) {
 console.log(`API de demonstração em ${demo.url}`);
 
 const { startApp } = await import('../src/app/index.ts');
-const { buildPages } = await import('./build-pages.ts');
 // VENTARO_PLATFORM=win32 behaves as on Windows (the self-update window instead of the browser).
-await startApp({ closeOnQuit: [demo], buildPages: (out) => buildPages(out), platform: process.env.VENTARO_PLATFORM || undefined });
+await startApp({ early, profileDir, closeOnQuit: [demo], platform: process.env.VENTARO_PLATFORM || undefined });

@@ -4,8 +4,8 @@
 // were not built by the page build (test fixtures) get it built from the sources.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { pageDeployment } from '../core/config/index.ts';
+import { appPath } from '../core/paths.ts';
 import { DEPLOYMENT_GLOBAL, STEAM_DECK_GLOBAL } from './contract.ts';
 import { isSteamDeck } from '../core/platform/steam-deck.ts';
 import { UI_SCALE_DEFAULT_GLOBAL } from './ui-scale.ts';
@@ -15,7 +15,8 @@ export const BRIDGE_FILE = 'common/bridge.js';
 
 /** How the bridge is bundled, by the page build and here alike. */
 export const BRIDGE_BUILD = {
-  entry: path.join(path.dirname(fileURLToPath(import.meta.url)), 'page.ts'),
+  // From the application's root: this code also runs bundled, elsewhere than its source (`npm start`).
+  entry: appPath('src', 'bridge', 'page.ts'),
   options: { bundle: true, format: 'iife', target: 'es2022', platform: 'browser', minify: false, legalComments: 'none' },
 } as const;
 

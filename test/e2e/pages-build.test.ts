@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildPages } from '../../scripts/build-pages.ts';
+import { buildPages, ensurePagesBuilt } from '../../scripts/build-pages.ts';
 import { pagesDir } from '../../src/core/paths.ts';
 import { deployment } from '../../src/core/config/index.ts';
 import { tempDir } from '../helpers/tmp.ts';
@@ -42,4 +42,32 @@ test('builds every page; a page that does not compile is reported and the rest s
   const css = fs.readFileSync(path.join(out, 'common', 'common.css'), 'utf8');
   const font = /url\("\.\/(assets\/inter-latin-wght-normal-[^"]+\.woff2)"\)/.exec(css);
   assert.ok(font && fs.existsSync(path.join(out, 'common', font[1]!)), 'the font ships beside the shared sheet');
+});
+
+test('pages are built again only when a source is newer than the last complete build', async (t) => {
+  const tree = path.join(tempDir(t), 'src');
+  fs.cpSync(path.dirname(pagesDir()), tree, { recursive: true });
+  const src = path.join(tree, 'pages');
+  const out = path.join(tempDir(t), 'out');
+  const opts = { srcDir: src, inputs: [src] };
+  // A source edited after the last build: its time is later than the build's stamp.
+  const edit = (file: string) => {
+    const stamp = path.join(out, '.built');
+    const before = new Date(fs.statSync(stamp).mtimeMs - 10_000);
+    fs.utimesSync(stamp, before, before);
+    fs.utimesSync(file, new Date(), new Date());
+  };
+  assert.ok(await ensurePagesBuilt(out, opts), 'nothing built yet: built');
+  assert.equal(await ensurePagesBuilt(out, opts), undefined, 'current: not built');
+  edit(path.join(src, 'welcome', 'index.html'));
+  const again = await ensurePagesBuilt(out, opts);
+  assert.ok(again && again.failed.length === 0, 'a newer source: built again');
+  assert.equal(await ensurePagesBuilt(out, opts), undefined);
+  // A build in which a page failed leaves the pages stale, so the next start tries again.
+  fs.mkdirSync(path.join(src, 'broken'));
+  fs.writeFileSync(path.join(src, 'broken', 'index.html'), '<p>x</p>');
+  fs.writeFileSync(path.join(src, 'broken', 'main.ts'), 'import "./missing.ts";');
+  edit(path.join(src, 'broken', 'main.ts'));
+  assert.deepEqual((await ensurePagesBuilt(out, opts))?.failed.map((f) => f.page), ['broken']);
+  assert.ok(await ensurePagesBuilt(out, opts), 'still stale after a failed build');
 });
