@@ -60,8 +60,9 @@ Function WaitForApp
   done:
 FunctionEnd
 
-; Whether a line of the file list names a path inside the installation folder:
-; no drive, no absolute path, no step up. Sets $R9 to 1 when it does.
+; Whether a line of the file list names one path inside the installation folder:
+; no drive, no absolute path, no step up, no wildcard (Delete would take every
+; file it matches). Sets $R9 to 1 when it does.
 Function SafeListEntry
   Exch $R0
   Push $R1
@@ -77,6 +78,8 @@ Function SafeListEntry
     StrCmp $R1 "" accept
     StrCmp $R1 ":" reject
     StrCmp $R1 "/" reject
+    StrCmp $R1 "*" reject
+    StrCmp $R1 "?" reject
     StrCpy $R1 $R0 2 $R2
     StrCmp $R1 ".." reject
     IntOp $R2 $R2 + 1
@@ -88,6 +91,39 @@ Function SafeListEntry
   Pop $R1
   Pop $R0
 FunctionEnd
+!macroend
+
+; What the installed program itself downloads into its folder: the setup programs
+; of its self-updates (InstaladorVentaro-<version>.exe, "(2)" names included) and
+; what an interrupted download of one leaves (.part, .part.meta). All but the
+; program running now (a setup started from there), whose path is EXCEPT.
+!macro RemoveUpdateDownloads EXCEPT
+  Push $0
+  Push $1
+  Push $2
+  Push $3
+  Push $4
+  FindFirst $0 $1 "$INSTDIR\InstaladorVentaro-*.exe*"
+  ${DoWhile} $1 != ""
+    StrCpy $2 $1 "" -4
+    StrCpy $3 $1 "" -9
+    StrCpy $4 $1 "" -14
+    ; LogicLib's == ignores case, as Windows names do.
+    ${If} $2 == ".exe"
+    ${OrIf} $3 == ".exe.part"
+    ${OrIf} $4 == ".exe.part.meta"
+      ${If} "$INSTDIR\$1" != "${EXCEPT}"
+        Delete "$INSTDIR\$1"
+      ${EndIf}
+    ${EndIf}
+    FindNext $0 $1
+  ${Loop}
+  FindClose $0
+  Pop $4
+  Pop $3
+  Pop $2
+  Pop $1
+  Pop $0
 !macroend
 
 ; Removes what the file list in $INSTDIR names (files, then the folders they

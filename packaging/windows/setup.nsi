@@ -151,6 +151,10 @@ Section "Menu Iniciar" SecProgram
     Quit
   ${EndIf}
   Call WaitForApp
+  ${If} $R9 != "empty"
+    ; The setups earlier self-updates left here (this one, when the self-update started it from here, stays until the next).
+    !insertmacro RemoveUpdateDownloads "$EXEPATH"
+  ${EndIf}
   ${If} $R9 == "ours"
     ; Exactly the files of the earlier version, so none of them outlives the update.
     !insertmacro RemoveListed "" "Removendo a versão anterior..."

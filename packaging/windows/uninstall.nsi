@@ -68,9 +68,9 @@ Section "-Programa"
   Delete "${START_SHORTCUT}"
   Delete "${DESKTOP_SHORTCUT}"
   !insertmacro RemoveListed "${UNINSTALLER}" "Removendo os arquivos do programa..."
-  ; What the application itself leaves in its folder: the update file and the setup programs the self-update downloaded.
+  ; What the application itself leaves in its folder: the update file and what the self-update downloaded.
   Delete "$INSTDIR\update"
-  Delete "$INSTDIR\InstaladorVentaro-*.exe"
+  !insertmacro RemoveUpdateDownloads ""
   Delete "$INSTDIR\${FILE_LIST}"
   Delete "${START_LOG}"
   DeleteRegKey HKCU "${UNINST_KEY}"

@@ -25,7 +25,7 @@ import { UNSIGNED_NOTE, signerFromEnv } from './sign.ts';
 import { buildExe } from './windows.ts';
 
 export { PACKAGE_NAME } from './common.ts';
-export { DEB_BROWSERS, DEB_PREFIX, debName } from './deb.ts';
+export { DEB_PREFIX, debName } from './deb.ts';
 export { portableName, portableFolder } from './portable.ts';
 export { setupName } from './windows.ts';
 

@@ -13,8 +13,11 @@ import { gzipFixed, renderManPage } from './manpage.ts';
 
 /** Where the Debian package puts the application. */
 export const DEB_PREFIX = '/opt/instalador-ventaro';
-/** Programs the Debian package's Depends line accepts: the browsers the installer finds on PATH. */
-export const DEB_BROWSERS = ['chromium', 'google-chrome-stable', 'microsoft-edge-stable', 'chromium-browser'];
+/**
+ * The Debian packages of the browsers the installer finds on PATH, which the package's Depends line accepts (any
+ * one of them is enough; apt installs the first, Debian's Chromium, only when none is there).
+ */
+export const DEB_BROWSERS = ['chromium', 'google-chrome-stable', 'microsoft-edge-stable', 'brave-browser', 'chromium-browser'];
 /** The freedesktop icon sizes the menu, docks and software centres ask for. */
 export const ICON_SIZES = [16, 22, 24, 32, 48, 64, 128, 256, 512];
 /** AppStream component id (reverse domain name of the group's address). */

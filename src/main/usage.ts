@@ -8,7 +8,7 @@ export const INSTALLER_HELP = [
   '',
   'Abre o Instalador Ventaro: a lista dos jogos com tradução da equipe Ventaro, que encontra o jogo, confere os',
   'arquivos, baixa os pacotes de tradução, guarda cópias dos originais e instala; as traduções instaladas podem ser',
-  'removidas depois. As janelas abrem no navegador Chromium, Google Chrome ou Microsoft Edge já instalado.',
+  'removidas depois. As janelas abrem no navegador Chromium, Google Chrome, Microsoft Edge ou Brave já instalado.',
   '',
   'Opções:',
   '  --help      esta ajuda',

@@ -13,7 +13,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildDist, DEB_BROWSERS, DEB_PREFIX, PACKAGE_NAME, SUMS_NAME, portableFolder, type DistResult } from '../../scripts/dist/build.ts';
+import { buildDist, DEB_PREFIX, PACKAGE_NAME, SUMS_NAME, portableFolder, type DistResult } from '../../scripts/dist/build.ts';
 import { APPSTREAM_ID, ICON_SIZES } from '../../scripts/dist/deb.ts';
 import { FILE_LIST, LAUNCHER, UNINSTALLER } from '../../scripts/dist/windows.ts';
 import { readSignature } from '../../src/core/authenticode/index.ts';
@@ -215,7 +215,9 @@ describe('builds users install', { concurrency: true }, () => {
     assert.equal(await field('Section'), 'utils');
     assert.equal(await field('Suggests'), 'zenity | kdialog');
     assert.equal(await field('Recommends'), 'libnotify-bin');
-    assert.ok((await field('Depends')).startsWith(DEB_BROWSERS.join(' | ')), await field('Depends'));
+    // Any browser the installer finds on PATH will do, by its Debian package: a user of Brave, Chrome or Edge gets
+    // no Chromium pulled in beside it.
+    assert.ok((await field('Depends')).startsWith('chromium | google-chrome-stable | microsoft-edge-stable | brave-browser | chromium-browser, '), await field('Depends'));
 
     const entries = await debEntries(deb);
     assert.ok(entries.every((e) => e.owner === 'root/root'), 'every file belongs to root');

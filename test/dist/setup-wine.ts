@@ -59,6 +59,11 @@ function listed(installDir: string): string[] {
 
 const exists = (p: string) => fs.existsSync(p);
 
+/** Lines added to an installation's file list, as a damaged or edited list may hold them. */
+function appendToList(installDir: string, lines: string[]): void {
+  fs.appendFileSync(path.join(installDir, FILE_LIST), lines.map((l) => `${l}\r\n`).join(''));
+}
+
 /** A message box's text as Wine's `msgbox` channel reports it ("\00e3" for "ã"); the trace keeps only its start. */
 async function boxText(wine: Wine, display: Display, program: string, args: string[]): Promise<string> {
   const child = wine.start(program, args, { env: { DISPLAY: display.name, WINEDEBUG: '+msgbox' } });
@@ -124,17 +129,24 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     const log = path.join(m.profile, 'AppData', 'Local', 'instalador-ventaro', 'instalador.log');
     await waitUntil(() => exists(log) && fs.readFileSync(log, 'utf8').includes('sonda'), 30_000, 'the launcher\'s log');
 
-    // As the self-update runs it: the setup program started while the installer still quits
-    // waits for the runtime to be let go of, then replaces the files.
+    // As the self-update runs it: the setup program, downloaded into the installation folder beside
+    // what earlier self-updates left there, started while the installer still quits, waits for the
+    // runtime to be let go of, then replaces the files.
+    const earlier = ['InstaladorVentaro-2.3.24.exe', 'InstaladorVentaro-2.3.24 (2).exe', 'InstaladorVentaro-2.3.25.exe.part', 'InstaladorVentaro-2.3.25.exe.part.meta'];
+    for (const f of earlier) fs.writeFileSync(path.join(installDir, f), 'de uma atualização anterior');
+    const downloaded = 'InstaladorVentaro-9.9.9.exe';
+    fs.copyFileSync(m.setup, path.join(installDir, downloaded));
     const holding = path.join(m.dir, 'holding');
     const busy = wine.run(`${m.defaultDir}\\runtime\\node.exe`, ['-e', `require('fs').writeFileSync(${JSON.stringify(wine.win(holding))}, ''); setTimeout(() => {}, 4000)`]);
     await waitUntil(() => exists(holding), 60_000, 'the runtime to run');
     const order: string[] = [];
-    const update = wine.run(wine.win(m.setup), ['/S']).then((r) => (order.push('setup'), r));
+    const update = wine.run(`${m.defaultDir}\\${downloaded}`, ['/S']).then((r) => (order.push('setup'), r));
     await busy.then(() => order.push('runtime'));
     assert.equal((await update).code, 0);
     assert.deepEqual(order, ['runtime', 'setup'], 'the setup program waited for the running installer');
     assert.ok(exists(path.join(installDir, 'runtime', 'node.exe')) && exists(path.join(installDir, 'dist', 'app', 'instalador.mjs')));
+    assert.deepEqual(earlier.filter((f) => exists(path.join(installDir, f))), [], 'what earlier self-updates downloaded is removed');
+    assert.ok(exists(path.join(installDir, downloaded)), 'the setup that runs stays');
 
     // What the uninstaller's defaults keep and remove: the settings stay, the browser profile goes.
     const { settings } = m;
@@ -143,11 +155,12 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     fs.mkdirSync(path.join(browserProfile, 'Default'), { recursive: true });
     fs.writeFileSync(path.join(browserProfile, 'Default', 'Preferences'), '{}');
 
+    // A self-update cut short leaves its partial download.
+    for (const f of ['InstaladorVentaro-9.9.10.exe.part', 'InstaladorVentaro-9.9.10.exe.part.meta']) fs.writeFileSync(path.join(installDir, f), 'pela metade');
     const un = await wine.run(`${m.defaultDir}\\Desinstalar.exe`, ['/S']);
     assert.equal(un.code, 0, un.err);
     // Done when it returns: only its own file is left, for the moment after it has ended.
-    const left = files.filter((f) => exists(path.join(installDir, ...f.split('\\'))));
-    assert.deepEqual(left, ['Desinstalar.exe'], 'files left when the uninstaller returned');
+    assert.deepEqual(Object.keys(readTree(installDir, [])), ['Desinstalar.exe'], 'files left when the uninstaller returned');
     assert.equal(exists(startMenu), false, 'Start-menu shortcut removed');
     assert.equal(exists(desktop), false, 'desktop shortcut removed');
     assert.notEqual((await wine.run('reg', ['query', KEY])).code, 0, 'uninstall entry removed');
@@ -178,6 +191,10 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     fs.writeFileSync(path.join(alt, 'Jogo.exe'), 'jogo do usuário');
     fs.writeFileSync(path.join(alt, 'dist', 'anotacoes.txt'), 'minhas notas');
     fs.rmSync(path.join(alt, 'config', 'deployment.json'));
+    // A damaged list: a line that would match many files names none of them.
+    appendToList(alt, ['*.exe', 'dist\\*']);
+    // A file of the user's whose name starts as the self-update's downloads do.
+    fs.writeFileSync(path.join(alt, 'InstaladorVentaro-dicas.exemplo.txt'), 'do usuário');
     // The user took the desktop shortcut away (as unticking it on the first install does): an update leaves it so.
     const desktop = path.join(m.profile, 'Desktop', 'Instalador Ventaro.lnk');
     fs.rmSync(desktop);
@@ -195,12 +212,13 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     const browserProfile = path.join(m.profile, 'AppData', 'Local', 'instalador-ventaro', 'navegador');
     fs.mkdirSync(browserProfile, { recursive: true });
     fs.writeFileSync(path.join(browserProfile, 'Local State'), '{}');
+    appendToList(alt, ['*', 'dist\\*.*']);
     const un = await wine.run('C:\\Alt\\Desinstalar.exe', ['/S', '/REMOVERCONFIGURACOES', '/MANTERPERFIL']);
     assert.equal(un.code, 0, un.err);
     assert.equal(exists(settings), false, 'settings removed');
     assert.ok(exists(path.join(browserProfile, 'Local State')), 'browser profile kept');
     await waitUntil(() => !exists(path.join(alt, 'Desinstalar.exe')), 60_000, 'the uninstaller to go');
-    assert.deepEqual(Object.keys(readTree(alt, [])).sort(), ['Jogo.exe', 'dist/anotacoes.txt'], 'only the user\'s files are left');
+    assert.deepEqual(Object.keys(readTree(alt, [])).sort(), ['InstaladorVentaro-dicas.exemplo.txt', 'Jogo.exe', 'dist/anotacoes.txt'], 'only the user\'s files are left');
   });
 
   test('setup under Wine on Windows 7: the setup refuses in Portuguese; the launcher says why a runtime that dies at start did', { skip }, async (t) => {
