@@ -77,6 +77,8 @@ export function undoEntries(gameDir: string, rel: string): { copy: string; delet
 /** Removes a game file's entry from the backup tree (a copy made of an older version of the game, say). */
 export async function dropBackupEntry(gameDir: string, rel: string): Promise<void> {
   const e = backupEntries(gameDir, rel);
+  // Through a link on the way, the file deleted would be someone else's.
+  await assertNoLinks(gameDir, e.copy, rel, 'da pasta de backup');
   await fs.rm(e.copy, { force: true });
   await fs.rm(e.deletion, { force: true });
   await fsyncDir(path.dirname(e.copy));

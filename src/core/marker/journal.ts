@@ -17,8 +17,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { writeFileAtomic, fsyncDir } from '../fsutil/atomic.ts';
-import { ownFileStat, readOwnFile } from '../fsutil/own-files.ts';
-import { canonicalPath, resolveInside, unsafePathReason } from '../fsutil/untrusted-path.ts';
+import { ownFileStat, ownFolder, readOwnFile } from '../fsutil/own-files.ts';
+import { assertNoLinks, canonicalPath, resolveInside, unsafePathReason } from '../fsutil/untrusted-path.ts';
 import { errorText } from '../../shared/errors.ts';
 import { exists } from '../fsutil/exists.ts';
 import { getSingleChecksum } from '../checksum/digest.ts';
@@ -33,10 +33,12 @@ import {
   folderEntry,
   gamePathKind,
   hasBackup,
+  ownBackupData,
   putBack,
   removeCreated,
   removeIfEmpty,
   removeUnfinishedBackups,
+  UNDO_FOLDER,
   undoDir,
   undoEntries,
   type BackupStatus,
@@ -480,6 +482,11 @@ export class InstallSession {
  */
 export async function undoJournal(gameDir: string, j: Journal, onStatus?: (s: BackupStatus) => void): Promise<RestoreSummary> {
   const earlier = new Set(j.earlier);
+  // Every entry is checked before the first file is touched: through a link in the backup or undo tree, the undo
+  // would put an outside file into the game and delete it where it is.
+  await ownBackupData(gameDir, false);
+  await ownFolder(gameDir, [MARKER_FOLDER, UNDO_FOLDER], false);
+  for (const key of j.targets) await assertNoLinks(gameDir, (earlier.has(key) ? undoEntries : backupEntries)(gameDir, key).copy, key, 'da pasta de backup');
   const of = j.targets.length;
   let from = 0;
   let restored = 0;

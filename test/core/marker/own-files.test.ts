@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { installFile } from '../../../src/core/install/index.ts';
-import { gameFolderState, isModInstalled, lockGameFolder, recoverBackup, saveMetadataMod, undoInterruptedInstall, writeMarker } from '../../../src/core/marker/index.ts';
+import { InstallSession, gameFolderState, isModInstalled, lockGameFolder, recoverBackup, saveMetadataMod, undoInterruptedInstall, withGameFolderLock, writeMarker } from '../../../src/core/marker/index.ts';
 import { ventaro } from '../../helpers/cli.ts';
 import { tempDir } from '../../helpers/tmp.ts';
 import { fillDisk, smallDisk } from '../../helpers/small-disk.ts';
@@ -64,6 +64,15 @@ test('a link in place of one of the program\'s own folders is refused before the
   assert.match(reason(refusedToo), /Caminho inseguro recusado: a pasta ".*extract" do instalador é um link/);
   assert.deepEqual(fs.readdirSync(path.join(c.outside, 'pt')), ['keep.txt']);
   assert.deepEqual(readTree(c.game), readTree(c.orig));
+
+  // The backup folder under an install cut short: its undo would import the outside file and delete it there.
+  const d = await setup(t);
+  await withGameFolderLock(d.game, () => new InstallSession(d.game, { checksum: SUM, name: 'pt', backup: true }).begin(['keep.txt']));
+  writeTree(path.join(d.outside, 'data'), { 'keep.txt': 'not the game\'s' });
+  fs.symlinkSync(d.outside, path.join(d.game, 'ventaro', 'backup'));
+  await assert.rejects(undoInterruptedInstall(d.game), /Caminho inseguro recusado: a pasta ".*backup" do instalador é um link/);
+  assert.deepEqual(fs.readdirSync(path.join(d.outside, 'data')), ['keep.txt'], 'nothing deleted outside');
+  assert.deepEqual(readTree(d.game), readTree(d.orig));
 });
 
 test('a FIFO or a folder where the program reads its own files is refused in Portuguese, never waited on', async (t) => {
