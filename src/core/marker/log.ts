@@ -6,10 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MARKER_FOLDER } from './layout.ts';
 import { engineLog } from '../log.ts';
-
-export function logsDir(gameDir: string): string {
-  return path.join(gameDir, MARKER_FOLDER, 'logs');
-}
+import { ownFolder } from '../fsutil/own-files.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -40,8 +37,8 @@ export class InstallLog {
 
   /** Creates `logs/<now>.log` (and its folders) and writes the opening lines. */
   static async open(gameDir: string, o: LogOpening, now = Date.now()): Promise<InstallLog> {
-    const dir = logsDir(gameDir);
-    await fsp.mkdir(dir, { recursive: true });
+    // A link in place of the logs folder (or the marker folder) would have the log written elsewhere.
+    const dir = (await ownFolder(gameDir, [MARKER_FOLDER, 'logs'], true))!;
     // Two logs opened in the same millisecond must not share a file.
     let stamp = now;
     for (;;) {

@@ -73,6 +73,15 @@ test('a link in place of one of the program\'s own folders is refused before the
   await assert.rejects(undoInterruptedInstall(d.game), /Caminho inseguro recusado: a pasta ".*backup" do instalador é um link/);
   assert.deepEqual(fs.readdirSync(path.join(d.outside, 'data')), ['keep.txt'], 'nothing deleted outside');
   assert.deepEqual(readTree(d.game), readTree(d.orig));
+
+  // The logs folder of an install that keeps a log: the log would be written elsewhere.
+  const e = await setup(t);
+  fs.mkdirSync(path.join(e.game, 'ventaro'));
+  fs.symlinkSync(e.outside, path.join(e.game, 'ventaro', 'logs'));
+  const logged = await installFile(e.downloads, e.game, 'pt.zip', { name: 'pt', checksum: SUM }, { id: 1 }, true, true, undefined, () => {}, { finishDelayMs: 0 });
+  assert.match(reason(logged), /Caminho inseguro recusado: a pasta ".*logs" do instalador é um link/);
+  assert.deepEqual(fs.readdirSync(e.outside), []);
+  assert.deepEqual(readTree(e.game), readTree(e.orig));
 });
 
 test('a FIFO or a folder where the program reads its own files is refused in Portuguese, never waited on', async (t) => {
