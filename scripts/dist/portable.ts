@@ -100,6 +100,9 @@ export async function buildPortable(work: string, appTree: string, v: string, ou
   const dir = path.join(root, top);
   fs.rmSync(root, { recursive: true, force: true });
   copyTree(appTree, path.join(dir, 'app'));
+  // The application knows it is this build (its update is the portable one, not the .deb the Linux reply names).
+  const manifest = path.join(dir, 'app', 'package.json');
+  fs.writeFileSync(manifest, JSON.stringify({ ...JSON.parse(fs.readFileSync(manifest, 'utf8')), build: 'portable' }, null, 2) + '\n');
   fs.mkdirSync(path.join(dir, 'app', 'runtime'), { recursive: true });
   await strippedRuntime(ensureLinuxRuntime(), path.join(dir, 'app', 'runtime', 'node'));
   fs.copyFileSync(nodeLicence(), path.join(dir, 'app', 'runtime', 'LICENSE'));

@@ -16,6 +16,18 @@ export function appVersion(): string {
   return String((JSON.parse(fs.readFileSync(appPath('package.json'), 'utf8')) as { version?: unknown }).version);
 }
 
+/**
+ * Whether this tree is the portable Linux build (unpacked anywhere, a Steam Deck's home): its package.json says
+ * `"build": "portable"`. Such a copy cannot use the Debian package the Linux version reply offers.
+ */
+export function isPortableBuild(): boolean {
+  try {
+    return (JSON.parse(fs.readFileSync(appPath('package.json'), 'utf8')) as { build?: unknown }).build === 'portable';
+  } catch {
+    return false;
+  }
+}
+
 export const deploymentFile = (): string => process.env.VENTARO_DEPLOYMENT_FILE || appPath('config', 'deployment.json');
 
 /** `scripts/checksums`: the shipped checksum lists. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelName } from '../bridge/contract.ts';
 import { deployment } from '../core/config/index.ts';
-import { APP_ROOT, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
+import { APP_ROOT, isPortableBuild, pageAssetsDir, pagesBuildDir } from '../core/paths.ts';
 import { themeFromSettings } from '../shell/launch.ts';
 import type { ShellPort } from '../shell/port.ts';
 import { resolveAppFile, type ServeRoots } from '../shell/serve.ts';
@@ -219,6 +219,8 @@ export async function startMain(shell: ShellPort, opts: MainOptions = {}): Promi
       openUpdateWindow: () => windows.changeWindow('update'),
       openExternal: (url) => shell.desktop.openExternal(url),
       quit: () => quit(),
+      portable: isPortableBuild(),
+      website: deployment().website,
       timeoutMs: opts.versionTimeoutMs,
     });
   }

@@ -16,6 +16,16 @@ export const QUESTION_OTHER = 'Baixar a versão mais recente? (Recomendado)';
 export const BROWSER_NOTICE = 'O navegador será aberto. Abra o instalador a partir do arquivo baixado.';
 export const QUIT_DELAY_MS = 1000;
 
+/** The answer of a portable copy (which has no package manager to open a .deb with) to a reply naming a .deb. */
+export function portableUpdateNotice(version: string, website: boolean): string {
+  const file = /^\d+(\.\d+)*$/.test(version) ? `instalador-ventaro-${version}-linux-x64.tar.gz` : 'instalador-ventaro-<versão>-linux-x64.tar.gz';
+  return (
+    'Esta é a versão portátil do Instalador Ventaro (a do Steam Deck), e o arquivo da versão nova é o pacote .deb, que ela não usa. ' +
+    `${website ? 'O site da equipe Ventaro será aberto: baixe' : 'Baixe no site da equipe Ventaro'} a versão portátil nova (o arquivo ${file}), ` +
+    'descompacte-a e abra o instalador pela pasta nova; o atalho.sh dela atualiza o atalho do menu.'
+  );
+}
+
 export const versionErrorText = (message: string) => `Tente abrir o instalador novamente.\r\nDetalhes: ${message}`;
 
 /** The detail of a request that reached no server: "desconhecido." tells a player nothing. */
@@ -54,11 +64,15 @@ export interface VersionCheckDeps {
   openUpdateWindow(): Promise<void>;
   openExternal(url: string): Promise<void>;
   quit(): Promise<void>;
+  /** This copy is the portable Linux build. */
+  portable?: boolean;
+  /** The group's web site, where a portable copy is sent for its own download. */
+  website?: string;
   timeoutMs?: number;
   quitDelayMs?: number;
 }
 
-export type VersionOutcome = 'current' | 'declined' | 'update-window' | 'browser' | 'ignored' | 'failed';
+export type VersionOutcome = 'current' | 'declined' | 'update-window' | 'browser' | 'portable' | 'ignored' | 'failed';
 
 /** Runs the whole check; never rejects (failures end in the error box). */
 export async function checkVersion(deps: VersionCheckDeps): Promise<VersionOutcome> {
@@ -84,6 +98,13 @@ export async function checkVersion(deps: VersionCheckDeps): Promise<VersionOutco
     if (deps.platform !== 'linux') return 'ignored';
     // The address comes from the network: only a web address goes to the browser.
     const url = checkExternalUrl(reply.url);
+    if (deps.portable && /\.deb$/i.test(typeof reply.nome === 'string' && reply.nome ? reply.nome : new URL(url).pathname)) {
+      const site = deps.website ? checkExternalUrl(deps.website) : undefined;
+      await deps.dialogs.showMessageBox({ message: portableUpdateNotice(String(reply.versao), !!site), buttons: ['OK'], type: 'info', parent: deps.parent() });
+      if (site) await deps.openExternal(site);
+      // Nothing was downloaded to be opened: this copy goes on running.
+      return 'portable';
+    }
     await deps.dialogs.showMessageBox({ message: BROWSER_NOTICE, buttons: ['OK'], type: 'info', parent: deps.parent() });
     await deps.openExternal(url);
     setTimeout(() => void deps.quit(), deps.quitDelayMs ?? QUIT_DELAY_MS);

@@ -355,6 +355,8 @@ describe('builds users install', { concurrency: true }, () => {
     await run('tar', ['-xzf', built.portable!, '-C', apps]);
     const dir = path.join(apps, portableFolder(built.version));
     assert.deepEqual(fs.readdirSync(dir).sort(), ['LEIA-ME.txt', 'app', 'atalho.sh', 'icons', PACKAGE_NAME, 'ventaro']);
+    // The application knows it is this build: a .deb offered by the version check is not for it.
+    assert.equal(JSON.parse(fs.readFileSync(path.join(dir, 'app', 'package.json'), 'utf8')).build, 'portable');
     const elsewhere = path.join(home, 'outro');
     fs.mkdirSync(elsewhere);
     const sh = (cmd: string, args: string[], extra: Record<string, string> = {}) => spawnSync(cmd, args, { cwd: elsewhere, env: cleanEnv(home, extra), encoding: 'utf8' });

@@ -121,6 +121,25 @@ test('Linux: an update address that is not a web address is never opened and the
   assert.match((dialogs.shown.at(-1) as { content: string }).content, /Detalhes: Endereço não permitido/);
 });
 
+test('Linux "Sim": the offered file opens in the browser and the installer quits; a portable copy is never sent to a .deb', async (t) => {
+  const site = 'https://ventaro.example/site';
+  const deb = '{"versao":"2.3.26","url":"https://ventaro.example/f/instalador-ventaro_2.3.26_amd64.deb","nome":"instalador-ventaro_2.3.26_amd64.deb"}';
+  const tarball = '{"versao":"2.3.26","url":"https://ventaro.example/f/instalador-ventaro-2.3.26-linux-x64.tar.gz","nome":"instalador-ventaro-2.3.26-linux-x64.tar.gz"}';
+  const cases: [string, Partial<VersionCheckDeps> & { body: string }, string, string[], number, RegExp][] = [
+    ['package copy', { body: deb, website: site }, 'browser', ['https://ventaro.example/f/instalador-ventaro_2.3.26_amd64.deb'], 1, /^O navegador será aberto\./],
+    ['portable copy, a .deb offered', { body: deb, website: site, portable: true }, 'portable', [site], 0, /versão portátil nova \(o arquivo instalador-ventaro-2\.3\.26-linux-x64\.tar\.gz\)/],
+    ['portable copy, no site configured', { body: deb.replace(',"nome":"instalador-ventaro_2.3.26_amd64.deb"', ''), portable: true }, 'portable', [], 0, /^Esta é a versão portátil .* Baixe no site da equipe Ventaro/],
+    ['portable copy, its own build offered', { body: tarball, website: site, portable: true }, 'browser', ['https://ventaro.example/f/instalador-ventaro-2.3.26-linux-x64.tar.gz'], 1, /^O navegador será aberto\./],
+  ];
+  for (const [name, over, outcome, urls, quits, notice] of cases) {
+    const { d, dialogs, opened, state } = deps(t, over);
+    assert.equal(await checkVersion(d), outcome, name);
+    await new Promise((r) => setTimeout(r, 30));
+    assert.deepEqual([opened, state().quits], [urls, quits], name);
+    assert.match((dialogs.shown[1] as { message: string }).message, notice, name);
+  }
+});
+
 test('start-up asks for the version with a 10 s time-out unless told otherwise', async (t) => {
   // The request's time-out is the signal it carries: counted here instead of waited for.
   const asked: number[] = [];
