@@ -609,6 +609,17 @@ export async function forgetWritten(gameDir: string, handled: string[]): Promise
   await saveWritten(gameDir, record);
 }
 
+/** After a full restore stopped part-way: its files still as an install wrote them are recorded again, as `before` had them. */
+export async function recordUntouched(gameDir: string, before: WrittenRecord, keys: string[]): Promise<void> {
+  const record = await readWritten(gameDir);
+  for (const key of keys) {
+    const rec = before.files.get(key);
+    if (rec && (await holdsWritten(gameDir, key, rec)).state !== 'changed') record.files.set(key, rec);
+  }
+  for (const [sum, files] of before.lost) record.lost.set(sum, files);
+  await saveWritten(gameDir, record);
+}
+
 /** After a full restore: the journal of an install that never ended goes, and so do its undo copies. */
 export async function endUnfinished(gameDir: string): Promise<void> {
   await removeJournal(gameDir);

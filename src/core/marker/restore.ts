@@ -35,6 +35,7 @@ import {
   readJournal,
   readWritten,
   recordKey,
+  recordUntouched,
   saveWritten,
   undoInterruptedInstall,
   unfinishedTargets,
@@ -119,10 +120,19 @@ export async function recoverBackup(gameDir: string, onStatus?: (s: BackupStatus
       }
       for (const dir of keptFolders) await fsyncDir(dir);
       await forgetWritten(gameDir, [...steps, ...kept].map((s) => s.key));
-      for (const step of steps) {
-        if (step.kind === 'deletion') await removeCreated(step.game);
-        else await putBack(step.entry, step.game);
-        onStatus?.({ from: ++from, of });
+      let done = 0;
+      try {
+        for (const step of steps) {
+          if (step.kind === 'deletion') await removeCreated(step.game);
+          else await putBack(step.entry, step.game);
+          done++;
+          onStatus?.({ from: ++from, of });
+        }
+      } catch (err) {
+        // Stopped by a file it could not write (one the running game holds, say): the files it has not touched
+        // are still the install's, and recorded so again, so that an update before the next try is still seen.
+        await recordUntouched(gameDir, record, steps.slice(done).map((s) => s.key)).catch(() => {});
+        throw err;
       }
       for (const step of folders) {
         await removeIfEmpty(step.game);

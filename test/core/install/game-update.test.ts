@@ -8,6 +8,7 @@ import { installFile } from '../../../src/core/install/index.ts';
 import { InstallSession, gameFolderState, markAllUninstalled, recoverBackup, withGameFolderLock } from '../../../src/core/marker/index.ts';
 import { ventaro } from '../../helpers/cli.ts';
 import { tempDir } from '../../helpers/tmp.ts';
+import { readOnly } from '../../helpers/small-disk.ts';
 import { bytes, containerBytes, readTree, sha256, tradChecksum, writePackage, writeTree, type Line } from '../inject/fixtures.ts';
 
 const SUM = 'd'.repeat(64);
@@ -200,4 +201,30 @@ test('files an install running elsewhere is writing are no game update', async (
     assert.deepEqual(state.markers.map((m) => [m.checksum, m.installed, m.replaced]), [[SUM, true, []]]);
     assert.equal(ventaro(['status', s.game]).code, 0);
   });
+});
+
+test('a restore stopped by a file it cannot write: the files it did not reach still see an update before the next try', async (t) => {
+  const s = setup(t);
+  await pack(s, 'pt.zip', s.lines);
+  assert.deepEqual(await install(s, 'pt.zip'), { success: true });
+  const translated = readTree(s.game);
+  // The game holds its data files (a read-only drive stands in for the running game).
+  const writable = readOnly(path.join(s.game, 'data'));
+  if (!writable) return t.skip('needs root for a read-only drive');
+  try {
+    await assert.rejects(recoverBackup(s.game));
+  } finally {
+    writable();
+  }
+  // Before the next try the store updates every file the restore left as installed.
+  const untouched = Object.keys(translated).filter((rel) => rel !== 'keep.txt' && readTree(s.game)[rel] === translated[rel]);
+  assert.ok(untouched.length >= 2, `the data files at least: ${untouched.join(', ')}`);
+  const updated: Record<string, string> = {};
+  for (const [i, rel] of untouched.entries()) {
+    fs.writeFileSync(gameFile(s, rel), bytes(5000 + i, 50 + i));
+    updated[rel] = sha256(bytes(5000 + i, 50 + i));
+  }
+  const again = await recoverBackup(s.game);
+  assert.deepEqual(again.kept.sort(), untouched.sort(), 'no older copy over the updated files');
+  assert.deepEqual(readTree(s.game), { ...readTree(s.orig), ...updated });
 });
