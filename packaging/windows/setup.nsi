@@ -29,6 +29,8 @@ RequestExecutionLevel user
   SetCompressor /SOLID ${COMPRESSOR}
 !endif
 ShowInstDetails nevershow
+; A file that cannot be written ends the installation: skipping it would leave a copy that does not work, reported as installed.
+AllowSkipFiles off
 BrandingText "${PUBLISHER}"
 !insertmacro VersionResource "Instalação do ${APP_NAME}"
 !insertmacro FileListFunctions
@@ -199,6 +201,11 @@ Section "Área de trabalho" SecDesktop
   CreateShortCut "${DESKTOP_SHORTCUT}" "$INSTDIR\${LAUNCHER}" "" "$INSTDIR\${LAUNCHER}" 0
   WriteRegDWORD HKCU "${UNINST_KEY}" "DesktopShortcut" 1
 SectionEnd
+
+; A file that could not be written stopped the installation (no skipping it): an exit code of its own.
+Function .onInstFailed
+  SetErrorLevel 5
+FunctionEnd
 
 ; After the sections: it names one of them.
 Function .onInit

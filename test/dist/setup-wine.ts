@@ -235,6 +235,15 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     assert.equal(fs.readFileSync(path.join(alt, 'Jogo.exe'), 'utf8'), 'jogo do usuário');
     assert.equal(fs.readFileSync(path.join(alt, 'dist', 'anotacoes.txt'), 'utf8'), 'minhas notas');
 
+    // A file the update cannot write (a folder in its place here; a locked file on Windows) stops it with its
+    // own code: skipped, the copy would not work and a script would read success. Run again, it completes.
+    fs.rmSync(path.join(alt, 'package.json'));
+    fs.mkdirSync(path.join(alt, 'package.json'));
+    assert.equal((await wine.run(wine.win(m.setup), ['/S'])).code, 5, 'a file that could not be written');
+    fs.rmSync(path.join(alt, 'package.json'), { recursive: true });
+    assert.equal((await wine.run(wine.win(m.setup), ['/S'])).code, 0);
+    assert.ok(fs.statSync(path.join(alt, 'package.json')).isFile());
+
     // The other choices of the uninstaller: remove the settings, keep the browser profile.
     const { settings } = m;
     fs.writeFileSync(settings, 'terms=1\n');
