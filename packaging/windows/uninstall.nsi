@@ -65,15 +65,32 @@ SpaceTexts none
 Section "-Programa"
   SetShellVarContext current
   Call WaitForApp
-  Delete "${START_SHORTCUT}"
-  Delete "${DESKTOP_SHORTCUT}"
+  ; The shortcuts and the entry in Settings > Apps are those of the copy installed last. When that is another
+  ; copy (a setup run with /D= elsewhere), they stay with it: removing this one must not orphan that one.
+  ; ($1 is 1 when they are this copy's, or an entry whose copy is gone.)
+  ReadRegStr $0 HKCU "${UNINST_KEY}" "InstallLocation"
+  StrCpy $1 1
+  ${If} $0 != ""
+  ${AndIf} ${FileExists} "$0\${UNINSTALLER}"
+    GetFullPathName $0 $0
+    GetFullPathName $2 $INSTDIR
+    ${If} $0 != $2
+      StrCpy $1 0
+    ${EndIf}
+  ${EndIf}
+  ${If} $1 == 1
+    Delete "${START_SHORTCUT}"
+    Delete "${DESKTOP_SHORTCUT}"
+  ${EndIf}
   !insertmacro RemoveListed "${UNINSTALLER}" "Removendo os arquivos do programa..."
   ; What the application itself leaves in its folder: the update file and what the self-update downloaded.
   Delete "$INSTDIR\update"
   !insertmacro RemoveUpdateDownloads ""
   Delete "$INSTDIR\${FILE_LIST}"
   Delete "${START_LOG}"
-  DeleteRegKey HKCU "${UNINST_KEY}"
+  ${If} $1 == 1
+    DeleteRegKey HKCU "${UNINST_KEY}"
+  ${EndIf}
 SectionEnd
 
 Section "Perfil do navegador" SecProfile

@@ -244,6 +244,11 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     assert.equal((await wine.run(wine.win(m.setup), ['/S'])).code, 0);
     assert.ok(fs.statSync(path.join(alt, 'package.json')).isFile());
 
+    // A second copy, put elsewhere with /D=: the Start menu and Settings > Apps now name it, and removing the
+    // first copy must not take them from it.
+    assert.equal((await wine.run(wine.win(m.setup), ['/S', '/D=C:\\Segunda'])).code, 0);
+    const startMenu = path.join(m.profile, 'AppData', 'Roaming', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Instalador Ventaro.lnk');
+
     // The other choices of the uninstaller: remove the settings, keep the browser profile.
     const { settings } = m;
     fs.writeFileSync(settings, 'terms=1\n');
@@ -257,6 +262,8 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     assert.ok(exists(path.join(browserProfile, 'Local State')), 'browser profile kept');
     await waitUntil(() => !exists(path.join(alt, 'Desinstalar.exe')), 60_000, 'the uninstaller to go');
     assert.deepEqual(Object.keys(readTree(alt, [])).sort(), ['InstaladorVentaro-dicas.exemplo.txt', 'Jogo.exe', 'dist/anotacoes.txt'], 'only the user\'s files are left');
+    assert.match((await wine.run('reg', ['query', KEY, '/v', 'InstallLocation'])).out, /InstallLocation\s+REG_SZ\s+C:\\Segunda/i, 'the second copy keeps its entry');
+    assert.ok(exists(startMenu), 'and its Start-menu shortcut');
   });
 
   test('setup under Wine on Windows 7: the setup refuses in Portuguese; the launcher says why a runtime that dies at start did', { skip }, async (t) => {
