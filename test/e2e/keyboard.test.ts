@@ -1,7 +1,7 @@
 // The keyboard and the window as a player uses them, in real Chromium through
 // the real shell: Tab follows the screen, a dialog opens on its first control
 // with a visible ring, the interface size chosen in the settings reaches every
-// window, in-page boxes leave the header free, and one set of window buttons.
+// window, in-page boxes cover all but the window buttons, and one set of window buttons.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPages, type PagesApp } from './pages-app.ts';
@@ -98,30 +98,51 @@ test('the interface size: kept in the settings store, applied at once and to eve
   await app.page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1');
 });
 
-test('a box drawn in the page leaves the header free: its window buttons answer while the box waits', async () => {
-  await app.reset();
-  await app.load('welcome');
+test('a box drawn in the page covers it all, the back control of the header included; only the window buttons answer', async () => {
   const page = app.page;
   const script = `(() => { const __name = (f) => f; return (${renderInPageDialog.toString()})(${JSON.stringify({ message: 'Continuar?', buttons: ['Não', 'Sim'], defaultId: 0 })}); })()`;
-  const answer = page.evaluate(script) as Promise<{ button: number }>;
-  await page.waitForFunction(() => document.documentElement.children.length > 2);
-  // Whatever covers the header's maximise control, the click reaches it: the window really maximises.
-  const box = (await page.locator('#header_maximize').boundingBox())!;
-  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#header_maximize') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
-  assert.equal(hit, true, 'nothing lies over the header');
-  const main = app.app.windows.getWindow('main')!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await waitUntil(() => main.isMaximized(), 5000, 'the window maximised');
-  await main.restore();
-  // The box covers the rest of the window, from the header's foot; Enter answers its default ("Não").
-  const covers = await page.evaluate(() => {
-    const host = document.documentElement.lastElementChild as HTMLElement;
-    const r = host.getBoundingClientRect();
-    return [r.top === Math.round(document.getElementById('mainHeader')!.getBoundingClientRect().bottom), document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === host];
-  });
-  assert.deepEqual(covers, [true, true]);
-  await page.keyboard.press('Enter');
-  assert.equal((await answer).button, 0);
+  const centre = async (sel: string) => {
+    const b = (await page.locator(sel).boundingBox())!;
+    return [b.x + b.width / 2, b.y + b.height / 2] as const;
+  };
+  const hitsBox = (at: readonly [number, number]) =>
+    page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.hasAttribute('data-ventaro-box') === true, at as [number, number]);
+  // At the interface sizes that zoom the header and the box alike.
+  for (const scale of ['100', '150']) {
+    await app.reset();
+    app.settings.write('terms', '1');
+    await app.load('privacy');
+    await page.evaluate((s) => localStorage.setItem('ventaro.uiScale', s), scale);
+    await app.load('privacy');
+    assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).zoom), String(Number(scale) / 100));
+    const answer = page.evaluate(script) as Promise<{ button: number }>;
+    await page.waitForSelector('[data-ventaro-box]', { state: 'attached' });
+    // The back control lies under the box: a click there leaves the page as it is.
+    const back = await centre('#header_back');
+    assert.equal(await hitsBox(back), true, `${scale} %: the box covers the back control`);
+    await page.mouse.click(...back);
+    assert.match(page.url(), /privacy/);
+    // The window's own buttons stay reachable: the click really maximises the window.
+    const max = await centre('#header_maximize');
+    assert.equal(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#header_maximize') !== null, max as [number, number]), true, `${scale} %`);
+    const main = app.app.windows.getWindow('main')!;
+    await page.mouse.click(...max);
+    await waitUntil(() => main.isMaximized(), 5000, 'the window maximised');
+    await main.restore();
+    // Its veil starts at the window's top; Enter answers its default ("Não").
+    assert.equal(await page.evaluate(() => document.querySelector('[data-ventaro-box]')!.getBoundingClientRect().top), 0);
+    await page.keyboard.press('Enter');
+    assert.equal((await answer).button, 0);
+  }
+  await page.evaluate(() => localStorage.removeItem('ventaro.uiScale'));
+  // Where the system draws the window's buttons, the header's corner is covered too.
+  await app.load('privacy');
+  await page.evaluate(ONE_SET_OF_WINDOW_BUTTONS);
+  const max = await centre('#header_maximize');
+  void page.evaluate(script);
+  await page.waitForSelector('[data-ventaro-box]', { state: 'attached' });
+  assert.equal(await hitsBox(max), true);
+  await page.keyboard.press('Escape');
 });
 
 test('one set of window buttons: where the system draws its own, the header keeps only its back control', async () => {

@@ -36,10 +36,9 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
     const host = document.createElement('div');
     // Layers of the page that keep the focus let it into the box (see trapFocus).
     host.setAttribute('data-ventaro-box', '');
-    // Below the page's window header, whose minimise, maximise and close keep working while the box is open.
-    const header = document.getElementById('mainHeader');
-    const top = header ? Math.max(0, Math.round(header.getBoundingClientRect().bottom)) : 0;
-    host.style.cssText = `position:fixed;inset:${top}px 0 0 0;z-index:2147483647;`;
+    // Over the whole page, the header's back control included (a click there would change the page under the
+    // question); only the page's own window controls, where it draws them, are left out and keep working.
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
     const root = host.attachShadow({ mode: 'closed' });
     const dark = matchMedia('(prefers-color-scheme: dark)').matches;
     // A constructed sheet: the pages' content-security policy allows no inline <style>.
@@ -143,6 +142,23 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
       resolve({ button: i, value: input?.value });
     }
     document.documentElement.append(host);
+    // Measured on screen, applied in the host's own pixels (the interface size zooms both).
+    const zoom = (host as HTMLElement & { currentCSSZoom?: number }).currentCSSZoom || 1;
+    const h = host.getBoundingClientRect();
+    const header = document.getElementById('mainHeader')?.getBoundingClientRect();
+    // The box itself stays below the header, where it was centred before.
+    if (header && header.bottom > h.top) back.style.paddingTop = `${(header.bottom - h.top) / zoom + 8}px`;
+    const controls = document.querySelector('#mainHeader .header_side.right');
+    if (controls?.checkVisibility({ visibilityProperty: true })) {
+      const c = controls.getBoundingClientRect();
+      const fromRight = (h.right - c.left) / zoom;
+      const bottom = (c.bottom - h.top) / zoom;
+      if (fromRight > 0 && bottom > 0) {
+        // Kept at the right edge, as the controls are, when the window is resized under the box.
+        const x = `calc(100% - ${fromRight}px)`;
+        host.style.clipPath = `polygon(0 0, ${x} 0, ${x} ${bottom}px, 100% ${bottom}px, 100% 100%, 0 100%)`;
+      }
+    }
     (input ?? buttons[primary])?.focus();
   });
 }
