@@ -91,6 +91,11 @@ No Steam Deck, para abrir no Modo de Jogo: rode ./atalho.sh no Modo Desktop,
 abra a Steam, "Adicionar um jogo" > "Adicionar um jogo que não é da Steam",
 marque "Instalador Ventaro" e confirme.
 
+Para atualizar: baixe a versão portátil nova (o instalador avisa quando
+houver uma), descompacte-a ao lado desta e rode o ./atalho.sh dela; depois
+apague esta pasta. No Modo de Jogo, tire da Steam o atalho antigo e adicione
+o novo.
+
 Para remover: ./atalho.sh remover e apague esta pasta.
 `;
 
