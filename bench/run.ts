@@ -15,10 +15,16 @@
 // the game file must equal the translated file in full; the installer's
 // backup must equal the original.
 //
-// The installer is started once (as a user starts it); its rounds alternate
-// with the system tools' pipeline, which runs as a whole process under
-// /usr/bin/time. Memory: the peak of the menu page's JavaScript heap (Chromium's
-// own metrics) and of the main process's resident set during the rounds.
+// The installer is started once, as a process of its own as a user starts it
+// (bin/instalador.mjs, headless, its browser given a debugging port through a
+// small wrapper so this harness can drive the page from outside); its rounds
+// alternate with the system tools' pipeline, which runs as a whole process
+// under /usr/bin/time. The floor is the tools' time plus the fixed 3000 ms
+// pause an install waits before it reports its end; the figure without the
+// pause on both sides is printed too, each beside its goal. Memory: the peak
+// of the menu page's JavaScript heap (Chromium's own metrics) and of the
+// installer's main process (its resident set sampled during the rounds, and
+// its high-water mark since it started).
 //
 // Where the installer's time goes: the page notes when each step first shows in
 // the header panels (and the main process when the injection logs its end); the
@@ -158,6 +164,8 @@ try {
     JSON.stringify({
       '/v1/getLinkPublico': { trads: [{ id: 901, name: 'Tradução grande', url: `{{URL}}/files/${pkgName}`, checksum: pkgDigest }], add: [] },
       '/v2/mod/checksums/901': { mod_id: 901, alias: 'Tradução grande', files: [[TARGET, originalDigest]] },
+      // This very version: no update offer interrupts the rounds.
+      '/v1/getVersaoInstalador': { versao: (JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string }).version },
     }),
   );
   const server = spawn(process.execPath, [...process.execArgv, path.join(import.meta.dirname, 'run-server.ts'), served, overrides], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -175,35 +183,79 @@ try {
   process.env.VENTARO_WEBSITE = `${demoUrl}/site`;
   process.env.VENTARO_STATIC_SERVER = demoUrl;
 
-  const { loadDeployment, setDeployment } = await import('../src/core/config/index.ts');
-  setDeployment(loadDeployment());
-  const { writePropKey } = await import('../src/core/settings/index.ts');
   const { APP_ORIGIN } = await import('../src/bridge/contract.ts');
-  const { startApp } = await import('../src/app/index.ts');
-  const { buildPages } = await import('../scripts/build-pages.ts');
-  const pagesDir = path.join(dir, 'pages');
-  await buildPages(pagesDir);
-  const app = await startApp({
-    headless: true,
-    exitOnQuit: false,
-    skipVersionCheck: true,
-    catchUnhandled: false,
-    pagesDir,
-    profileDir: path.join(dir, 'profile'),
-    workDir: dir,
-    desktop: { openExternal: async () => {}, openPath: async () => '', openFolder: async () => {}, execDetached: async () => {}, notify: async () => {} },
+  const { ensurePagesBuilt } = await import('../scripts/build-pages.ts');
+  const { pagesBuildDir } = await import('../src/core/paths.ts');
+  await ensurePagesBuilt(pagesBuildDir());
+
+  const game = path.join(dir, 'game');
+  const downloads = path.join(dir, 'downloads');
+  // The installer's own folders: its settings (written once, before it starts) and its browser profile.
+  const config = path.join(dir, 'config');
+  const profile = path.join(dir, 'profile');
+  fs.mkdirSync(path.join(config, 'instalador-ventaro'), { recursive: true });
+  fs.writeFileSync(path.join(config, 'instalador-ventaro', 'vtr.properties'), [`terms=1`, `downloadPath=${downloads}`, `demogame_dir=${game}`, `config_simpleInstall=1`, ''].join('\n'));
+  // The browser the installer starts, with a debugging port besides the driver's pipe (whose descriptors exec keeps).
+  const browser = path.join(dir, 'browser.sh');
+  const { findBrowser } = await import('../src/shell/browser.ts');
+  const choice = findBrowser();
+  if (!('executablePath' in choice)) throw new Error('the benchmark needs the browser as a file (VENTARO_BROWSER)');
+  fs.writeFileSync(browser, `#!/bin/sh\nexec ${JSON.stringify(choice.executablePath)} --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+  const appEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: config,
+    TMPDIR: dir,
+    VENTARO_HEADLESS: '1',
+    VENTARO_BROWSER: browser,
+    VENTARO_BROWSER_PROFILE: profile,
+  };
+  const app = spawn(process.execPath, [path.join(import.meta.dirname, '..', 'bin', 'instalador.mjs')], { cwd: dir, env: appEnv, stdio: ['ignore', 'pipe', 'inherit'] });
+  close = async () => {
+    if (app.exitCode !== null) return;
+    const gone = new Promise((r) => app.once('exit', r));
+    app.kill('SIGTERM');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+    if (app.exitCode === null) app.kill('SIGKILL');
+  };
+  // The injection's last log line, on the installer's console: the end of the work before the pause.
+  const mainMarks: [string, number][] = [];
+  let appOut = '';
+  app.stdout.on('data', (c: Buffer) => {
+    appOut += c.toString();
+    let nl: number;
+    while ((nl = appOut.indexOf('\n')) >= 0) {
+      const line = appOut.slice(0, nl);
+      appOut = appOut.slice(nl + 1);
+      if (line.includes('Instalação concluída')) mainMarks.push(['injection ended (main process)', performance.timeOrigin + performance.now()]);
+    }
   });
-  close = () => app.quit();
-  if (app.startupError) throw new Error(app.startupError);
-  const page = app.page('main')!;
+  const portFile = path.join(profile, 'DevToolsActivePort');
+  for (const until = Date.now() + 60000; !(fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').split('\n').length >= 2); ) {
+    if (app.exitCode !== null) throw new Error(`the installer ended (${app.exitCode}) before its window opened`);
+    if (Date.now() > until) throw new Error('the installer\'s browser opened no debugging port');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
+  const { chromium } = await import('playwright-core');
+  const remote = await chromium.connectOverCDP(`ws://127.0.0.1:${port!.trim()}${wsPath!.trim()}`);
+  const findMain = async () => {
+    for (const until = Date.now() + 60000; Date.now() < until; await new Promise((r) => setTimeout(r, 50))) {
+      const found = remote.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN) && p.url().includes('/welcome/'));
+      if (found) return found;
+    }
+    throw new Error('the installer showed no welcome page');
+  };
+  const page = await findMain();
   // tsx names the functions handed to page.evaluate with a `__name` helper the page lacks.
   await page.context().addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  const status = (field: 'VmRSS' | 'VmHWM') => {
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${app.pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  };
 
-  const game = path.join(dir, 'game');
   const target = path.join(game, TARGET);
-  const downloads = path.join(dir, 'downloads');
   const nativeDownload = path.join(dir, 'native-download.zip');
   /** The game as it was, flushed, with no marker folder; no package on disk. */
   const reset = () => {
@@ -223,23 +275,12 @@ try {
   const sample = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     heapPeak = Math.max(heapPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-    rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+    rssPeak = Math.max(rssPeak, status('VmRSS'));
   };
 
   const phaseRounds: [string, number][][] = [];
-  // The injection's last log line, on this process's console: the end of the work before the pause.
-  const mainMarks: [string, number][] = [];
-  const consoleLog = console.log;
-  console.log = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('Instalação concluída')) mainMarks.push(['injection ended (main process)', performance.timeOrigin + performance.now()]);
-    consoleLog(...args);
-  };
   /** One round of the installer: the wizard up to "Instalar" (not timed), then the run to its report. */
   const installerRound = async (): Promise<number> => {
-    writePropKey('terms', 1);
-    writePropKey('downloadPath', downloads);
-    writePropKey('demogame_dir', game);
-    writePropKey('config_simpleInstall', 1);
     await page.goto(`${APP_ORIGIN}/menu/index.html`);
     await page.waitForSelector('html[data-menu="ready"]', { timeout: 20000 });
     await page.click('.item_jogo[aria-label="Ventaro Demo"]');
@@ -301,18 +342,24 @@ try {
   const base = median(tools);
   const mine = median(installer);
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-  console.log(`Install road of a ${(pkgSize / MB).toFixed(0)} MiB package (stored) rewriting a ${SIZE / MB} MiB file, ${RUNS} rounds, medians`);
-  console.log(`  curl + dd conv=notrunc oflag=sync            ${base.toFixed(0).padStart(7)} ms  peak ${(toolsPeakKiB / 1024).toFixed(0)} MiB  (runs: ${list(tools)})`);
-  console.log(
-    `  installer, "Instalar" to the report          ${mine.toFixed(0).padStart(7)} ms  page heap peak ${(heapPeak / MB).toFixed(1)} MiB, main process RSS peak ${(rssPeak / MB).toFixed(0)} MiB  ratio ${(base / mine).toFixed(2)}  (runs: ${list(installer)})`,
-  );
   const { FINISH_DELAY_MS } = await import('../src/core/install/index.ts');
+  const pause = FINISH_DELAY_MS;
+  const withPause = (base + pause) / mine;
+  const withoutPause = base / (mine - pause);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const { loadavg } = await import('node:os');
+  console.log(`Install road of a ${(pkgSize / MB).toFixed(0)} MiB package (stored) rewriting a ${SIZE / MB} MiB file, ${RUNS} rounds, medians; load average ${loadavg()[0]!.toFixed(1)} at the end`);
+  console.log(`  curl + dd conv=notrunc oflag=sync            ${base.toFixed(0).padStart(7)} ms  peak ${(toolsPeakKiB / 1024).toFixed(0)} MiB  (runs: ${list(tools)})`);
+  console.log(`  installer, "Instalar" to the report          ${mine.toFixed(0).padStart(7)} ms  (runs: ${list(installer)})`);
+  console.log(`  ratio to the floor (the tools + the ${pause} ms pause): ${withPause.toFixed(2)}  goal ≥ 0.85: ${verdict(withPause >= 0.85)}`);
+  console.log(`  ratio without the pause on both sides (${(mine - pause).toFixed(0)} ms against ${base.toFixed(0)} ms): ${withoutPause.toFixed(2)}  goal ≥ 0.75: ${verdict(withoutPause >= 0.75)}`);
+  const hwm = status('VmHWM');
   console.log(
-    `  installer without the fixed ${FINISH_DELAY_MS} ms pause before an install reports its end (not the goal's figure): ${(mine - FINISH_DELAY_MS).toFixed(0)} ms, ratio ${(base / (mine - FINISH_DELAY_MS)).toFixed(2)}`,
+    `  memory: the installer's main process ${(rssPeak / MB).toFixed(0)} MiB at most during the rounds, ${(hwm / MB).toFixed(0)} MiB high-water since its start  goal < 150 MiB: ${verdict(Math.max(rssPeak, hwm) < 150 * MB)}; the menu page's heap ${(heapPeak / MB).toFixed(1)} MiB`,
   );
   console.log('  installer, where the time goes (median of the rounds, then each round):');
   console.log(phaseTable(phaseRounds));
-  console.log('  (the installer\'s time includes the 3 s pause before an install reports its end, the backup copy, the digests and the unpacking)');
+  await remote.close().catch(() => {});
 } finally {
   await close?.();
   stopServer?.();

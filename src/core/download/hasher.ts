@@ -28,7 +28,8 @@ export class WrittenFileHasher {
   constructor(fd: number) {
     // The descriptor, not the path: the file is renamed once complete, maybe before the worker has started.
     const data: HasherData = { fd, chunk: READ_CHUNK };
-    this.worker = startWorker('hasher-worker', import.meta.url, { workerData: data, env: SHARE_ENV });
+    // A small young generation keeps the worker's memory low: it allocates next to nothing once started.
+    this.worker = startWorker('hasher-worker', import.meta.url, { workerData: data, env: SHARE_ENV, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 } });
     // A worker that fails (no memory, the file gone) just means no digest.
     this.worker.on('error', () => {});
     this.ended = new Promise((r) =>

@@ -76,7 +76,7 @@ export const TEXTS = {
  * Container bytes are copied through BLOCK_BUFFERS reused buffers of this size: while synchronous writes wait on
  * the disk, the next pieces are already read and written too, so the disk always has work queued.
  */
-export const BLOCK_CHUNK = 8 << 20;
+export const BLOCK_CHUNK = 4 << 20;
 export const BLOCK_BUFFERS = 4;
 
 function toMap(c: ChecksumInput): Map<string, string> | undefined {
