@@ -39,12 +39,18 @@ export function fitPlacement(saved: unknown, screen: string, spec: Pick<WindowOp
   return { left: x, top: y, width: w, height: h, maximized: s.maximized === true };
 }
 
-/** Puts the window where it was last left on this screen; nothing when it never was. */
-export async function restorePlacement(win: ShellWindow, spec: Pick<WindowOptions, 'minWidth' | 'minHeight'>): Promise<void> {
+/**
+ * Puts the window where it was last left on this screen. When it never was:
+ * as it opened, or with `fillScreen` (a handheld's small screen, where Steam's
+ * Game Mode shows the window alone, scaled up) over the whole screen, maximised.
+ */
+export async function restorePlacement(win: ShellWindow, spec: Pick<WindowOptions, 'minWidth' | 'minHeight'>, opts: { fillScreen?: boolean } = {}): Promise<void> {
   const now = await win.placement().catch(() => undefined);
   if (!now) return;
   const fit = fitPlacement(readAll()[now.screen], now.screen, spec);
-  if (fit) await win.place(fit).catch((err) => console.error('restorePlacement: ' + errorText(err)));
+  const size = /^(\d+)x(\d+)$/.exec(now.screen);
+  const place = fit ?? (opts.fillScreen && size ? { left: 0, top: 0, width: Number(size[1]), height: Number(size[2]), maximized: true } : undefined);
+  if (place) await win.place(place).catch((err) => console.error('restorePlacement: ' + errorText(err)));
 }
 
 /** Keeps the window's placement in the settings whenever the user changes it, until the window closes. */

@@ -5,6 +5,7 @@ import type { ShellPort, ShellWindow, WindowOptions } from '../shell/port.ts';
 import type { WindowsModule } from './context.ts';
 import { errorText } from '../shared/errors.ts';
 import { keepPlacement, restorePlacement } from './placement.ts';
+import { isSteamDeck } from '../core/platform/steam-deck.ts';
 
 export interface WindowSpec extends WindowOptions {
   /** The page loaded at creation, if any. */
@@ -41,8 +42,9 @@ export function createWindowsModule(shell: ShellPort, events: WindowsEvents = {}
     try {
       const win = await create('main');
       await win.load(WINDOW_SPECS.main.page!);
-      // Where the player left it on this screen, and from now on wherever they put it.
-      await restorePlacement(win, WINDOW_SPECS.main);
+      // Where the player left it on this screen, and from now on wherever they put it. A Deck's first start
+      // fills its 7-inch screen: the pages are laid out for it there.
+      await restorePlacement(win, WINDOW_SPECS.main, { fillScreen: isSteamDeck() });
       keepPlacement(win);
     } catch (err) {
       throw new Error(MAIN_LOAD_ERROR + errorText(err));

@@ -40,6 +40,19 @@ async function open(name: string, settings: Record<string, string> = {}): Promis
 
 const { pads, connect, run, lean, polls, tap, focused, blur } = padDriver(() => app.page);
 
+/** The same buttons on several pads at once, for one poll (a physical pad and Steam Input's copy of it). */
+async function tapBoth(buttons: Array<keyof typeof BTN>, indexes: number[]): Promise<void> {
+  const codes = buttons.map((b) => BTN[b]);
+  await pads((p) => p.calls); // the page is ready
+  for (const down of [true, false]) {
+    await app.page.evaluate(([ix, c, d]) => {
+      for (const i of ix as number[]) (window as unknown as PadsGlobal).__pads.set(i, c as number[], d as boolean);
+    }, [indexes, codes, down] as const);
+    if (down) await polls(1);
+  }
+  await run(150);
+}
+
 const footer = () =>
   app.page.evaluate(() => {
     const f = document.getElementById('gamepad_footer');
@@ -103,6 +116,22 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   assert.equal(await page.isVisible('#modal_settings'), true);
   assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#modal_settings')), true);
   await page.evaluate(() => window.hideLoader(true));
+});
+
+test('a control the page enables later is reached: the terms\' box ticked with a, then "Próximo"', async () => {
+  const { page } = app;
+  await open('privacy');
+  await connect(0, STEAM_DECK);
+  await tap(['down']);
+  assert.equal(await focused(), 'chkTermos', 'the only control on until the terms are accepted');
+  await tap(['a']);
+  assert.equal(await page.isChecked('#chkTermos'), true);
+  await tap(['down']);
+  assert.equal(await focused(), 'btnProximo');
+  // a leaves the page: held, with no release to send.
+  await pads((p) => p.set(0, [0], true));
+  await run(150);
+  await page.waitForURL(/\/menu\/index\.html$/);
 });
 
 test('poll timings: a held direction moves every 100 ms, a waits a second, the right stick scrolls every 10 ms', async () => {
@@ -200,7 +229,7 @@ test('the gallery takes the poll: left and right page, up, down and a do nothing
   assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('item_jogo')), true);
 });
 
-test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dropped; the first pad to press reads; disconnect removes it', async () => {
+test('footer: four labels with the icons of the pad kind; Steam Input\'s copy behind the physical pad; the first pad to press reads; disconnect removes it', async () => {
   const { page } = app;
   await open('welcome');
   assert.equal(await footer(), null, 'no footer before a pad');
@@ -225,17 +254,16 @@ test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dr
     for (const b of 'abxy') assert.equal(await page.evaluate(async (u) => (await fetch(u)).status, `/_assets/input_icons/${set}/${b}.svg`), 200);
   }
 
-  // Steam Input's virtual pad beside the physical one: the physical one's icons, and its input.
+  // Steam Input's virtual pad beside the physical one: the physical one's icons; a press both report is one press.
   await connect(0, STEAM_VIRTUAL);
   assert.deepEqual(await footer(), icons('pos'), 'a Valve pad alone is a pad of an unnamed kind');
   await connect(1, PS4);
   await run(200);
   assert.deepEqual(await footer(), icons('ps4'));
   await blur();
-  await tap(['down'], 0);
-  assert.equal(await focused(), null, 'the virtual copy does not drive the page');
-  await tap(['down'], 1);
-  assert.equal(await focused(), 'Facebook');
+  await tapBoth(['down'], [0, 1]);
+  assert.equal(await focused(), 'Facebook', 'one move, not two');
+  assert.deepEqual(await footer(), icons('ps4'), 'read from the physical pad');
 
   // Two physical pads: the first one to press reads, not the first connected.
   await pads((p) => p.disconnect(0));
@@ -258,7 +286,7 @@ test('footer: four labels with the icons of the pad kind; Steam Input\'s copy dr
   assert.deepEqual(await footer(), icons('x360'));
 });
 
-test('the Steam Deck\'s own pad: kept alone, beside Steam Input\'s copy and beside another pad; its left stick moves too', async () => {
+test('the Steam Deck\'s own pad: kept alone, beside Steam Input\'s copy (heard when the Deck\'s is silent) and beside another pad; its left stick moves too', async () => {
   await open('welcome');
   await connect(0, STEAM_DECK);
   assert.equal(await app.page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons), 'std');
@@ -270,10 +298,12 @@ test('the Steam Deck\'s own pad: kept alone, beside Steam Input\'s copy and besi
   await connect(1, STEAM_VIRTUAL);
   await run(200);
   assert.equal(await app.page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons), 'std');
+  await tapBoth(['down'], [0, 1]);
+  assert.equal(await focused(), 'Twitter', 'a press both report moves once');
+  // Steam may hold the Deck's own pad silent (its client has it) while the copy speaks for it: the copy is heard.
   await tap(['down'], 1);
-  assert.equal(await focused(), 'Facebook', 'the copy is not heard');
-  await tap(['down'], 0);
-  assert.equal(await focused(), 'Twitter');
+  assert.equal(await focused(), 'Discord', 'the copy alone is heard');
+  assert.equal(await app.page.evaluate(() => document.getElementById('gamepad_footer')?.dataset.icons), 'std');
 
   // Beside a pad of another maker both are physical pads: the Deck's is not taken for a copy.
   await pads((p) => (p.disconnect(0), p.disconnect(1)));

@@ -56,3 +56,27 @@ test('a place kept only for another screen is not used: the window opens as usua
   const plain = (await third.windows.getWindow('main')!.placement())!;
   assert.deepEqual([plain.left === 5, plain.width, plain.height, plain.maximized], [false, 640, 480, false]);
 });
+
+test('on a Steam Deck the first start fills the screen, maximised; a place the player left there holds', async (t) => {
+  const old = process.env.SteamDeck;
+  process.env.SteamDeck = '1';
+  t.after(() => {
+    if (old === undefined) delete process.env.SteamDeck;
+    else process.env.SteamDeck = old;
+  });
+  const base = process.env.TMPDIR;
+  const deck = await startTestApp(t, { skipVersionCheck: true });
+  const main = deck.windows.getWindow('main')!;
+  assert.equal(await main.isMaximized(), true);
+  await main.restore();
+  const p = (await main.placement())!;
+  assert.deepEqual([p.left, p.top, `${p.width}x${p.height}`], [0, 0, p.screen], 'its normal size is the whole screen');
+  await deck.quit();
+  if (base === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = base;
+
+  const kept = JSON.stringify({ [p.screen]: { left: 20, top: 10, width: 700, height: 500, maximized: false } });
+  const again = await startTestApp(t, { skipVersionCheck: true, settings: { [MAIN_PLACEMENT_KEY]: kept } });
+  const placed = (await again.windows.getWindow('main')!.placement())!;
+  assert.deepEqual([placed.left, placed.width, placed.height, placed.maximized], [20, 700, 500, false]);
+});

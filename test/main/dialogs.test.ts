@@ -9,7 +9,7 @@ import { kdialogMessageArgs, kdialogMessageAnswer, kdialogOpenArgs } from '../..
 import { messageCall, MESSAGE_SCRIPT } from '../../src/shell/dialogs/powershell.ts';
 import { PS_DATA_VAR } from '../../src/shell/powershell.ts';
 import { inPageDialogs } from '../../src/shell/dialogs/inpage.ts';
-import { withFallback, scriptedDialogs } from '../../src/shell/dialogs/index.ts';
+import { withFallback, scriptedDialogs, systemDialogs } from '../../src/shell/dialogs/index.ts';
 import { tempDir } from '../helpers/tmp.ts';
 
 /** A program that records its arguments (NUL-separated) and answers as told. */
@@ -121,4 +121,24 @@ test('a tool that cannot be started falls back to the in-page box; with no windo
   }
   logged.shift(); // the fallback's note that the tool is missing
   assert.deepEqual(logged, ['Sem janela', 'Erro ao iniciar instalador: sem navegador']);
+});
+
+test('the provider: the desktop\'s tool where there is one; the in-page box without a display, without a tool and in Steam\'s Game Mode', { skip: process.platform === 'win32' }, (t) => {
+  const bin = tempDir(t);
+  const kdialogOnly = tempDir(t);
+  stub(bin, 'zenity');
+  stub(kdialogOnly, 'kdialog');
+  const present = async () => undefined;
+  const cases: Array<[NodeJS.ProcessEnv, string]> = [
+    [{ DISPLAY: ':0', PATH: bin }, 'zenity+in-page'],
+    [{ WAYLAND_DISPLAY: 'wayland-0', PATH: kdialogOnly }, 'kdialog+in-page'],
+    [{ DISPLAY: ':0', PATH: tempDir(t) }, 'in-page'],
+    [{ PATH: bin }, 'in-page'],
+    // Its windows could not be reached with the pad there (Steam's own variable, or gamescope as the desktop).
+    [{ DISPLAY: ':0', PATH: bin, SteamGamepadUI: '1' }, 'in-page'],
+    [{ DISPLAY: ':0', PATH: kdialogOnly, XDG_CURRENT_DESKTOP: 'gamescope' }, 'in-page'],
+    // A Deck's Desktop Mode has a mouse and a touch screen: the system's boxes.
+    [{ DISPLAY: ':0', PATH: bin, SteamDeck: '1', XDG_CURRENT_DESKTOP: 'KDE' }, 'zenity+in-page'],
+  ];
+  for (const [env, name] of cases) assert.equal(systemDialogs(present, 'linux', env).name, name, JSON.stringify(env));
 });

@@ -18,3 +18,12 @@ export function isSteamDeck(env: NodeJS.ProcessEnv = process.env, dmiDir = '/sys
   if (env.SteamDeck === '1') return true;
   return read(path.join(dmiDir, 'board_vendor')) === 'Valve' && DECK_PRODUCTS.has(read(path.join(dmiDir, 'product_name')));
 }
+
+/**
+ * Steam's Game Mode on a Steam Deck (gamescope as the whole session): another
+ * program's window, such as the system's folder dialog or question box,
+ * cannot be reached there with the pad.
+ */
+export function inSteamGameMode(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.SteamGamepadUI === '1' || /gamescope/i.test(env.XDG_CURRENT_DESKTOP ?? '');
+}

@@ -1,18 +1,11 @@
 // The group `folders`: what the in-app folder chooser reads. The page sends
 // a path; it is checked in the engine (complete, a folder) before it is read.
 import { folderPlaces, listFolders } from '../../core/location/index.ts';
+import { inSteamGameMode } from '../../core/platform/steam-deck.ts';
 import { text } from '../args.ts';
 import type { HandlerTable } from '../context.ts';
 
 export type FoldersChannel = 'folders.places' | 'folders.list';
-
-/**
- * Steam's Game Mode on a Steam Deck (gamescope as the whole session): another
- * program's window, such as the system's folder dialog, cannot be reached there.
- */
-export function inSteamGameMode(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.SteamGamepadUI === '1' || /gamescope/i.test(env.XDG_CURRENT_DESKTOP ?? '');
-}
 
 export function createFoldersHandlers(env: NodeJS.ProcessEnv = process.env): HandlerTable<FoldersChannel> {
   return {

@@ -1,12 +1,51 @@
-// The cached list of gamepad-focusable elements. The gamepad navigation fills
+// The cached list of gamepad-focusable elements (the gamepad navigation fills
 // it on its first move; anything that adds or removes such elements empties it
-// so the next move sees the page as it is now.
+// so the next move sees the page as it is now), focus kept inside open layers,
+// and given back when they close.
+import { lastInput } from './input-mode.ts';
+
 export const FOCUSABLE_CLASS = 'gamepad_focusable';
 
 export const focusList: HTMLElement[] = [];
 
 export function clearFocusList(): void {
   focusList.length = 0;
+}
+
+/** Where the focus rests when it has nowhere to go back to: the page's candidates, best first. */
+let home: () => Array<HTMLElement | null | undefined> = () => [];
+
+export function setFocusHome(candidates: () => Array<HTMLElement | null | undefined>): void {
+  home = candidates;
+}
+
+function canTakeFocus(e: HTMLElement | null | undefined): e is HTMLElement {
+  return !!e && e.isConnected && e !== document.body && !(e as HTMLButtonElement).disabled && !e.closest('[inert], [hidden]') && e.checkVisibility();
+}
+
+/** The focus is nowhere a player sees it: on the page itself, on a control gone or hidden, or inside `leaving`. */
+export function focusLost(leaving?: Element | null): boolean {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || a === document.body) return true;
+  return !!leaving?.contains(a) || !canTakeFocus(a);
+}
+
+/**
+ * After a layer closes (`leaving`) or a view changes: a focus left nowhere
+ * goes to `preferred` (what had it before) when that can take it, else to the
+ * page's home. A player on a pad or keys must never be left without a focus
+ * to move from.
+ */
+export function keepFocus(preferred?: HTMLElement | null, leaving?: Element | null): void {
+  if (!focusLost(leaving)) return;
+  for (const target of [preferred, ...home()]) if (moveFocus(target)) return;
+}
+
+/** Focuses `target` when it can take the focus, ringed for a pad or keys; whether it took it. */
+export function moveFocus(target: HTMLElement | null | undefined): boolean {
+  if (!canTakeFocus(target)) return false;
+  target.focus({ preventScroll: true, focusVisible: lastInput() === 'pad' || lastInput() === 'keyboard' } as FocusOptions);
+  return document.activeElement === target;
 }
 
 /**
@@ -46,6 +85,6 @@ export function trapFocus(container: HTMLElement, onEscape?: () => void): () => 
   return () => {
     document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('focusin', onFocus, true);
-    if (before && before.isConnected) before.focus({ preventScroll: true });
+    keepFocus(before, container);
   };
 }

@@ -87,8 +87,10 @@ function isValvePad(id: string, product: string): boolean {
 
 /**
  * Steam Input's virtual pad (28de:11ff): a copy of a physical pad that Steam
- * has taken over, dropped while any other pad is connected. The Steam Deck's
- * own controller (28de:1205) is a physical pad and is never dropped.
+ * has taken over. Beside other pads it comes last: the physical pad reads and
+ * shows its icons, and the copy is heard only when it alone presses (Steam may
+ * hold the physical one silent, as it does the Deck's own). The Steam Deck's
+ * own controller (28de:1205) is a physical pad.
  */
 export function isSteamInputCopy(id: string): boolean {
   return isValvePad(id, '11ff');
@@ -143,6 +145,12 @@ export function parseButtons(pad: Gamepad): PadButtons {
   return out;
 }
 
+/** The footer's icons for the pad that reads: Steam Input's copy beside a single physical pad is that pad's copy. */
+function footerSet(reading: Gamepad, pads: Gamepad[]): IconSet {
+  const physical = pads.filter((p) => !isSteamInputCopy(p.id));
+  return isSteamInputCopy(reading.id) && physical.length === 1 ? iconSetFor(physical[0]!.id) : iconSetFor(reading.id);
+}
+
 function padScroll(p: Gamepad): number {
   return stickScroll(Number(p.axes?.[SCROLL_AXIS_X] ?? 0), Number(p.axes?.[SCROLL_AXIS] ?? 0));
 }
@@ -186,31 +194,24 @@ export function getFocusableElements(): HTMLElement[] {
   return all.filter(isFocusable);
 }
 
-function ensureList(): HTMLElement[] {
-  if (focusList.length === 0) focusList.push(...getFocusableElements());
-  return focusList;
-}
-
 function focusElement(target: HTMLElement): void {
   target.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
   target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 function move(step: 1 | -1): void {
-  let list = ensureList();
-  if (list.length === 0) return;
   const fresh = getFocusableElements();
+  // A page may enable, show or hide a control without emptying the list (the terms' "Próximo" once the box is
+  // ticked): a list that no longer matches the page is the page as it is now, or the pad could never reach it.
+  if (fresh.length !== focusList.length || fresh.some((e, i) => e !== focusList[i])) {
+    clearFocusList();
+    focusList.push(...fresh);
+  }
+  const n = focusList.length;
+  if (n === 0) return;
   const at = fresh.indexOf(document.activeElement as HTMLElement);
   const position = at < 0 ? 0 : at;
-  let index = (((position + step) % list.length) + list.length) % list.length;
-  // A list that went stale without being cleared is rebuilt once.
-  if (!isFocusable(list[index]!)) {
-    clearFocusList();
-    list = ensureList();
-    if (list.length === 0) return;
-    index = (((position + step) % list.length) + list.length) % list.length;
-  }
-  focusElement(list[index]!);
+  focusElement(focusList[(((position + step) % n) + n) % n]!);
 }
 
 export function prevItem(): void {
@@ -334,9 +335,9 @@ function connectedPads(): Gamepad[] {
     return [];
   }
   const pads = list.filter((p): p is Gamepad => !!p && p.connected !== false);
-  // Steam Input shows a virtual copy of the physical pad: keep the physical one.
-  const physical = pads.filter((p) => !isSteamInputCopy(p.id));
-  return physical.length > 0 ? physical : pads;
+  // Steam Input shows a virtual copy of the physical pad: the physical ones first, so a press both report at
+  // once is the physical pad's, and only one of them reads.
+  return [...pads.filter((p) => !isSteamInputCopy(p.id)), ...pads.filter((p) => isSteamInputCopy(p.id))];
 }
 
 interface PadRead {
@@ -421,6 +422,27 @@ function scrollBy(area: HTMLElement, dy: number): void {
   else area.scrollBy(0, dy);
 }
 
+/**
+ * A question the main process asks in the page (in Steam's Game Mode, or with
+ * no dialog tool): the box lies over everything, loaders included, in a closed
+ * root the focus list cannot see, so the pad's presses are handed to it.
+ * Its first button is its cancel, as Escape's.
+ */
+const SHELL_BOX = '[data-ventaro-box]';
+
+function shellBox(): HTMLElement | null {
+  const boxes = document.querySelectorAll<HTMLElement>(SHELL_BOX);
+  return boxes[boxes.length - 1] ?? null;
+}
+
+function answerBox(box: HTMLElement, b: PadButtons, before: PadButtons | undefined): void {
+  const send = (what: 'prev' | 'next' | 'press' | 'cancel') => box.dispatchEvent(new CustomEvent('ventaro-pad', { detail: what }));
+  if (b.up || b.left) send('prev');
+  if (b.down || b.right) send('next');
+  if (pressed(b, before, 'a')) send('press');
+  else if (pressed(b, before, 'b') || pressed(b, before, 'y')) send('cancel');
+}
+
 /** The picture viewer's handling of a poll: whether it took it. */
 export function galleryNav(b: PadButtons): boolean {
   if (!isGalleryOpen()) return false;
@@ -455,12 +477,18 @@ export function updateLoop(): void {
   }
   const chosen = choosePad(read)!;
   if (chosen.busy) noteInput('pad');
-  if (iconSetFor(chosen.pad.id) !== pad.footerSet && !inFrame()) createGamepadFooter(iconSetFor(chosen.pad.id));
+  const set = footerSet(chosen.pad, pads);
+  if (set !== pad.footerSet && !inFrame()) createGamepadFooter(set);
   let delay = POLL_MS;
   const b = chosen.buttons;
   const before = pad.previous.get(chosen.pad.index);
+  const box = shellBox();
   // A pad used in a game behind the window must not drive the installer.
-  if (windowFocused() && !loaderShown() && !focusInPadFrame()) {
+  if (!windowFocused()) {
+    /* nothing */
+  } else if (box) {
+    answerBox(box, b, before);
+  } else if (!loaderShown() && !focusInPadFrame()) {
     if (isGalleryOpen()) {
       // b closes the viewer on its press, so the same press cannot go back a page too.
       galleryNav({ ...b, b: pressed(b, before, 'b') });
@@ -544,7 +572,7 @@ export function refreshGamepad(): void {
   }
   if (inFrame()) return;
   const shown = pads.find((p) => p.index === pad.active) ?? pads[0]!;
-  createGamepadFooter(iconSetFor(shown.id));
+  createGamepadFooter(footerSet(shown, pads));
 }
 
 let started = false;
@@ -557,9 +585,12 @@ export function initGamepad(a: GamepadActions = {}): void {
   (window as unknown as Record<string, unknown>)[PAD_FLAG] = true;
   window.addEventListener('gamepadconnected', () => {
     refreshGamepad();
+    showFocus();
     startPolling();
   });
   window.addEventListener('gamepaddisconnected', () => refreshGamepad());
+  // Back from another window (a game behind, the system's dialog) with nothing focused.
+  window.addEventListener('focus', showFocus);
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) stopPolling();
     else if (connectedPads().length > 0) startPolling();
@@ -567,8 +598,20 @@ export function initGamepad(a: GamepadActions = {}): void {
   // A pad the page can already see (pressed on an earlier page) counts as connected.
   if (connectedPads().length > 0) {
     refreshGamepad();
+    showFocus();
     startPolling();
   }
+}
+
+/**
+ * A page the pad arrives on shows where the pad stands: with nothing focused,
+ * the page's menu (x) takes the focus, so the first press acts on something
+ * the player sees. A page in a frame leaves that to the window around it.
+ */
+function showFocus(): void {
+  const a = document.activeElement;
+  if (inFrame() || !windowFocused() || connectedPads().length === 0 || (a && a !== document.body)) return;
+  menu();
 }
 
 /** Whether a pad is connected. */

@@ -42,9 +42,10 @@ export function showMessageBox(title: string, message: string, buttonLabel?: str
     }
     pending = resolve;
     clearFocusList();
-    button.focus({ preventScroll: true });
-    // Modal: the keyboard stays in the box, and Escape closes it as its button would.
+    // Modal: the keyboard stays in the box, and Escape closes it as its button would. Trapped before the
+    // button takes the focus, so the focus goes back where it was when the box closes.
     releases.set(overlay, trapFocus(overlay, () => void btnDialgoOk_Click(button)));
+    button.focus({ preventScroll: true });
     setTimeout(() => {
       // A box pressed before its fade-in began is already fading out.
       if (overlay.dataset.closing !== '1') overlay.style.opacity = '1';

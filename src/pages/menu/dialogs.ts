@@ -2,6 +2,7 @@
 // of which at most one shows. Other modules add their own dialogs to the layer
 // (the validator's error lists, say) and show them the same way.
 import { bridge, clearFocusList } from '../common/index.ts';
+import { keepFocus } from '../common/focus.ts';
 import { state } from './state.ts';
 
 export const MODAL_LAYER_ID = 'modalLayer';
@@ -20,15 +21,20 @@ export function shownDialogs(): HTMLElement[] {
   return dialogs().filter((d) => !d.hidden);
 }
 
+/** What had the focus when the first dialog opened: it gets it back when the last one closes. */
+let opener: HTMLElement | null = null;
+
 function syncLayer(): void {
   const l = layer();
   const any = shownDialogs().length > 0;
   if (l.hidden === !any) return;
+  if (any) opener = document.activeElement instanceof HTMLElement && !l.contains(document.activeElement) ? document.activeElement : null;
   l.hidden = !any;
   // Under a dialog the page takes no keyboard: Tab stays in the dialog and
   // Enter cannot pick another game behind it. The window header stays live.
   const frame = document.getElementById('menuFrame');
   if (frame) frame.inert = any;
+  if (!any) keepFocus(opener, l);
 }
 
 /** Adds a dialog of another module to the layer (hidden), so showModal and the back action know it. */

@@ -21,6 +21,7 @@ import { hooks, state } from './state.ts';
 import { EMPTY_STATE, replacedMods } from './packages.ts';
 import { offerInterrupted, showInstallNotice, btnAvisoReinstalar_Click } from './install-state.ts';
 import { errorText } from '../../shared/errors.ts';
+import { keepFocus } from '../common/focus.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -265,6 +266,9 @@ export function changeViewsByStatus(status: unknown): void {
     for (const id of Object.values(STATUS_PANELS)) $(id).hidden = true;
     const id = STATUS_PANELS[status as InstallStatus];
     if (id) $(id).hidden = false;
+    // The install button goes while a run shows its progress: the focus must not go with it (to the game's
+    // row in the list, where a opens the game again).
+    keepFocus();
   } catch (err) {
     void showMessageBox('Erro', 'Ocorreu um erro ao alterar os elementos do cabeçalho: ' + errorText(err));
   }

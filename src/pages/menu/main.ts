@@ -2,6 +2,7 @@
 // dialogs that the wizard, the run and the mod manager fill. Each concept is
 // a module owning its element ids; the page state is in state.ts.
 import { createDOMGallery, initPage, setGamepadActions } from '../common/index.ts';
+import { setFocusHome } from '../common/focus.ts';
 import { btnInstalar_Click, btnModificar_Click, initGamePage, changeSelectedGameStatus, changeViewsByStatus, loadGameMods, setDataToElements } from './game.ts';
 import { btnCloseModal, pastaValida, showModal, shownDialogs } from './dialogs.ts';
 import { closePreInstallLayer } from './wizard/prepage.ts';
@@ -48,6 +49,8 @@ setGamepadActions({
     item?.focus({ focusVisible: true } as FocusOptions);
   },
 });
+// A focus left nowhere (its dialog closed, its panel gone) rests on the game page's button, else in the list.
+setFocusHome(() => [document.getElementById('btnInstalar'), state.selectedItem, document.querySelector<HTMLElement>('#listaItens .item_jogo')]);
 // Once the list is up, an install that never ended is offered to be undone (once per install).
 void carregaMetadados(() => initPage({ back: () => void btnBack_Click() })).then(offerInterruptedAtStart);
 

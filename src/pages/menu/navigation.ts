@@ -3,7 +3,8 @@
 import { closeGallery, goTo, isGalleryOpen, termsAccepted } from '../common/index.ts';
 import { btnCloseModal, shownDialogs } from './dialogs.ts';
 import { showWelcome } from './list.ts';
-import { hooks } from './state.ts';
+import { hooks, state } from './state.ts';
+import { keepFocus } from '../common/focus.ts';
 import { cancelPlatformChoice } from './wizard/platform.ts';
 import { closePreInstallLayer } from './wizard/prepage.ts';
 
@@ -33,7 +34,10 @@ export async function closeTopLayer(): Promise<boolean> {
 export async function btnBack_Click(): Promise<void> {
   if (await closeTopLayer()) return;
   if (!document.getElementById('gameContent')!.hidden) {
+    // The game left keeps the focus, in the list.
+    const item = state.selectedItem;
     showWelcome();
+    keepFocus(item);
     return;
   }
   goTo((await termsAccepted()) ? 'welcome' : 'privacy');

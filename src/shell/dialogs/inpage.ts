@@ -130,15 +130,34 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
       queueMicrotask(() => (input ?? buttons[primary])?.focus());
       requestAnimationFrame(() => (pulling = false));
     };
+    // The pages' pad navigation cannot reach into this closed root: it sends its presses to the host.
+    host.addEventListener('ventaro-pad', (e) => {
+      const what = (e as CustomEvent<string>).detail;
+      const list = focusables();
+      if (what === 'prev' || what === 'next') {
+        const at = list.indexOf(active() as HTMLElement);
+        list[(at + (what === 'next' ? 1 : -1) + list.length) % list.length]?.focus({ focusVisible: true } as FocusOptions);
+      } else if (what === 'press') {
+        const i = buttons.indexOf(active() as HTMLButtonElement);
+        answer(i >= 0 ? i : primary);
+      } else if (what === 'cancel') {
+        answer(0);
+      }
+    });
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('focusin', keepFocus, true);
     let done = false;
+    // What had the focus gets it back, ringed as it was (a pad's or the keys' focus stays in sight).
+    const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const ringed = !!before?.matches(':focus-visible');
     function answer(i: number): void {
       if (done) return;
       done = true;
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('focusin', keepFocus, true);
+      const hadIt = document.activeElement === host || document.activeElement === document.body;
       host.remove();
+      if (hadIt && before?.isConnected) before.focus({ preventScroll: true, focusVisible: ringed } as FocusOptions);
       resolve({ button: i, value: input?.value });
     }
     document.documentElement.append(host);
