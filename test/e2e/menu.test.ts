@@ -411,6 +411,31 @@ test('back action: a dialog first, then the game page, then away from the menu',
   assert.equal(await visible('#gameContent'), false);
   assert.equal(await visible('#welcomeScreen'), true);
   assert.equal(await page.$$eval('.item_jogo.selected', (els) => els.length), 0);
+  // A layer over a dialog takes the back control first, as it takes the pad's b: the page's message box is
+  // answered, the folder chooser goes up a folder (and from the places it cancels); the dialog under them stays.
+  await page.click('#btnConfigs');
+  await page.waitForSelector('#modal_settings', { state: 'visible' });
+  void page.evaluate(() => window.showMessageBox('Aviso', 'Uma mensagem.')).catch(() => {});
+  await page.waitForSelector('.msgbox_overlay');
+  await page.click('#header_back');
+  await page.waitForSelector('.msgbox_overlay', { state: 'detached', timeout: 5000 });
+  assert.equal(await visible('#modal_settings'), true, 'the settings stay under the message box');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const tap = (await page.locator('#btnAlterarDownloads').boundingBox())!;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: tap.x + tap.width / 2, y: tap.y + tap.height / 2 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForSelector('.folder_chooser_layer');
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+  for (let i = 0; i < 30 && (await page.locator('.folder_chooser_layer').count()) > 0; i++) {
+    await page.waitForFunction(() => !document.querySelector('.folder_chooser_layer[aria-busy]'));
+    await page.click('#header_back');
+    assert.equal(await visible('#modal_settings'), true, 'the settings stay under the folder chooser');
+  }
+  assert.equal(await page.locator('.folder_chooser_layer').count(), 0);
+  await page.click('#header_back');
+  assert.equal(await visible('#modal_settings'), false);
   // The same game can be selected again after that.
   await select('Ventaro Demo');
   assert.equal(await visible('#gameContent'), true);

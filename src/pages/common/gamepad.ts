@@ -288,7 +288,8 @@ function messageBoxButton(): HTMLElement | null {
   return boxes[boxes.length - 1]?.querySelector<HTMLElement>('button') ?? null;
 }
 
-function back(): void {
+/** b, and the window header's back control: the open message box first, then the newest layer, then the page. */
+export function goBack(): void {
   const box = messageBoxButton();
   if (box) return box.click();
   run(action('back'));
@@ -504,7 +505,7 @@ export function updateLoop(): void {
         clickItem();
         delay = CLICK_POLL_MS;
       }
-      if (pressed(b, before, 'b')) back();
+      if (pressed(b, before, 'b')) goBack();
       if (pressed(b, before, 'y')) closeLayers();
       if (pressed(b, before, 'x')) menu();
     }

@@ -3,6 +3,7 @@
 import { bridge } from './bridge.ts';
 import { drawArrow, drawCross } from './draw.ts';
 import { el } from './dom.ts';
+import { goBack } from './gamepad.ts';
 
 type PageHandler = () => unknown;
 
@@ -25,7 +26,8 @@ export function initHeader(title?: string): void {
     const t = header.querySelector('.header_title');
     if (t) t.textContent = title;
   }
-  header.querySelector('#header_back')?.addEventListener('click', () => callPageHandler('btnBack_Click'));
+  // Above every layer of the page, so it acts on the topmost one (a message box, the folder chooser), never on what lies under it.
+  header.querySelector('#header_back')?.addEventListener('click', goBack);
   header.querySelector('#header_minimize')?.addEventListener('click', () => windowControl('minimize'));
   header.querySelector('#header_maximize')?.addEventListener('click', () => windowControl('maximize'));
   header.querySelector('#header_close')?.addEventListener('click', () => windowControl('close'));
