@@ -47,6 +47,20 @@ test('Tab follows the screen: header, the game list in order, the cog, then the 
   assert.equal(seen[4 + games.length], 'btnConfigs');
   assert.equal(await app.page.evaluate(() => !!document.activeElement?.closest('#welcomeScreen')), true, `then the welcome panel: ${seen.at(-1)}`);
   assert.ok(!seen.includes('btnNotificacoes'));
+
+  // The header's controls touch the window's edges: each one's ring is drawn inside the window, whole.
+  await openMenu();
+  for (let i = 0; i < 4; i++) {
+    await app.page.keyboard.press('Tab');
+    const ring = await app.page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      const st = getComputedStyle(a);
+      const out = parseFloat(st.outlineOffset) + parseFloat(st.outlineWidth);
+      const r = a.getBoundingClientRect();
+      return { id: a.id, visible: a.matches(':focus-visible') && st.outlineStyle !== 'none', inside: r.left - out >= 0 && r.top - out >= 0 && r.right + out <= innerWidth && r.bottom + out <= innerHeight };
+    });
+    assert.deepEqual(ring, { id: seen[i], visible: true, inside: true });
+  }
 });
 
 test('the settings dialog opens on its first control, ringed, and Tab stays inside it', async () => {
