@@ -103,7 +103,7 @@ test('a Steam-only game opens the Steam panel without an overlay; "Próximo" wit
   assert.equal(await page.textContent('#modal_preInstall_Steam .preInstallTituloJogo'), 'Ventaro Demo: O Jogo');
   assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), '0 B', 'nothing ticked yet');
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
-  assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
+  assert.deepEqual(await messageBox(), ['Selecione uma modificação', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
 });
 
 test('two platforms: two tiles; cancelling leaves the game page as it was; another platform\'s tick; no download folder', async () => {
@@ -132,7 +132,7 @@ test('two platforms: two tiles; cancelling leaves the game page as it was; anoth
   // The total counts what this panel shows: the GOG tick is not part of a Steam install.
   assert.equal(await page.textContent('#modal_preInstall_Steam .preinstall1_totalDownloadSize'), sizeText(0));
   await page.click('#modal_preInstall_Steam .btnPreInstallNext');
-  assert.deepEqual(await messageBox(), ['Selecione uma modificaçao', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
+  assert.deepEqual(await messageBox(), ['Selecione uma modificação', 'Para prosseguir, você precisa selecionar pelo menos uma modificação.']);
   await page.click('#modal_preInstall_Steam .modal_close');
 
   // No folder chosen: the first install uses the default one, made in the user's Downloads folder (the desktop's own name for it).

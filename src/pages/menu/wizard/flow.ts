@@ -40,7 +40,7 @@ export const WIZARD_TEXTS = {
   downloadFolder: 'Defina uma pasta de downloads válida antes de qualquer instalação.',
   modsError: 'Erro ao obter modificações',
   loading: 'Obtendo arquivos...',
-  noModTitle: 'Selecione uma modificaçao',
+  noModTitle: 'Selecione uma modificação',
   noMod: 'Para prosseguir, você precisa selecionar pelo menos uma modificação.',
   noFolderTitle: 'Selecione uma pasta',
   noFolder: 'Para prosseguir, você precisa selecionar a pasta raiz onde o jogo está instalado.',
