@@ -4,7 +4,10 @@
 //          screen, and to the frame with every one of its items in place;
 //   page   from a click on a game to the frame that shows its page filled,
 //          and to its install button settled (package list from the loopback API);
-//   empty  the browser's own figure: from a click on an empty page to its next frame.
+//   empty  the browser's own figure: from a click on an empty page to its next frame (the median of 25
+//          clicks a round: one alone varies with where in a frame it lands).
+// The list's first mark is the frame with its first screenful (asked for before the rest of a long list is
+// queued); the second the frame with the whole list.
 // Rounds alternate menu and empty page; every round checks the list (500 games
 // less the hidden ones, in indice order) and the game page in full.
 // Usage: npm run bench:menu [-- --games N] [--runs N]
@@ -155,15 +158,19 @@ async function main(): Promise<void> {
       settled.push(r.settled);
       if (round === 0) heapMenu = await jsHeap(page);
 
-      // The browser's own figure: a click on an empty page to its next frame.
+      // The browser's own figure: a click on an empty page to its next frame, the median of many clicks (one
+      // alone varies with where in the frame it lands).
       await page.goto('about:blank');
       empty.push(
         await page.evaluate(async () => {
           document.body.addEventListener('click', () => {});
-          const t0 = performance.now();
-          document.body.click();
-          const painted = await new Promise<number>((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0)));
-          return painted - t0;
+          const times: number[] = [];
+          for (let k = 0; k < 25; k++) {
+            const t0 = performance.now();
+            document.body.click();
+            times.push((await new Promise<number>((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0)))) - t0);
+          }
+          return times.sort((a, b) => a - b)[12]!;
         }),
       );
       if (round === 0) heapEmpty = await jsHeap(page);
@@ -175,12 +182,13 @@ async function main(): Promise<void> {
   }
 
   const e = median(empty);
-  console.log(`menu com ${GAMES} jogos (${order.length} listados), ${RUNS} rodadas, 1280x720, Chromium headless`);
-  console.log(`  lista na tela (resposta do catálogo → quadro):    mediana ${ms(median(list))}  (${(median(list) / e).toFixed(1)}x a página vazia)  meta 33 ms`);
+  const goal = (v: number, limit: number) => `meta ${limit} ms: ${v <= limit ? 'cumprida' : 'NÃO cumprida'}`;
+  console.log(`menu com ${GAMES} jogos (${order.length} listados), ${RUNS} rodadas, 1280x720, Chromium headless, carga ${os.loadavg()[0]!.toFixed(1)}`);
+  console.log(`  lista na tela, primeira tela (resposta → quadro): mediana ${ms(median(list))}  (${(median(list) / e).toFixed(1)}x a página vazia)  ${goal(median(list), 33)}`);
   console.log(`  lista inteira no lugar (resposta → quadro):       mediana ${ms(median(listAll))}  (${(median(listAll) / e).toFixed(1)}x a página vazia)`);
-  console.log(`  página do jogo preenchida (clique → quadro):      mediana ${ms(median(filled))}  (${(median(filled) / e).toFixed(1)}x a página vazia)  meta 100 ms`);
+  console.log(`  página do jogo preenchida (clique → quadro):      mediana ${ms(median(filled))}  (${(median(filled) / e).toFixed(1)}x a página vazia)  ${goal(median(filled), 100)}`);
   console.log(`  botão de instalar pronto (clique → pacotes):      mediana ${ms(median(settled))}`);
-  console.log(`  página vazia (clique → quadro):                   mediana ${ms(e)}`);
+  console.log(`  página vazia (clique → quadro, mediana de 25 cliques por rodada): mediana ${ms(e)}  (rodadas: ${empty.map((x) => x.toFixed(1)).join(', ')})`);
   console.log(`  memória JS: menu ${mib(heapMenu)}, página vazia ${mib(heapEmpty)}`);
 }
 

@@ -48,9 +48,11 @@ export async function carregaMetadados(theme: () => Promise<unknown> = applyThem
   }
   performance.mark(MARKS.catalogueAnswered);
   for (const g of games) if (g && typeof g === 'object') g.installStatus = -1;
+  // Asked for before the list is drawn: the mark's callback then comes first in the next frame, ahead of the
+  // task that builds the rest of a long list, so it marks the frame with the first screenful, not that task's end.
+  markAfterNextFrame(MARKS.listPainted);
   const complete = renderList(listedGames(games));
   performance.mark(MARKS.listDrawn);
-  markAfterNextFrame(MARKS.listPainted);
   await complete;
   numberTabPositions();
   markAfterNextFrame(MARKS.listComplete);
