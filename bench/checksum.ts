@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { arg, compare, pipeline, report, run, ventaro, warmUp, writeRandom, writeSparsePieces } from './lib.ts';
+import { arg, compare, loadText, pipeline, printGoal, report, run, ventaro, warmUp, writeRandom, writeSparsePieces } from './lib.ts';
 
 const SIZE = arg('--size-mib', 1024) * 2 ** 20;
 const SPARSE = arg('--sparse-gb', 5) * 1e9;
@@ -48,7 +48,8 @@ try {
       },
     },
   ]);
-  report(`Digest of a ${SIZE / 2 ** 20} MiB file, ${RUNS} rounds, medians of whole processes (warm page cache)`, SIZE, plain);
+  report(`Digest of a ${SIZE / 2 ** 20} MiB file, ${RUNS} rounds, medians of whole processes (warm page cache); ${loadText()}`, SIZE, plain);
+  printGoal(plain, '≥ 1.0 × openssl (level with it)', (ratio) => ratio >= 1);
   fs.rmSync(file);
 
   // A sparse file: a few written bytes in every piece, so no two pieces hash alike.
@@ -113,7 +114,8 @@ try {
       },
     },
   ]);
-  report(`\nSplit digest of a ${SPARSE} byte sparse file: ${n} pieces, ${SPARSE - PIECE} bytes read by both sides, ${RUNS} rounds`, SPARSE - PIECE, split);
+  report(`\nSplit digest of a ${SPARSE} byte sparse file: ${n} pieces, ${SPARSE - PIECE} bytes read by both sides, ${RUNS} rounds; ${loadText()}`, SPARSE - PIECE, split);
+  printGoal([split[0]!, split[2]!], '≥ 1.0 × the pieces at once (the same parallelism)', (ratio) => ratio >= 1);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { arg, compare, report, run, sameFiles, ventaro, warmUp, writeRandom } from './lib.ts';
+import { arg, compare, loadText, printGoal, report, run, sameFiles, ventaro, warmUp, writeRandom } from './lib.ts';
 
 // Server mode: serve one file (GET and HEAD) until killed.
 if (process.argv[2] === '--server') {
@@ -66,7 +66,8 @@ try {
       },
     },
   ]);
-  report(`Download of ${SIZE / 2 ** 20} MiB over loopback into ${dir}, ${RUNS} rounds, medians of whole processes`, SIZE, results);
+  report(`Download of ${SIZE / 2 ** 20} MiB over loopback into ${dir}, ${RUNS} rounds, medians of whole processes; ${loadText()}`, SIZE, results);
+  printGoal(results, '≥ 1.0 × curl (level with it)', (ratio) => ratio >= 1);
 } finally {
   server.kill();
   fs.rmSync(dir, { recursive: true, force: true });

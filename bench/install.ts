@@ -1,19 +1,22 @@
 // Installing a package: `ventaro install PACKAGE.zip GAME_DIR` against the
 // system tools doing the same work, both as whole processes, alternating over
-// several rounds.
+// several rounds, for the two kinds of package.
 //
-// The package holds `trad.checksum` and a container that rewrites the whole
-// SIZE-byte game file (text-like data that deflates to about half). What the
-// command does, and so what the shell script does with the system tools:
-//   1. the package's digest (the install marker's name): openssl dgst;
-//   2. unpack it into <downloads>/extract/<name>: unzip;
-//   3. back up the game file, flushed to disk: dd conv=fsync;
-//   4. write the container's body into the game file in synchronous mode (the
-//      injection opens game files O_SYNC): dd conv=notrunc oflag=sync;
-//   5. check the written file against trad.checksum: openssl dgst;
-//   6. remove the extract folder.
+// Each package holds `trad.checksum` and a container that rewrites the whole
+// SIZE-byte game file (text-like data that deflates to about half):
+//   - stored: the command reads the container straight from the package, as the
+//     tools do with dd at its offset in the archive;
+//   - deflated: the command unpacks it first, as the tools do with unzip.
+// The tools get the same parallelism the command has: the package's digest
+// (the install marker's name) and the backup of the game file (flushed) run
+// beside the unpacking (or, for the stored package, beside each other); then
+// the body is written into the game file in synchronous mode (dd oflag=sync:
+// the injection opens game files O_SYNC), the written file is checked against
+// trad.checksum (openssl) and the extract folder removed. unzip inflates more
+// slowly than zlib: the deflated figure says as much about unzip as about us.
 // After every run of either side the game file must equal the translated file
-// and the backup the original, in full.
+// and the backup the original, in full. There is no goal of its own here: the
+// goal for the whole road is bench:run's.
 //
 // Usage: npm run bench:install [-- --size-mib N] [--runs N]
 import fs from 'node:fs';
@@ -21,7 +24,8 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
-import { arg, compare, pipeline, report, sameFiles, sha256File, ventaro, warmUp } from './lib.ts';
+import { arg, compare, loadText, pipeline, report, sameFiles, sha256File, ventaro, warmUp } from './lib.ts';
+import { ZipArchive } from '../src/core/zip/index.ts';
 
 const MB = 1 << 20;
 const SIZE = arg('--size-mib', 1024) * MB;
@@ -65,18 +69,21 @@ try {
   const headLen = await writeContainer(container, 'arquivo.bin', translated, SIZE);
   const sums = path.join(dir, 'trad.checksum');
   await fsp.writeFile(sums, `arquivo.bin\t${want}\n`);
-  const pkg = path.join(downloads, 'pacote.zip');
-  const z = new yazl.ZipFile();
-  z.addFile(sums, 'trad.checksum');
-  z.addFile(container, 'trad.bin', { compressionLevel: 1 } as yazl.Options);
-  z.end();
-  await new Promise<void>((resolve, reject) => z.outputStream.pipe(fs.createWriteStream(pkg)).on('close', resolve).on('error', reject));
+  const packages: { kind: 'stored' | 'deflated'; file: string }[] = [];
+  for (const kind of ['stored', 'deflated'] as const) {
+    const file = path.join(downloads, `pacote-${kind}.zip`);
+    const z = new yazl.ZipFile();
+    z.addFile(sums, 'trad.checksum');
+    z.addFile(container, 'trad.bin', kind === 'stored' ? { compress: false } : ({ compressionLevel: 1 } as yazl.Options));
+    z.end();
+    await new Promise<void>((resolve, reject) => z.outputStream.pipe(fs.createWriteStream(file)).on('close', resolve).on('error', reject));
+    packages.push({ kind, file });
+  }
   await fsp.rm(container);
   await fsp.rm(sums);
 
   const game = path.join(dir, 'game');
   const target = path.join(game, 'arquivo.bin');
-  const extract = path.join(downloads, 'extract', 'pacote');
   const nativeBackup = path.join(dir, 'native-backup');
   /** The game as it was, flushed, with no marker folder and no backup: no run pays for the last one's dirty pages. */
   const reset = () => {
@@ -88,53 +95,73 @@ try {
     fs.fsyncSync(fd);
     fs.closeSync(fd);
   };
-  const checkResult = (who: string, backup: string) => {
-    if (!sameFiles(target, translated)) throw new Error(`${who}: the game file is not the translated file`);
-    if (!sameFiles(backup, original)) throw new Error(`${who}: the backup is not the original`);
-    if (fs.existsSync(extract)) throw new Error(`${who}: the extract folder is left`);
-  };
-  warmUp(pkg, original, translated);
+  warmUp(...packages.map((p) => p.file), original, translated);
 
-  const script = [
-    'set -e',
-    'openssl dgst -sha256 -r "$1" > /dev/null',
-    'mkdir -p "$3"',
-    'unzip -q -o "$1" -d "$3"',
-    'mkdir -p "$4"',
-    'dd if="$2/arquivo.bin" of="$4/arquivo.bin" bs=4M conv=fsync status=none',
-    'dd if="$3/trad.bin" of="$2/arquivo.bin" bs=4M iflag=skip_bytes,count_bytes skip="$5" count="$6" conv=notrunc oflag=sync status=none',
-    'got=$(openssl dgst -sha256 -r "$2/arquivo.bin")',
-    '[ "${got%% *}" = "$7" ]',
-    'rm -rf "$3"',
-  ].join('\n');
-  const results = compare(RUNS, [
-    {
-      name: 'openssl, unzip, dd conv=fsync, dd oflag=sync',
-      prepare: reset,
-      measure: () => {
-        const r = pipeline(script, [pkg, game, extract, nativeBackup, String(headLen), String(SIZE), want]);
-        checkResult('the system tools', path.join(nativeBackup, 'arquivo.bin'));
-        return r;
+  for (const { kind, file: pkg } of packages) {
+    const extract = path.join(downloads, 'extract', path.basename(pkg, '.zip'));
+    const checkResult = (who: string, backup: string) => {
+      if (!sameFiles(target, translated)) throw new Error(`${who}: the game file is not the translated file`);
+      if (!sameFiles(backup, original)) throw new Error(`${who}: the backup is not the original`);
+      if (fs.existsSync(extract)) throw new Error(`${who}: the extract folder is left`);
+    };
+    // Where the container's body starts in the archive, for dd to read it in place.
+    const zip = await ZipArchive.open(pkg, extract);
+    const bodyAt = zip.entries.find((e) => e.name === 'trad.bin')!.dataStart + headLen;
+    await zip.close();
+    const script =
+      kind === 'stored'
+        ? [
+            'set -e',
+            'mkdir -p "$4"',
+            'openssl dgst -sha256 -r "$1" > /dev/null & digest=$!',
+            'dd if="$2/arquivo.bin" of="$4/arquivo.bin" bs=4M conv=fsync status=none',
+            'wait $digest',
+            'dd if="$1" of="$2/arquivo.bin" bs=4M iflag=skip_bytes,count_bytes skip="$8" count="$6" conv=notrunc oflag=sync status=none',
+            'got=$(openssl dgst -sha256 -r "$2/arquivo.bin")',
+            '[ "${got%% *}" = "$7" ]',
+          ]
+        : [
+            'set -e',
+            'mkdir -p "$3" "$4"',
+            'openssl dgst -sha256 -r "$1" > /dev/null & digest=$!',
+            'dd if="$2/arquivo.bin" of="$4/arquivo.bin" bs=4M conv=fsync status=none & backup=$!',
+            'unzip -q -o "$1" -d "$3"',
+            'wait $digest $backup',
+            'dd if="$3/trad.bin" of="$2/arquivo.bin" bs=4M iflag=skip_bytes,count_bytes skip="$5" count="$6" conv=notrunc oflag=sync status=none',
+            'got=$(openssl dgst -sha256 -r "$2/arquivo.bin")',
+            '[ "${got%% *}" = "$7" ]',
+            'rm -rf "$3"',
+          ];
+    const results = compare(RUNS, [
+      {
+        name: kind === 'stored' ? 'openssl & dd conv=fsync, then dd oflag=sync' : 'openssl & dd conv=fsync & unzip, then dd oflag=sync',
+        prepare: reset,
+        measure: () => {
+          const r = pipeline(script.join('\n'), [pkg, game, extract, nativeBackup, String(headLen), String(SIZE), want, String(bodyAt)]);
+          checkResult('the system tools', path.join(nativeBackup, 'arquivo.bin'));
+          return r;
+        },
       },
-    },
-    {
-      name: 'ventaro install',
-      prepare: reset,
-      measure: () => {
-        const r = ventaro(['install', pkg, game]);
-        if (/não está como esperado/.test(r.stdout)) throw new Error('ventaro install: the written file failed its check');
-        checkResult('ventaro install', path.join(game, 'ventaro', 'backup', 'data', 'arquivo.bin'));
-        const marker = path.join(game, 'ventaro', sha256File(pkg));
-        if (!fs.existsSync(marker) || fs.readFileSync(marker)[0] !== 1) throw new Error('ventaro install: no install marker');
-        return r;
+      {
+        name: 'ventaro install',
+        prepare: reset,
+        measure: () => {
+          const r = ventaro(['install', pkg, game]);
+          if (/não está como esperado/.test(r.stdout)) throw new Error('ventaro install: the written file failed its check');
+          checkResult('ventaro install', path.join(game, 'ventaro', 'backup', 'data', 'arquivo.bin'));
+          const marker = path.join(game, 'ventaro', sha256File(pkg));
+          if (!fs.existsSync(marker) || fs.readFileSync(marker)[0] !== 1) throw new Error('ventaro install: no install marker');
+          return r;
+        },
       },
-    },
-  ]);
-  report(
-    `Install of a package rewriting a ${SIZE / MB} MiB file (package ${(fs.statSync(pkg).size / MB).toFixed(0)} MiB, deflated), with backup, ${RUNS} rounds, medians of whole processes`,
-    SIZE,
-    results,
-  );
+    ]);
+    report(
+      `Install of a package rewriting a ${SIZE / MB} MiB file (package ${(fs.statSync(pkg).size / MB).toFixed(0)} MiB, ${kind}), with backup, ${RUNS} rounds, medians of whole processes; ${loadText()}`,
+      SIZE,
+      results,
+    );
+    console.log("  goal: none of its own (the install road's is bench:run's); the system tools are given the command's parallelism");
+  }
 } finally {
   await fsp.rm(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // The Switch installer's copy of data.dat to the SD card: copyWithProgress
 // (one 4 MiB buffer, a progress report at most every 100 ms, flushed at the end)
-// against `dd bs=4M conv=fsync` doing the same copy, alternating, median of
+// against `dd bs=4M conv=fsync` doing the same copy, alternating (the order turning every round), median of
 // several rounds. Both run as child processes so each peak memory is its own;
 // every copy is compared with the source in full.
 //
@@ -67,7 +67,7 @@ try {
   const oursMs: number[] = [];
   const oursRss: number[] = [];
   let reports = 0;
-  for (let r = 0; r < rounds; r++) {
+  const runDd = () => {
     fs.rmSync(target, { force: true });
     const t0 = process.hrtime.bigint();
     const dd = spawnSync('/usr/bin/time', ['-f', '%M', 'dd', `if=${source}`, `of=${target}`, 'bs=4M', 'conv=fsync', 'status=none'], { encoding: 'utf8' });
@@ -75,7 +75,8 @@ try {
     if (dd.status !== 0) throw new Error(`dd: ${dd.stderr}`);
     ddRss.push(Number(dd.stderr.trim().split('\n').pop()));
     if (sha256File(target) !== want) throw new Error('dd: the copy differs');
-
+  };
+  const runOurs = () => {
     fs.rmSync(target, { force: true });
     const t1 = process.hrtime.bigint();
     const c = spawnSync(process.execPath, [bundle, '--copy-child', source, target], { encoding: 'utf8' });
@@ -86,12 +87,23 @@ try {
     oursRss.push(res.maxRssKb);
     reports = res.reports;
     if (sha256File(target) !== want) throw new Error('copyWithProgress: the copy differs');
+  };
+  // The order turns every round: neither side always copies onto a disk the other one just filled.
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      runDd();
+      runOurs();
+    } else {
+      runOurs();
+      runDd();
+    }
   }
   const gbps = (ms: number) => (size / 1e9 / (ms / 1000)).toFixed(2);
   console.log(`file: ${(size / 2 ** 30).toFixed(2)} GiB, ${rounds} rounds, medians, same disk (${dir})`);
   console.log(`dd bs=4M conv=fsync: ${gbps(median(ddMs))} GB/s  (${ddMs.map((x) => x.toFixed(0)).join(', ')} ms)  peak ${(Math.max(...ddRss) / 1024).toFixed(1)} MB`);
   console.log(`copyWithProgress:    ${gbps(median(oursMs))} GB/s  (${oursMs.map((x) => x.toFixed(0)).join(', ')} ms)  peak ${(Math.max(...oursRss) / 1024).toFixed(1)} MB, ${reports} reports`);
-  console.log(`ratio copyWithProgress/dd: ${(median(ddMs) / median(oursMs)).toFixed(2)}`);
+  const ratio = median(ddMs) / median(oursMs);
+  console.log(`ratio copyWithProgress/dd: ${ratio.toFixed(2)}  goal ≥ 1.0 (level with dd): ${ratio >= 1 ? 'met' : 'NOT met'}  (load average ${os.loadavg()[0]!.toFixed(1)})`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
