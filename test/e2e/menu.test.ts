@@ -351,13 +351,17 @@ test('settings dialog: fills from the store, writes each key, folder buttons and
   for (const f of kept) fs.writeFileSync(f, 'x');
   fs.writeFileSync(path.join(downloads, 'demogame', 'demogame-1.0.zip'), Buffer.alloc(1500));
   fs.writeFileSync(path.join(downloads, 'demogame', 'demogame-1.1.zip.part'), Buffer.alloc(500));
+  // Installs leave their (emptied) extract folder beside the packages; a game's folder with nothing else goes whole.
+  fs.mkdirSync(path.join(downloads, 'demogame', 'extract'));
+  fs.mkdirSync(path.join(downloads, 'kiwami', 'extract'), { recursive: true });
+  fs.writeFileSync(path.join(downloads, 'kiwami', 'kiwami-1.0.zip'), Buffer.alloc(48));
   let asked = dialogs.shown.length;
   dialogs.script.message = () => 0;
   await page.click('#btnRemoverDownloads');
   const question = await dialogs.waitFor((d) => d.kind === 'message' && dialogs.shown.indexOf(d) >= asked);
   assert.deepEqual(question.kind === 'message' && [question.title, question.message, question.buttons, question.defaultId], [
     'Remover Downloads',
-    'Apagar 2 pacote(s) baixado(s) (2,0 KB) da pasta de downloads?',
+    'Apagar 3 pacote(s) baixado(s) (2,0 KB) da pasta de downloads?',
     ['Cancelar', 'Apagar'],
     0,
   ]);
@@ -368,12 +372,13 @@ test('settings dialog: fills from the store, writes each key, folder buttons and
   dialogs.script.message = () => 1;
   await page.click('#btnRemoverDownloads');
   await page.waitForSelector('.msgbox_overlay');
-  assert.equal(await page.textContent('.msgbox_message'), '2 pacote(s) apagado(s) (2,0 KB liberados).');
+  assert.equal(await page.textContent('.msgbox_message'), '3 pacote(s) apagado(s) (2,0 KB liberados).');
   await page.click('.msgbox_overlay button');
   await page.waitForSelector('.msgbox_overlay', { state: 'detached' });
   assert.equal(await page.inputValue('#txtCaminhoDownloads'), '');
   assert.equal(settings.read('downloadPath'), '');
   assert.deepEqual(fs.readdirSync(path.join(downloads, 'demogame')), ['notas.txt']);
+  assert.equal(fs.existsSync(path.join(downloads, 'kiwami')), false);
   for (const f of kept) assert.equal(fs.existsSync(f), true, f);
   // With no folder chosen the field names the default one.
   assert.match((await page.getAttribute('#txtCaminhoDownloads', 'placeholder'))!, /^Padrão: \/.+\/Instalador Ventaro$/);

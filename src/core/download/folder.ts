@@ -10,6 +10,9 @@ export type { DownloadedPackages };
 /** The program's own sub-folder of the user's Downloads folder. */
 export const DOWNLOADS_SUBFOLDER = 'Instalador Ventaro';
 
+/** Where installs unpack a package, inside the game's sub-folder of the download folder. */
+export const EXTRACT_FOLDER = 'extract';
+
 /**
  * The user's Downloads folder: on Linux the desktop's own (XDG_DOWNLOAD_DIR of
  * `user-dirs.dirs`, which a Portuguese desktop names "Transferências" or
@@ -67,7 +70,10 @@ export function listDownloadedPackages(folder: string, codes: readonly string[])
   return found;
 }
 
-/** Deletes the package files `listDownloadedPackages` finds, and game sub-folders left empty; the count deleted. */
+/**
+ * Deletes the package files `listDownloadedPackages` finds, then the installs' extract folders and the game
+ * sub-folders that are left empty (never what is in them); the count deleted.
+ */
 export function removeDownloadedPackages(folder: string, codes: readonly string[]): DownloadedPackages {
   const { files } = listDownloadedPackages(folder, codes);
   const removed: DownloadedPackages = { files: [], bytes: 0 };
@@ -79,10 +85,13 @@ export function removeDownloadedPackages(folder: string, codes: readonly string[
     removed.bytes += st.size;
   }
   for (const dir of new Set(removed.files.map((f) => path.dirname(f)))) {
-    try {
-      fs.rmdirSync(dir);
-    } catch {
-      /* other files stay: so does the folder */
+    for (const empty of [path.join(dir, EXTRACT_FOLDER), dir]) {
+      try {
+        // rmdir: a real, empty folder only (a link or a folder with anything in it stays).
+        fs.rmdirSync(empty);
+      } catch {
+        /* other files stay: so does the folder */
+      }
     }
   }
   return removed;

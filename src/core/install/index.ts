@@ -25,6 +25,7 @@ import {
 } from '../marker/index.ts';
 import { discardPreparedBackups, prepareBackups } from '../marker/backup.ts';
 import { ownFolder } from '../fsutil/own-files.ts';
+import { EXTRACT_FOLDER } from '../download/folder.ts';
 import { isMarkerName } from '../../shared/marker.ts';
 import { runCustomInstaller } from '../installers/registry.ts';
 import { checkPlainFileName, fileStem } from '../fsutil/untrusted-path.ts';
@@ -89,7 +90,7 @@ export const UNDONE = {
  * `extract/` or the download folder itself, which the install empties; such names are refused.
  */
 export function extractFolderFor(downloadDir: string, packageFileName: string): string {
-  return path.join(downloadDir, 'extract', fileStem(checkPlainFileName(packageFileName)));
+  return path.join(downloadDir, EXTRACT_FOLDER, fileStem(checkPlainFileName(packageFileName)));
 }
 
 /** How many installs of one package may run at once, each in an extract folder of its own. */
@@ -104,7 +105,7 @@ const EXTRACT_SLOTS = 16;
 async function claimExtractFolder(downloadDir: string, packageFileName: string): Promise<{ dir: string; lock: GameFolderLock }> {
   const first = extractFolderFor(downloadDir, packageFileName);
   await fs.mkdir(downloadDir, { recursive: true });
-  await ownFolder(downloadDir, ['extract'], true);
+  await ownFolder(downloadDir, [EXTRACT_FOLDER], true);
   for (let n = 1; n <= EXTRACT_SLOTS; n++) {
     const dir = n === 1 ? first : `${first}-${n}`;
     const lock = await tryLockFile(`${dir}.lock`);
