@@ -118,10 +118,15 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   await page.evaluate(() => window.hideLoader(true));
 });
 
-test('a control the page enables later is reached: the terms\' box ticked with a, then "Próximo"', async () => {
+test('the terms with a pad: the stick scrolls them, the box ticked with a, then "Próximo", enabled only then, is reached', async () => {
   const { page } = app;
   await open('privacy');
   await connect(0, STEAM_DECK);
+  assert.equal(await focused(), 'chkTermos', 'a pad arriving on the page finds its control focused');
+  await lean(0, 3, 1);
+  await run(300);
+  await lean(0, 3, 0);
+  assert.ok((await page.evaluate(() => document.getElementById('termsScroll')!.scrollTop)) > 100, 'the terms scrolled');
   await tap(['down']);
   assert.equal(await focused(), 'chkTermos', 'the only control on until the terms are accepted');
   await tap(['a']);
@@ -221,8 +226,12 @@ test('the gallery takes the poll: left and right page, up, down and a do nothing
   assert.equal(await page.isVisible('#modal_settings'), false);
   await tap(['b']);
   assert.equal(await page.isVisible('#welcomeScreen'), true);
-  // y closes whatever dialog is open; x takes the focus to the game list.
+  // y closes whatever dialog is open; x takes the focus to the game list. The stick scrolls nothing a dialog covers.
   await page.evaluate(() => window.menu.showModal('modal_settings'));
+  await lean(0, 3, 1);
+  await run(300);
+  await lean(0, 3, 0);
+  assert.equal(await page.evaluate(() => document.getElementById('listaItens')!.scrollTop), 0, 'the game list behind the dialog stayed');
   await tap(['y']);
   assert.equal(await page.isVisible('#modal_settings'), false);
   await tap(['x']);

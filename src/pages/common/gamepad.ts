@@ -410,11 +410,26 @@ function windowFocused(): boolean {
   }
 }
 
+function overflows(e: Element): boolean {
+  const y = getComputedStyle(e).overflowY;
+  return (y === 'auto' || y === 'scroll') && e.scrollHeight > e.clientHeight;
+}
+
+/**
+ * What the right stick scrolls: the marked area that holds the focus, else the
+ * nearest box around the focus that scrolls (a dialog's long body), else the
+ * first marked area on show, never one a dialog covers.
+ */
 function scrollArea(): HTMLElement | null {
-  const areas = Array.from(document.getElementsByClassName(SCROLL_CLASS)) as HTMLElement[];
-  // The area that holds the focus, else the first one on show.
+  const scope = modalScope();
+  const areas = (Array.from(document.getElementsByClassName(SCROLL_CLASS)) as HTMLElement[]).filter((a) => !scope || scope.contains(a));
   const active = document.activeElement;
-  return areas.find((a) => active instanceof Node && a !== active && a.contains(active)) ?? areas.find((a) => a.checkVisibility()) ?? areas[0] ?? null;
+  const holding = areas.find((a) => active instanceof Node && a !== active && a.contains(active));
+  if (holding) return holding;
+  for (let e = active instanceof HTMLElement ? active.parentElement : null; e && e !== document.body && (!scope || scope.contains(e)); e = e.parentElement) {
+    if (overflows(e)) return e;
+  }
+  return areas.find((a) => a.checkVisibility()) ?? (scope ? null : (areas[0] ?? null));
 }
 
 function scrollBy(area: HTMLElement, dy: number): void {
