@@ -128,13 +128,14 @@ export function findBrowser(setting?: string, env: NodeJS.ProcessEnv = process.e
 /**
  * How the browser is started: the program and the arguments that come before
  * the browser's own switches. A Flatpak app gets the profile folder (made if
- * missing) and the devices (the pads) besides its own permissions; its pages
- * need nothing else from the system.
+ * missing) and the pads besides its own permissions: the devices, and the
+ * system's device database read-only (the browser takes an input device for
+ * a pad by what that database says of it). Its pages need nothing else.
  */
 export function browserCommand(choice: BrowserChoice, profileDir: string): { program: string; prefix: string[] } {
   if ('executablePath' in choice) return { program: choice.executablePath, prefix: [] };
   const f = choice.flatpak;
-  return { program: f.program, prefix: ['run', `--${f.installation}`, `--filesystem=${profileDir}:create`, '--device=all', f.appId] };
+  return { program: f.program, prefix: ['run', `--${f.installation}`, `--filesystem=${profileDir}:create`, '--device=all', '--filesystem=/run/udev:ro', f.appId] };
 }
 
 /** What the browser is called in a message. */

@@ -123,10 +123,10 @@ test('a tool that cannot be started falls back to the in-page box; with no windo
   assert.deepEqual(logged, ['Sem janela', 'Erro ao iniciar instalador: sem navegador']);
 });
 
-test('the provider: the desktop\'s tool where there is one; the in-page box without a display, without a tool and in Steam\'s Game Mode', { skip: process.platform === 'win32' }, (t) => {
+test('the provider: the desktop\'s tool where there is one; the in-page box without a display, without a tool and in Steam\'s Game Mode', { skip: process.platform === 'win32' }, async (t) => {
   const bin = tempDir(t);
   const kdialogOnly = tempDir(t);
-  stub(bin, 'zenity');
+  const zenity = stub(bin, 'zenity');
   stub(kdialogOnly, 'kdialog');
   const present = async () => undefined;
   const cases: Array<[NodeJS.ProcessEnv, string]> = [
@@ -134,11 +134,30 @@ test('the provider: the desktop\'s tool where there is one; the in-page box with
     [{ WAYLAND_DISPLAY: 'wayland-0', PATH: kdialogOnly }, 'kdialog+in-page'],
     [{ DISPLAY: ':0', PATH: tempDir(t) }, 'in-page'],
     [{ PATH: bin }, 'in-page'],
-    // Its windows could not be reached with the pad there (Steam's own variable, or gamescope as the desktop).
-    [{ DISPLAY: ':0', PATH: bin, SteamGamepadUI: '1' }, 'in-page'],
-    [{ DISPLAY: ':0', PATH: kdialogOnly, XDG_CURRENT_DESKTOP: 'gamescope' }, 'in-page'],
+    // Its windows could not be reached with the pad there (Steam's own variable, or gamescope as the desktop):
+    // the page's boxes, and the tool only where no window is open to draw one in.
+    [{ DISPLAY: ':0', PATH: bin, SteamGamepadUI: '1' }, 'in-page+zenity'],
+    [{ DISPLAY: ':0', PATH: kdialogOnly, XDG_CURRENT_DESKTOP: 'gamescope' }, 'in-page+kdialog'],
+    [{ DISPLAY: ':0', PATH: tempDir(t), SteamGamepadUI: '1' }, 'in-page'],
     // A Deck's Desktop Mode has a mouse and a touch screen: the system's boxes.
     [{ DISPLAY: ':0', PATH: bin, SteamDeck: '1', XDG_CURRENT_DESKTOP: 'KDE' }, 'zenity+in-page'],
   ];
   for (const [env, name] of cases) assert.equal(systemDialogs(present, 'linux', env).name, name, JSON.stringify(env));
+
+  // In Game Mode: a window open, the page draws the question; none (a start that found no browser), the tool.
+  const gameMode = { DISPLAY: ':0', PATH: bin, SteamGamepadUI: '1' };
+  const drawn: string[] = [];
+  const inWindow = systemDialogs(async (spec) => (drawn.push(spec.message), { button: 1 }), 'linux', gameMode);
+  assert.equal(await inWindow.showMessageBox({ message: 'Remover?', buttons: ['Não', 'Sim'] }), 1);
+  assert.deepEqual(drawn, ['Remover?']);
+  assert.equal(fs.existsSync(path.join(bin, 'zenity.args')), false, 'the tool was not asked');
+  zenity.answer(0);
+  const orig = console.error;
+  console.error = () => {};
+  try {
+    await systemDialogs(present, 'linux', gameMode).showErrorBox('Erro ao iniciar instalador', 'Nenhum navegador compatível foi encontrado.');
+  } finally {
+    console.error = orig;
+  }
+  assert.deepEqual(zenity.args().slice(0, 2), ['--error', '--title=Erro ao iniciar instalador']);
 });

@@ -102,7 +102,7 @@ test('the lookup: PATH first (a Snap known by its link or its script), then Flat
   const profile = path.join(dir, 'perfil');
   assert.deepEqual(browserCommand({ flatpak: { program: '/usr/bin/flatpak', appId: 'com.brave.Browser', installation: 'user' } }, profile), {
     program: '/usr/bin/flatpak',
-    prefix: ['run', '--user', `--filesystem=${profile}:create`, '--device=all', 'com.brave.Browser'],
+    prefix: ['run', '--user', `--filesystem=${profile}:create`, '--device=all', '--filesystem=/run/udev:ro', 'com.brave.Browser'],
   });
   const snap: BrowserChoice = { executablePath: '/snap/bin/chromium', snap: 'chromium' };
   assert.equal(browserProfileDir(snap, profile), profile, 'a folder of the user\'s choice stays');
@@ -200,7 +200,7 @@ test('a Flatpak browser: both starts go through `flatpak run` with the profile f
   assert.equal(made.length, 2);
   for (const call of made) {
     assert.equal(call.who, 'flatpak');
-    assert.deepEqual(call.args.slice(0, 5), ['run', '--user', `--filesystem=${profile}:create`, '--device=all', 'org.chromium.Chromium']);
+    assert.deepEqual(call.args.slice(0, 6), ['run', '--user', `--filesystem=${profile}:create`, '--device=all', '--filesystem=/run/udev:ro', 'org.chromium.Chromium']);
     assert.ok(call.args.includes(`--user-data-dir=${profile}`));
     assert.equal(call.args.at(-1), '--remote-debugging-pipe');
   }
@@ -244,7 +244,7 @@ test('the shell\'s own launch (no early start) of a Flatpak browser: started thr
   const [call] = calls(record);
   assert.equal(call?.who, 'flatpak');
   assert.deepEqual(call.args.slice(0, 2), ['run', '--user']);
-  assert.equal(call.args[4], 'com.google.Chrome');
+  assert.equal(call.args[5], 'com.google.Chrome');
   const early = (app.shell as unknown as { early?: { exited: Promise<void> } }).early;
   assert.ok(early, 'the shell keeps the browser it started');
   await app.quit();

@@ -34,15 +34,16 @@ export function withFallback(primary: DialogProvider, fallback: DialogProvider):
 export function systemDialogs(present: InPagePresenter, platform: string = process.platform, env: NodeJS.ProcessEnv = process.env): DialogProvider {
   const inPage = inPageDialogs(present);
   if (platform === 'win32') return withFallback(powerShellDialogs(), inPage);
-  // No desktop session (a server, a headless run): the tools could not show anything. In Steam's Game Mode
-  // their windows are out of the pad's reach (the pages hand the pad's presses to their own boxes).
+  // No desktop session (a server, a headless run): the tools could not show anything.
   if (platform !== 'darwin' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return inPage;
-  if (platform === 'linux' && inSteamGameMode(env)) return inPage;
   const zenity = findOnPath('zenity', env);
-  if (zenity) return withFallback(zenityDialogs(zenity), inPage);
-  const kdialog = findOnPath('kdialog', env);
-  if (kdialog) return withFallback(kdialogDialogs(kdialog), inPage);
-  return inPage;
+  const kdialog = zenity ? undefined : findOnPath('kdialog', env);
+  const tool = zenity ? zenityDialogs(zenity) : kdialog ? kdialogDialogs(kdialog) : undefined;
+  if (!tool) return inPage;
+  // In Steam's Game Mode the tool's windows are out of the pad's reach: the boxes are drawn in the page, which
+  // hands them the pad's presses; the tool only says what a start with no window to draw in has to say.
+  if (platform === 'linux' && inSteamGameMode(env)) return withFallback(inPageDialogs(present, { orThrow: true }), tool);
+  return withFallback(tool, inPage);
 }
 
 export { scriptedDialogs, type ScriptedDialogs } from './scripted.ts';

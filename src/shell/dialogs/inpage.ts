@@ -182,16 +182,24 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
   });
 }
 
-export function inPageDialogs(present: InPagePresenter): DialogProvider {
+/**
+ * The boxes drawn in the windows' pages. With no window to draw in, the text
+ * goes to the console, or with `orThrow` the call fails (for a provider that
+ * then asks the system's tool).
+ */
+export function inPageDialogs(present: InPagePresenter, opts: { orThrow?: boolean } = {}): DialogProvider {
   const ask = async (spec: InPageSpec, parent?: ShellWindow): Promise<InPageAnswer | undefined> => {
+    let answer: InPageAnswer | undefined;
     try {
-      const answer = await present(spec, parent);
-      if (!answer) console.error(`${spec.title ? spec.title + ': ' : ''}${spec.message}`);
-      return answer;
+      answer = await present(spec, parent);
     } catch (err) {
+      if (opts.orThrow) throw err;
       console.error(`${spec.title ? spec.title + ': ' : ''}${spec.message}`, err);
       return undefined;
     }
+    if (!answer && opts.orThrow) throw new Error('nenhuma janela aberta para mostrar a mensagem.');
+    if (!answer) console.error(`${spec.title ? spec.title + ': ' : ''}${spec.message}`);
+    return answer;
   };
   const askPath = async (title: string | undefined, defaultPath: string | undefined, parent?: ShellWindow) => {
     const a = await ask({ title, message: 'Digite o caminho completo:', buttons: ['Cancelar', 'OK'], defaultId: 1, input: defaultPath ?? '' }, parent);
