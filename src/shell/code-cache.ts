@@ -2,8 +2,8 @@
 // show the real page: a good third of its load time. Its files are compiled here with V8's code cache instead,
 // kept in a folder of the user's own beside the browser profile; each cache is written a few seconds after a start
 // that had none (or whose cache V8 refused: another Node, another file), so it also holds the functions the start
-// itself compiled. A changed file gets a cache of its own. Anything that goes wrong here only means compiling as
-// usual.
+// itself compiled. A file written again gets a cache of its own. Anything that goes wrong here only means compiling
+// as usual.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import Module from 'node:module';
@@ -29,12 +29,19 @@ interface ModuleInternals {
 const M = Module as unknown as ModuleInternals;
 
 /**
- * A file's cache is named by its content, not by its size or time: V8 checks a cache against little more than the
- * source's length, and would run the old code of a file replaced by another of the same length.
+ * A file's cache is named by the file's identity and its change time, which every write of the file moves (its
+ * modification time can be set back; its change time cannot): V8 checks a cache against little more than the
+ * source's length, and would run the old code of a file replaced by another of the same length. Undefined when
+ * the file cannot be looked at: then it compiles without a cache.
  */
-function cacheFile(dir: string, filename: string, content: string): string {
-  const key = crypto.createHash('sha256').update(`${process.version}\0${process.arch}\0${filename}\0`).update(content).digest('hex');
-  return path.join(dir, key.slice(0, 40) + '.v8');
+function cacheFile(dir: string, filename: string): string | undefined {
+  try {
+    const st = fs.statSync(filename, { bigint: true });
+    const key = [process.version, process.arch, filename, st.dev, st.ino, st.size, st.mtimeNs, st.ctimeNs].join('\0');
+    return path.join(dir, crypto.createHash('sha256').update(key).digest('hex').slice(0, 40) + '.v8');
+  } catch {
+    return undefined;
+  }
 }
 
 function readCache(file: string): Buffer | undefined {
@@ -82,7 +89,8 @@ export function loadWithCodeCache<T>(id: string, from: string, dir: string, with
   const ours = (filename: string) => filename.replaceAll('\\', '/').includes(within);
   M.prototype._compile = function (this: Module, content: string, filename: string): unknown {
     if (!ours(filename)) return original.call(this, content, filename);
-    const file = cacheFile(dir, filename, content);
+    const file = cacheFile(dir, filename);
+    if (!file) return original.call(this, content, filename);
     used.add(path.basename(file));
     const cachedData = readCache(file);
     let script: vm.Script;

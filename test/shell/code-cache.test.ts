@@ -21,6 +21,9 @@ test('a package loaded with the code cache: same behaviour, its caches used, a c
       `exports.version = ${version}; exports.lugar = __dirname; exports.resolvido = require.resolve('../package.json'); exports.eu = module.exports === exports;`,
     );
   write(1);
+  // A round time, which can be given back exactly once the file is changed.
+  const when = new Date('2024-01-01T00:00:00Z');
+  fs.utimesSync(path.join(pkg, 'lib', 'dados.js'), when, when);
   fs.writeFileSync(path.join(pkg, 'index.js'), `const d = require('./lib/dados.js'); module.exports = { ...d, dobro: (n) => n * 2, arquivo: __filename };`);
   const from = pathToFileURL(path.join(root, 'main.mjs')).href;
   const cache = path.join(root, 'cache');
@@ -50,12 +53,14 @@ test('a package loaded with the code cache: same behaviour, its caches used, a c
   const second = load();
   assert.deepEqual([second.fromCache, second.compiled, second.loaded.version], [2, 0, 1]);
 
-  // A changed file is never run from the old one's cache, even with the same length and time; the old cache goes
-  // once the new one is written.
+  // A changed file is never run from the old one's cache, even with the same length and modification time; the old
+  // cache goes once the new one is written.
   const dados = path.join(pkg, 'lib', 'dados.js');
-  const { mtime } = fs.statSync(dados);
+  const before = fs.statSync(dados, { bigint: true });
   fs.writeFileSync(dados, fs.readFileSync(dados, 'utf8').replace('= 1;', '= 2;'));
-  fs.utimesSync(dados, mtime, mtime);
+  fs.utimesSync(dados, when, when);
+  const after = fs.statSync(dados, { bigint: true });
+  assert.deepEqual([after.ino, after.size, after.mtimeNs], [before.ino, before.size, before.mtimeNs], 'the same file, length and time');
   const third = load();
   assert.deepEqual([third.fromCache, third.compiled, third.loaded.version], [1, 1, 2]);
   await third.saved;
