@@ -2,7 +2,7 @@
 // Runs every test file under test/ with Node's own test runner (TypeScript
 // through tsx). Node 20's runner has no glob support, so the files are listed here.
 // Usage: node scripts/run-tests.mjs [folder-or-file ...]
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import os from 'node:os';
@@ -26,6 +26,12 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
+// The files run side by side, so the run lasts at least as long as its longest file: the longest start first,
+// by their times in the last runs (kept in node_modules/.cache). Files without a time yet go first, in name order.
+const timesFile = path.join('node_modules', '.cache', 'ventaro-tests', 'durations.json');
+const known = readTimes();
+const key = (f) => path.relative(process.cwd(), path.resolve(f));
+files.sort((a, b) => (known[key(b)] ?? Infinity) - (known[key(a)] ?? Infinity) || (a < b ? -1 : a > b ? 1 : 0));
 const concurrency = Math.max(2, Math.min(8, os.cpus().length - 1));
 // No test may hang the suite. Each test and hook fails once it has run
 // VENTARO_TEST_TIMEOUT_MS (3 minutes; the slowest take seconds, the margin is
@@ -39,7 +45,8 @@ const register = new URL('./timed-test-register.mjs', import.meta.url).href;
 // own still never touches the user's. One pair of fresh folders for the run, removed at its end.
 const userDirs = mkdtempSync(path.join(os.tmpdir(), 'ventaro-test-home-'));
 process.on('exit', () => rmSync(userDirs, { recursive: true, force: true }));
-const env = { ...process.env, XDG_CONFIG_HOME: path.join(userDirs, 'config'), XDG_CACHE_HOME: path.join(userDirs, 'cache') };
+const timesOut = path.join(userDirs, 'times.jsonl');
+const env = { ...process.env, XDG_CONFIG_HOME: path.join(userDirs, 'config'), XDG_CACHE_HOME: path.join(userDirs, 'cache'), VENTARO_TEST_TIMES: timesOut };
 const child = spawn(
   process.execPath,
   [
@@ -78,4 +85,38 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
     process.exit(1);
   });
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  saveTimes();
+  process.exit(code ?? (signal ? 1 : 0));
+});
+
+function readTimes() {
+  try {
+    return JSON.parse(readFileSync(timesFile, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** Merges this run's file times into the kept ones and prints the slowest files (where the run's time went). */
+function saveTimes() {
+  if (!existsSync(timesOut)) return;
+  const run = readFileSync(timesOut, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
+  if (run.length === 0) return;
+  // Files removed or renamed since drop out.
+  const all = Object.fromEntries(Object.entries(readTimes()).filter(([f]) => existsSync(f)));
+  for (const { file, ms } of run) if (existsSync(file)) all[key(file)] = ms;
+  try {
+    mkdirSync(path.dirname(timesFile), { recursive: true });
+    const tmp = `${timesFile}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(all, null, 1) + '\n');
+    renameSync(tmp, timesFile);
+  } catch {
+    // Only the next run's order depends on it.
+  }
+  run.sort((a, b) => b.ms - a.ms);
+  console.log(`slowest files: ${run.slice(0, 6).map((r) => `${key(r.file)} ${(r.ms / 1000).toFixed(1)} s`).join(', ')}`);
+}

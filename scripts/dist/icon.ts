@@ -27,26 +27,44 @@ function insidePolygon(poly: Point[], x: number, y: number): boolean {
   return inside;
 }
 
-function distanceToEdges(poly: Point[], x: number, y: number): number {
-  let best = Infinity;
+/** A polygon's edges for the distance below, each as (ax, ay, dx, dy, dx² + dy²). */
+function edgesOf(poly: Point[]): Float64Array {
+  const e = new Float64Array(poly.length * 5);
   for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
     const [ax, ay] = poly[j]!;
     const [bx, by] = poly[i]!;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    best = Math.min(best, Math.hypot(x - (ax + t * dx), y - (ay + t * dy)));
+    e.set([ax, ay, bx - ax, by - ay, (bx - ax) * (bx - ax) + (by - ay) * (by - ay)], i * 5);
   }
-  return best;
+  return e;
+}
+
+// Hot: millions of samples for the largest icon. The edges worked out once, the square root taken once, of the
+// least squared distance (the same number as the least distance), and no Math.hypot (several times slower).
+function distanceToEdges(e: Float64Array, x: number, y: number): number {
+  let best = Infinity;
+  for (let k = 0; k < e.length; k += 5) {
+    const ax = e[k]!;
+    const ay = e[k + 1]!;
+    const dx = e[k + 2]!;
+    const dy = e[k + 3]!;
+    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / e[k + 4]!));
+    const ex = x - (ax + t * dx);
+    const ey = y - (ay + t * dy);
+    best = Math.min(best, ex * ex + ey * ey);
+  }
+  return Math.sqrt(best);
 }
 
 /** A filled polygon with a round-joined stroke of the given width (the SVG's stroke-linejoin="round"). */
-const filled = (poly: Point[], stroke: number) => (x: number, y: number) =>
-  insidePolygon(poly, x, y) || distanceToEdges(poly, x, y) <= stroke / 2;
+const filled = (poly: Point[], stroke: number) => {
+  const edges = edgesOf(poly);
+  return (x: number, y: number) => insidePolygon(poly, x, y) || distanceToEdges(edges, x, y) <= stroke / 2;
+};
 
 const inBadge = filled(HEXAGON, 16);
 const inV = filled(V, 6);
-const onInnerLine = (x: number, y: number) => Math.abs(distanceToEdges(INNER, x, y)) <= 1.5;
+const INNER_EDGES = edgesOf(INNER);
+const onInnerLine = (x: number, y: number) => Math.abs(distanceToEdges(INNER_EDGES, x, y)) <= 1.5;
 
 function mix(a: number, b: number, t: number): number {
   return a + (b - a) * t;

@@ -2,16 +2,34 @@
 // lines, an environment with nothing of the repository in it, and the check
 // that an installed copy opened its welcome page.
 import { spawnSync, type ChildProcess } from 'node:child_process';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { DemoServer } from '../../demo/server.ts';
+import { signingToolsMissing } from '../helpers/authenticode.ts';
 import { waitUntil } from '../helpers/wait.ts';
+import { wineMissing } from '../helpers/wine.ts';
 
 export const CHROMIUM = '/usr/bin/chromium';
 
 export function onPath(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+export const noDpkg = onPath('dpkg') && onPath('dpkg-deb') ? undefined : 'dpkg is missing (the Debian package is built and installed with dpkg-deb and dpkg)';
+export const noNsis = onPath('makensis') ? undefined : 'makensis is missing (Debian: apt-get install nsis)';
+export const no7z = onPath('7z') ? undefined : '7z is missing (Debian: apt-get install p7zip-full)';
+export const noLintian = onPath('lintian') ? undefined : 'lintian is missing (Debian: apt-get install lintian)';
+export const noAppstream = onPath('appstreamcli') ? undefined : 'appstreamcli is missing (Debian: apt-get install appstream)';
+export const noSigning = signingToolsMissing();
+export const notRoot = process.getuid?.() === 0 ? undefined : 'dpkg -i needs root';
+export const noWine = wineMissing();
+
+/** CI installs every tool: a build test that skipped there would hide a missing install step. */
+export function failOnCiWithout(name: string, missing: (string | undefined)[]): void {
+  if (!process.env.CI) return;
+  for (const why of missing) if (why) test(name, () => assert.fail(`CI cannot run it: ${why}`));
 }
 
 export const MB = (n: number): string => `${(n / 1e6).toFixed(1)} MB`;

@@ -1,14 +1,15 @@
 // The Windows tier's machine: Debian's Wine with a prefix in a temporary folder,
 // and the Windows Node runtime pinned in package.json. Programs run through it
 // see process.platform 'win32', drive letters, backslashes, reg.exe and attrib.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { workerOptions } from '../../scripts/bundle.mjs';
 import { ensureWindowsRuntime } from '../../scripts/windows-runtime.mjs';
-import { machineLock } from './machine-lock.ts';
+import { cachedFolder, digestOf } from './fixture-cache.ts';
 
 export interface RunResult {
   code: number | null;
@@ -21,8 +22,6 @@ export interface Wine {
   prefix: string;
   /** The Windows runtime's node.exe (Linux path). */
   nodeExe: string;
-  /** The `ventaro` command's bundle for this run (Linux path). */
-  cli: string;
   /** Linux path of a `C:\...` or `D:\...` path of the prefix. */
   unix(winPath: string): string;
   /** Windows path (`Z:\...`) of a Linux path outside the prefix's drives. */
@@ -121,14 +120,76 @@ export async function bundleForWindows(entry: string, name: string): Promise<str
   // At the same depth below the root as src/core, so paths worked out from import.meta.url hold.
   const outfile = path.join(ROOT, 'dist', 'wine', `${name}.${process.pid}.mjs`);
   await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile, logLevel: 'error' });
-  // The worker threads' files, beside the bundle as in the programs.
-  await build({ ...workerOptions(), outdir: path.dirname(outfile) });
+  // The worker threads' files, beside the bundle as in the programs. Test files side by side share them: each is
+  // written whole under another name and renamed over, so a runtime starting a worker never reads half of one.
+  const workers = await build({ ...workerOptions(), outdir: path.dirname(outfile), write: false });
+  for (const f of workers.outputFiles) {
+    const tmp = `${f.path}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, f.contents);
+    fs.renameSync(tmp, f.path);
+  }
   return outfile;
+}
+
+/** The Wine build on this machine: a new one makes its prefixes anew. */
+function wineBuild(): string {
+  const version = spawnSync('wine', ['--version'], { encoding: 'utf8' }).stdout.trim();
+  const inf = ['/usr/share/wine/wine.inf', '/usr/local/share/wine/wine.inf'].find((f) => fs.existsSync(f));
+  const st = inf ? fs.statSync(inf) : undefined;
+  return `${version} ${inf ?? ''} ${st?.size ?? ''} ${st?.mtimeMs ?? ''}`;
+}
+
+/** Where the booted prefix's profile folders pointed (its home, which the copies replace with their own). */
+const BOOT_HOME = 'boot-home';
+
+/**
+ * A prefix as `wineboot --init` leaves it, reporting Windows 10 (which the runtime requires), made once on this
+ * machine for this Wine build and copied for each test: a first start takes seconds, and several at once have
+ * failed ("wineboot: 1").
+ */
+function bootedPrefix(): Promise<string> {
+  const recipe = 'wineboot --init; winecfg -v win10';
+  return cachedFolder('wine-prefix', digestOf([wineBuild(), recipe]), async (dir) => {
+    const prefix = path.join(dir, 'prefix');
+    const outDir = path.join(dir, 'output');
+    fs.mkdirSync(outDir);
+    fs.mkdirSync(path.join(dir, 'home'));
+    const boot = await runWine(prefix, outDir, ['wineboot', '--init']);
+    if (boot.code !== 0) throw new Error(`wineboot: ${boot.code} ${boot.err}`);
+    // Wine reports Windows 7 by default, which the runtime refuses.
+    const ver = await runWine(prefix, outDir, ['winecfg', '-v', 'win10']);
+    if (ver.code !== 0) throw new Error(`winecfg: ${ver.code} ${ver.err}`);
+    // The server writes the registry out when it ends: the copies must get it whole.
+    await promisify(execFile)('wineserver', ['-w'], { env: windowsEnv(prefix) });
+    fs.writeFileSync(path.join(dir, BOOT_HOME), path.join(dir, 'home'));
+    fs.rmSync(outDir, { recursive: true });
+  });
+}
+
+/** A copy of the booted prefix at `prefix`, its profile folders pointing into `home`. */
+export async function copyPrefix(prefix: string, home: string): Promise<void> {
+  const booted = await bootedPrefix();
+  // cp keeps the prefix's relative links (dosdevices/c: → ../drive_c) as they are, and copies at the file system's speed.
+  await promisify(execFile)('cp', ['-a', path.join(booted, 'prefix'), prefix]);
+  const bootHome = fs.readFileSync(path.join(booted, BOOT_HOME), 'utf8');
+  const relink = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isSymbolicLink()) {
+        const to = fs.readlinkSync(p);
+        if (to === bootHome || to.startsWith(`${bootHome}/`)) {
+          fs.unlinkSync(p);
+          fs.symlinkSync(home + to.slice(bootHome.length), p);
+        }
+      } else if (e.isDirectory()) relink(p);
+    }
+  };
+  relink(path.join(prefix, 'drive_c', 'users'));
 }
 
 /**
  * Makes a fresh prefix in `dir` (drive D: included, reporting Windows 10, which the
- * runtime requires) and the `ventaro` bundle; resolves when Wine is ready.
+ * runtime requires); resolves when Wine is ready.
  */
 export async function startWine(dir: string): Promise<Wine> {
   const prefix = path.join(dir, 'prefix');
@@ -136,21 +197,7 @@ export async function startWine(dir: string): Promise<Wine> {
   fs.mkdirSync(outDir, { recursive: true });
   fs.mkdirSync(path.join(dir, 'home'));
   const nodeExe: string = ensureWindowsRuntime();
-  // The command's own bundle, as bin/ventaro.mjs builds it, but private to this run: the launcher
-  // would rebuild the shared one with esbuild (no binary under Wine) whenever a source is newer.
-  const cli = await bundleForWindows(path.join(ROOT, 'src', 'cli', 'index.ts'), 'ventaro');
-
-  // One prefix made at a time on the machine: several first starts at once have failed ("wineboot: 1").
-  const unlock = await machineLock('instalador-ventaro-wineboot');
-  try {
-    const boot = await runWine(prefix, outDir, ['wineboot', '--init']);
-    if (boot.code !== 0) throw new Error(`wineboot: ${boot.code} ${boot.err}`);
-    // Wine reports Windows 7 by default, which the runtime refuses.
-    const ver = await runWine(prefix, outDir, ['winecfg', '-v', 'win10']);
-    if (ver.code !== 0) throw new Error(`winecfg: ${ver.code} ${ver.err}`);
-  } finally {
-    unlock();
-  }
+  await copyPrefix(prefix, path.join(dir, 'home'));
   const driveD = path.join(dir, 'drive_d');
   fs.mkdirSync(driveD);
   fs.symlinkSync(driveD, path.join(prefix, 'dosdevices', 'd:'));
@@ -168,11 +215,39 @@ export async function startWine(dir: string): Promise<Wine> {
   const start = (program: string, args: string[], opts: RunOptions = {}) =>
     spawn('wine', [program, ...args], { env: windowsEnv(prefix, opts.env), cwd: opts.cwd, stdio: ['ignore', 'ignore', 'pipe'] });
   const endSession = () => void spawnSync('wineserver', ['-k'], { env: windowsEnv(prefix), stdio: 'ignore', timeout: 30000 });
-  return { prefix, nodeExe, cli, unix, win, run, node, start, endSession, ventaro: (args, opts) => node([win(cli), ...args], opts) };
+  const ventaro = async (args: string[], opts?: RunOptions) => node([win(await commandBundle()), ...args], opts);
+  return { prefix, nodeExe, unix, win, run, node, start, endSession, ventaro };
 }
 
-/** Ends every program still running in the prefix (the detached ones included) and removes the bundle. */
+let command: Promise<string> | undefined;
+
+/**
+ * The command's own bundle, as bin/ventaro.mjs builds it, but private to this test process (made at its first use,
+ * removed at its end): the launcher would rebuild the shared one with esbuild (no binary under Wine) whenever a
+ * source is newer.
+ */
+function commandBundle(): Promise<string> {
+  if (!command) {
+    command = bundleForWindows(path.join(ROOT, 'src', 'cli', 'index.ts'), 'ventaro');
+    void command.then((f) => process.once('exit', () => fs.rmSync(f, { force: true })), () => {});
+  }
+  return command;
+}
+
+/** Ends every program still running in the prefix (the detached ones included). */
 export function stopWine(wine: Wine): void {
   wine.endSession();
-  fs.rmSync(wine.cli, { force: true });
+}
+
+/** A machine of the test's own: a fresh prefix in a temporary folder, both gone when the test ends. */
+export async function wineFor(t: { after(fn: () => void): void }, prefix = 'ventaro-wine-'): Promise<Wine & { dir: string }> {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', prefix));
+  let wine: Wine | undefined;
+  // Wine's server first: it may still be writing into the prefix that is removed next.
+  t.after(() => {
+    if (wine) stopWine(wine);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  wine = await startWine(dir);
+  return { ...wine, dir };
 }

@@ -1,14 +1,14 @@
 // The Windows tier: the `ventaro` command and the main process's Windows paths run
 // by the Windows Node runtime under Wine, as process.platform 'win32', against a
 // fresh prefix: drive letters, backslashes, reg.exe, attrib, %TEMP%, detached starts.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { bundleForWindows, requireOption, startWine, stopWine, wineMissing, type Wine } from '../helpers/wine.ts';
+import { bundleForWindows, requireOption, wineFor, wineMissing, type Wine } from '../helpers/wine.ts';
 import { readTree } from '../core/inject/fixtures.ts';
 import { addGame, libraryFoldersVdf, write } from '../core/location/steam-tree.ts';
 import { waitUntil } from '../helpers/wait.ts';
@@ -42,20 +42,10 @@ async function attributes(wine: Wine, winPath: string): Promise<string> {
   return line.slice(0, line.toLowerCase().lastIndexOf(winPath.toLowerCase())).replace(/\s+/g, '');
 }
 
-describe('Windows under Wine', { skip: missing }, () => {
-  let dir: string;
-  let wine: Wine;
-
-  before(async () => {
-    dir = fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'ventaro-wine-'));
-    wine = await startWine(dir);
-  });
-  after(() => {
-    if (wine) stopWine(wine);
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  test('ventaro package, install, status, checksum and restore on C:\\ paths, with spaces and accents', async () => {
+// Each test in a fresh prefix of its own, side by side.
+describe('Windows under Wine', { skip: missing, concurrency: true }, () => {
+  test('ventaro package, install, status, checksum and restore on C:\\ paths, with spaces and accents', async (t) => {
+    const wine = await wineFor(t);
     const work = 'C:\\Trabalho';
     fs.cpSync(path.join(DEMO, 'original'), wine.unix(`${work}\\original`), { recursive: true });
     fs.cpSync(path.join(DEMO, '1.1'), wine.unix(`${work}\\tradução 1.1`), { recursive: true });
@@ -67,39 +57,44 @@ describe('Windows under Wine', { skip: missing }, () => {
 
     const original = readTree(path.join(DEMO, 'original'));
     const translated = { ...original, ...readTree(path.join(DEMO, '1.1')) };
-    for (const game of ['C:\\Jogos\\Demo', 'C:\\Jogos\\Tradução Teste']) {
-      fs.cpSync(path.join(DEMO, 'original'), wine.unix(game), { recursive: true });
-      const inst = await wine.ventaro(['install', pkg, game, '--log']);
-      assert.equal(inst.code, 0, `${game}: ${inst.err}\n${inst.out}`);
-      assert.ok(inst.out.includes(`Marcador: ${digest}`), inst.out);
-      assert.deepEqual(readTree(wine.unix(game)), translated, game);
-      assert.equal(fs.readdirSync(wine.unix(`${game}\\ventaro\\logs`)).length, 1);
+    // The two folders side by side, each with its own list.
+    const games = ['C:\\Jogos\\Demo', 'C:\\Jogos\\Tradução Teste'];
+    await Promise.all(
+      games.map(async (game, i) => {
+        fs.cpSync(path.join(DEMO, 'original'), wine.unix(game), { recursive: true });
+        const inst = await wine.ventaro(['install', pkg, game, '--log']);
+        assert.equal(inst.code, 0, `${game}: ${inst.err}\n${inst.out}`);
+        assert.ok(inst.out.includes(`Marcador: ${digest}`), inst.out);
+        assert.deepEqual(readTree(wine.unix(game)), translated, game);
+        assert.equal(fs.readdirSync(wine.unix(`${game}\\ventaro\\logs`)).length, 1);
 
-      let st = await wine.ventaro(['status', game]);
-      assert.equal(st.code, 0, st.err);
-      assert.match(st.out, new RegExp(`^${digest}\\tinstalado\\t`, 'm'));
+        let st = await wine.ventaro(['status', game]);
+        assert.equal(st.code, 0, st.err);
+        assert.match(st.out, new RegExp(`^${digest}\\tinstalado\\t`, 'm'));
 
-      const text = `${game}\\data\\text.bin`;
-      const one = await wine.ventaro(['checksum', text]);
-      assert.equal(one.code, 0, one.err);
-      assert.equal(one.out.trim(), sha(path.join(DEMO, '1.1', 'data', 'text.bin')));
-      const list = `${work}\\lista.checksum`;
-      const gen = await wine.ventaro(['checksum', 'generate', game, list]);
-      assert.equal(gen.code, 0, gen.err);
-      // Paths in the list are written with "\" and match the installed files.
-      assert.match(fs.readFileSync(wine.unix(list), 'utf8'), /^data\\ui\\font_pt\.fnt\t[0-9a-f]{64}$/m);
-      const cmp = await wine.ventaro(['checksum', 'compare', list, game]);
-      assert.equal(cmp.code, 0, cmp.out + cmp.err);
+        const text = `${game}\\data\\text.bin`;
+        const one = await wine.ventaro(['checksum', text]);
+        assert.equal(one.code, 0, one.err);
+        assert.equal(one.out.trim(), sha(path.join(DEMO, '1.1', 'data', 'text.bin')));
+        const list = `${work}\\lista ${i + 1}.checksum`;
+        const gen = await wine.ventaro(['checksum', 'generate', game, list]);
+        assert.equal(gen.code, 0, gen.err);
+        // Paths in the list are written with "\" and match the installed files.
+        assert.match(fs.readFileSync(wine.unix(list), 'utf8'), /^data\\ui\\font_pt\.fnt\t[0-9a-f]{64}$/m);
+        const cmp = await wine.ventaro(['checksum', 'compare', list, game]);
+        assert.equal(cmp.code, 0, cmp.out + cmp.err);
 
-      const rest = await wine.ventaro(['restore', game]);
-      assert.equal(rest.code, 0, rest.err);
-      assert.deepEqual(readTree(wine.unix(game)), original, `${game} after restore`);
-      st = await wine.ventaro(['status', game]);
-      assert.match(st.out, new RegExp(`^${digest}\\tdesinstalado\\t`, 'm'));
-    }
+        const rest = await wine.ventaro(['restore', game]);
+        assert.equal(rest.code, 0, rest.err);
+        assert.deepEqual(readTree(wine.unix(game)), original, `${game} after restore`);
+        st = await wine.ventaro(['status', game]);
+        assert.match(st.out, new RegExp(`^${digest}\\tdesinstalado\\t`, 'm'));
+      }),
+    );
   });
 
-  test('the marker folder and the backups of hidden files are hidden with attrib', async () => {
+  test('the marker folder and the backups of hidden files are hidden with attrib', async (t) => {
+    const wine = await wineFor(t);
     const work = 'C:\\Oculto';
     write(wine.unix(`${work}\\original\\save\\.perfil.cfg`), 'volume=5\n');
     write(wine.unix(`${work}\\traduzido\\save\\.perfil.cfg`), 'volume=5\nidioma=pt-BR\n');
@@ -116,7 +111,8 @@ describe('Windows under Wine', { skip: missing }, () => {
     assert.doesNotMatch(await attributes(wine, game), /H/);
   });
 
-  test('the settings store lives in %TEMP%; the installed-list report sends the hashed MachineGuid', async () => {
+  test('the settings store lives in %TEMP%; the installed-list report sends the hashed MachineGuid', async (t) => {
+    const wine = await wineFor(t);
     const tmp = await wine.node(['-e', 'process.stdout.write(require("os").tmpdir())']);
     assert.equal(tmp.code, 0, tmp.err);
     assert.match(tmp.out, /^C:\\users\\[^\\]+\\Temp$/i);
@@ -166,7 +162,8 @@ describe('Windows under Wine', { skip: missing }, () => {
     assert.ok(sent.installed[0]!.date > 0);
   });
 
-  test("ventaro find gog: a Games key with two games and no values of its own, written with Wine's reg add", async () => {
+  test("ventaro find gog: a Games key with two games and no values of its own, written with Wine's reg add", async (t) => {
+    const wine = await wineFor(t);
     const games = 'HKLM\\SOFTWARE\\WOW6432Node\\GOG.com\\Games';
     const entries: [string, string, string][] = [
       // Letters outside the console's code page too (437 here, as on an English Windows): "ã", "Ō".
@@ -196,7 +193,8 @@ describe('Windows under Wine', { skip: missing }, () => {
     assert.equal(none.err.trim(), 'Não encontrado.');
   });
 
-  test('ventaro find steam: SteamPath in HKCU, and a library on another drive letter', async () => {
+  test('ventaro find steam: SteamPath in HKCU, and a library on another drive letter', async (t) => {
+    const wine = await wineFor(t);
     const steam = 'C:\\Program Files (x86)\\Steam';
     const library = 'D:\\SteamLibrary';
     write(wine.unix(`${steam}\\steamapps\\libraryfolders.vdf`), libraryFoldersVdf([steam, library]));
@@ -211,7 +209,8 @@ describe('Windows under Wine', { skip: missing }, () => {
     assert.deepEqual(JSON.parse(found.out), { pastas: [`${library}\\steamapps\\common\\Jogo Teste`], problemas: [] });
   });
 
-  test("a package link's \\..\\ steps never leave the download folder: the page refuses the name, the main process the path", async () => {
+  test("a package link's \\..\\ steps never leave the download folder: the page refuses the name, the main process the path", async (t) => {
+    const wine = await wineFor(t);
     const server = await serve((req, res) => {
       res.writeHead(200, { 'content-length': 4 });
       res.end(req.method === 'HEAD' ? undefined : 'data');
@@ -240,7 +239,8 @@ describe('Windows under Wine', { skip: missing }, () => {
     assert.equal(seen.plainSaved, true);
   });
 
-  test('self-update: the update file is written in the working folder and the downloaded installer starts detached', async () => {
+  test('self-update: the update file is written in the working folder and the downloaded installer starts detached', async (t) => {
+    const wine = await wineFor(t);
     const installer = fs.readFileSync(wine.nodeExe);
     const nome = 'Instalador-Ventaro-2.3.26.exe';
     let replyText = '';
@@ -260,7 +260,7 @@ describe('Windows under Wine', { skip: missing }, () => {
     });
     // The "installer" is the Windows runtime itself; this file, loaded by every Node
     // process of the run, reports only from the process started under the installer's name.
-    const probeDir = path.join(dir, 'probe');
+    const probeDir = path.join(wine.dir, 'probe');
     fs.mkdirSync(probeDir);
     const probe = path.join(probeDir, 'probe.cjs');
     fs.writeFileSync(

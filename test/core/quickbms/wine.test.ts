@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findOnPath, run, wineLauncher, type QuickBMSOutput } from '../../../src/core/quickbms/index.ts';
 import { tempDir } from '../../helpers/tmp.ts';
+import { copyPrefix } from '../../helpers/wine.ts';
 
 const wine = process.platform === 'win32' ? undefined : findOnPath('wine');
 const CMD = ['/usr/lib/x86_64-linux-gnu/wine/x86_64-windows/cmd.exe', '/usr/lib/wine/x86_64-windows/cmd.exe'].find((p) => fs.existsSync(p));
@@ -27,9 +28,10 @@ test('a Windows program runs through wine with its arguments intact', { skip: !w
       else process.env[k] = v;
     }
   });
-  // A prefix of the test's own, so nothing lands in the user's ~/.wine.
+  // A prefix of the test's own, so nothing lands in the user's ~/.wine (a booted one: no first start to wait for).
   process.env.WINEPREFIX = path.join(root, 'prefix');
   process.env.HOME = root;
+  await copyPrefix(process.env.WINEPREFIX, root);
   const outs: QuickBMSOutput[] = [];
   let code: number | null;
   try {

@@ -1,8 +1,8 @@
 // The Windows setup program, its launcher and its uninstaller run under Wine,
-// each test in a prefix of its own: installs, updates and removals as users,
-// scripts and package managers make them, and what they must never do to the
-// user's own files.
-import { after, test, type TestContext } from 'node:test';
+// each test in a prefix of its own, side by side: installs, updates and removals
+// as users, scripts and package managers make them, and what they must never do
+// to the user's own files.
+import { before, describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +13,11 @@ import { readTree } from '../core/inject/fixtures.ts';
 import { requireOption, startWine, stopWine, type Wine } from '../helpers/wine.ts';
 import { waitUntil } from '../helpers/wait.ts';
 import { startXvfb, xvfbMissing, type Display } from '../helpers/xvfb.ts';
+import { sharedBuild } from './build.ts';
+import { failOnCiWithout, noNsis, noWine } from './helpers.ts';
+
+failOnCiWithout('the setup program under Wine', [noNsis, noWine]);
+const skip = noNsis ?? noWine;
 
 const KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\InstaladorVentaro';
 
@@ -29,34 +34,15 @@ interface Machine {
   settings: string;
 }
 
-interface Prefix {
-  dir: string;
-  /** Wine's server first: it may still be writing into the prefix that is removed next. */
-  remove(): void;
-  ready: Promise<Wine>;
-}
-
-/** A fresh prefix, booting from now on (the tests start theirs while the build they wait for runs). */
-function bootPrefix(): Prefix {
+async function machine(t: TestContext, built: DistResult, setupName = path.basename(built.exe!)): Promise<Machine> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-setup-wine-'));
   let wine: Wine | undefined;
-  const ready = startWine(dir).then((w) => (wine = w));
-  // Its test awaits it; one whose test never runs must not end the process.
-  ready.catch(() => {});
-  return {
-    dir,
-    ready,
-    remove() {
-      if (wine) stopWine(wine);
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function machine(t: TestContext, prefix: Prefix, built: DistResult, setupName = path.basename(built.exe!)): Promise<Machine> {
-  const { dir } = prefix;
-  t.after(() => prefix.remove());
-  const wine = await prefix.ready;
+  // Wine's server first: it may still be writing into the prefix that is removed next.
+  t.after(() => {
+    if (wine) stopWine(wine);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  wine = await startWine(dir);
   const setup = path.join(dir, setupName);
   fs.copyFileSync(built.exe!, setup);
   const users = path.join(wine.prefix, 'drive_c', 'users');
@@ -101,19 +87,15 @@ async function boxText(wine: Wine, display: Display, program: string, args: stri
     .replaceAll('\\n', '\n');
 }
 
-export function setupUnderWine(built: () => DistResult, skip: string | undefined): void {
-  // One prefix per test, booted beside the build: the boots take turns on the machine's lock, the build goes on.
-  const prefixes = skip ? [] : [bootPrefix(), bootPrefix(), bootPrefix()];
-  const take = (): Prefix => prefixes.shift()!;
-  after(async () => {
-    // Those of tests that did not run.
-    for (const p of prefixes.splice(0)) {
-      await p.ready.catch(() => {});
-      p.remove();
-    }
+describe('the setup program under Wine', { concurrency: true }, () => {
+  let result: DistResult;
+  const built = () => result;
+  before(async () => {
+    if (!skip) ({ built: result } = await sharedBuild());
   });
+
   test('setup under Wine: silent install, shortcuts, ventaro help, the launcher, an update over a running copy, an uninstall that returns when done', { skip }, async (t) => {
-    const m = await machine(t, take(), built());
+    const m = await machine(t, built());
     const { wine } = m;
     const inst = await wine.run(wine.win(m.setup), ['/S']);
     assert.equal(inst.code, 0, inst.err);
@@ -199,7 +181,7 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
   });
 
   test('setup under Wine: a folder of the user\'s is refused, an update goes where the copy is, and the user\'s files outlive both', { skip }, async (t) => {
-    const m = await machine(t, take(), built());
+    const m = await machine(t, built());
     const { wine } = m;
     // /D= into a folder holding a project of the user's: refused, nothing touched.
     const project = wine.unix('C:\\Projeto');
@@ -268,7 +250,7 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
 
   test('setup under Wine on Windows 7: the setup refuses in Portuguese; the launcher says why a runtime that dies at start did', { skip }, async (t) => {
     // The setup under another name reports Windows 7 (Wine's per-program version); the same file as "setup10.exe" sees Windows 10.
-    const m = await machine(t, take(), built(), 'setup7.exe');
+    const m = await machine(t, built(), 'setup7.exe');
     const { wine } = m;
     const asWin7 = (exe: string) => wine.run('reg', ['add', `HKCU\\Software\\Wine\\AppDefaults\\${exe}`, '/v', 'Version', '/t', 'REG_SZ', '/d', 'win7', '/f']);
     assert.equal((await asWin7('setup7.exe')).code, 0);
@@ -298,4 +280,4 @@ export function setupUnderWine(built: () => DistResult, skip: string | undefined
     assert.match(box, /^Não foi possível iniciar o Instalador Ventaro\. Esta versão do Windows não é compatível: o Instalador Ventaro precisa do Windows 10 ou mais recente, de 64 bits\.\r\n\r\nO registro completo está em:/);
     assert.match(fs.readFileSync(log, 'utf8'), /Node\.js is only supported on Windows 8\.1/);
   });
-}
+});
