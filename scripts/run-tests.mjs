@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Runs every test file under test/ with Node's own test runner (TypeScript
-// through tsx). Node 20's runner has no glob support, so the files are listed here.
+// through tsx), the files found here and started longest first.
 // Usage: node scripts/run-tests.mjs [folder-or-file ...]
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 
 function collect(p, out) {
   const st = statSync(p);
@@ -32,7 +33,7 @@ const timesFile = path.join('node_modules', '.cache', 'ventaro-tests', 'duration
 const known = readTimes();
 const key = (f) => path.relative(process.cwd(), path.resolve(f));
 files.sort((a, b) => (known[key(b)] ?? Infinity) - (known[key(a)] ?? Infinity) || (a < b ? -1 : a > b ? 1 : 0));
-const concurrency = Math.max(2, Math.min(8, os.cpus().length - 1));
+const concurrency = Number(process.env.VENTARO_TEST_CONCURRENCY) || Math.max(2, Math.min(8, os.cpus().length - 1));
 // No test may hang the suite. Each test and hook fails once it has run
 // VENTARO_TEST_TIMEOUT_MS (3 minutes; the slowest take seconds, the margin is
 // for a machine running several suites): scripts/timed-test.mjs gives every
@@ -49,17 +50,7 @@ const timesOut = path.join(userDirs, 'times.jsonl');
 const env = { ...process.env, XDG_CONFIG_HOME: path.join(userDirs, 'config'), XDG_CACHE_HOME: path.join(userDirs, 'cache'), VENTARO_TEST_TIMES: timesOut };
 const child = spawn(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--import',
-    register,
-    '--test',
-    `--test-concurrency=${concurrency}`,
-    `--test-timeout=${fileTimeoutMs}`,
-    '--test-reporter=spec',
-    ...files,
-  ],
+  ['--import', 'tsx', '--import', register, fileURLToPath(new URL('./run-test-files.mjs', import.meta.url)), String(concurrency), String(fileTimeoutMs), ...files],
   { stdio: 'inherit', detached: process.platform !== 'win32', env },
 );
 const watchdog = setTimeout(() => {
@@ -117,6 +108,7 @@ function saveTimes() {
   } catch {
     // Only the next run's order depends on it.
   }
+  if (process.env.VENTARO_TEST_TIMELINE) writeFileSync(process.env.VENTARO_TEST_TIMELINE, JSON.stringify(run));
   run.sort((a, b) => b.ms - a.ms);
   console.log(`slowest files: ${run.slice(0, 6).map((r) => `${key(r.file)} ${(r.ms / 1000).toFixed(1)} s`).join(', ')}`);
 }

@@ -11,7 +11,7 @@ if (times && process.env.NODE_TEST_CONTEXT && process.argv[1]) {
   const file = process.argv[1];
   process.on('exit', () => {
     try {
-      fs.appendFileSync(times, JSON.stringify({ file, ms: Math.round(performance.now()) }) + '\n');
+      fs.appendFileSync(times, JSON.stringify({ file, ms: Math.round(performance.now()), end: Date.now() }) + '\n');
     } catch {
       // A lost record only changes the order of a later run.
     }

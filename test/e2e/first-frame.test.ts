@@ -53,9 +53,10 @@ test('dark theme in a real window: the browser starts in the pages\' background 
   const { buildPages } = await import('../../scripts/build-pages.ts');
   await buildPages(pagesDir);
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-first-frame-profile-'));
-  t.after(() => fs.rmSync(profileDir, { recursive: true, force: true }));
 
   const app = await startTestApp(t, { headless: false, skipVersionCheck: true, pagesDir, profileDir, settings: { config_darkMode: '1' } });
+  // Removed once the application (registered first) has quit: the browser writes into its profile until it ends.
+  t.after(() => fs.rmSync(profileDir, { recursive: true, force: true }));
   assert.equal(app.startupError, undefined);
   const browser = browserOf(profileDir);
   assert.ok(browser, 'the browser runs on the profile');

@@ -27,7 +27,8 @@ before(async () => {
   const lib = await prepareDemoSteamLibrary(steamRoot, DEMO_ORIGINAL_DIR);
   process.env.VENTARO_STEAM_DIR = lib.steamDir;
   steamGame = lib.gameDir;
-  app = await openPages();
+  // The product's 3 s pause before an install reports its end is checked by the channel tests; here it would only wait.
+  app = await openPages({ start: { installFinishDelayMs: 200 } });
 });
 after(async () => {
   await app?.close();
