@@ -5,12 +5,11 @@
 import { before, describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { DistResult } from '../../scripts/dist/build.ts';
 import { FILE_LIST } from '../../scripts/dist/windows.ts';
 import { readTree } from '../core/inject/fixtures.ts';
-import { requireOption, startWine, stopWine, type Wine } from '../helpers/wine.ts';
+import { requireOption, wineFor, type Wine } from '../helpers/wine.ts';
 import { waitUntil } from '../helpers/wait.ts';
 import { startXvfb, xvfbMissing, type Display } from '../helpers/xvfb.ts';
 import { sharedBuild } from './build.ts';
@@ -35,14 +34,8 @@ interface Machine {
 }
 
 async function machine(t: TestContext, built: DistResult, setupName = path.basename(built.exe!)): Promise<Machine> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-setup-wine-'));
-  let wine: Wine | undefined;
-  // Wine's server first: it may still be writing into the prefix that is removed next.
-  t.after(() => {
-    if (wine) stopWine(wine);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  wine = await startWine(dir);
+  const wine = await wineFor(t, 'ventaro-setup-wine-');
+  const { dir } = wine;
   const setup = path.join(dir, setupName);
   fs.copyFileSync(built.exe!, setup);
   const users = path.join(wine.prefix, 'drive_c', 'users');
