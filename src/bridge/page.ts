@@ -379,11 +379,19 @@ function guardWindow(raw: Callers['raw']): void {
     true,
   );
 
-  // The shell keeps windows at their minimum size; it needs to hear of resizes.
+  // The shell keeps windows at their minimum size; it needs to hear of resizes, and of the interface size,
+  // since the pages lay out in a minimum of CSS pixels that the size makes larger on the screen.
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-  window.addEventListener('resize', () => {
+  let factor = 1;
+  const tell = () => {
     clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => void raw(RESIZED_CHANNEL, []).catch(() => {}), 150);
+    resizeTimer = setTimeout(() => void raw(RESIZED_CHANNEL, [factor]).catch(() => {}), 150);
+  };
+  window.addEventListener('resize', tell);
+  installUiScale((f) => {
+    const changed = f !== factor;
+    factor = f;
+    if (changed) tell();
   });
 }
 
@@ -397,5 +405,4 @@ function install(): void {
 
 if (typeof window !== 'undefined' && location.origin === APP_ORIGIN && !(BRIDGE_GLOBAL in window)) {
   install();
-  installUiScale();
 }

@@ -26,8 +26,11 @@ export function uiScalePercent(value: unknown): number {
   return validPercent(value) ?? validPercent((globalThis as Record<string, unknown>)[UI_SCALE_DEFAULT_GLOBAL]) ?? 100;
 }
 
-/** Applies the stored size to this document now and whenever another window changes it. */
-export function installUiScale(): void {
+/**
+ * Applies the stored size to this document now and whenever another window changes it; `onApply` hears each
+ * factor applied (the shell sizes the window's minimum with it).
+ */
+export function installUiScale(onApply?: (factor: number) => void): void {
   let sheet: CSSStyleSheet;
   try {
     sheet = new CSSStyleSheet();
@@ -44,6 +47,7 @@ export function installUiScale(): void {
     const factor = uiScalePercent(stored) / 100;
     // --ui-scale lets sheets size things against the window (100vh / scale).
     sheet.replaceSync(factor === 1 ? '' : `html{zoom:${factor};--ui-scale:${factor}}`);
+    onApply?.(factor);
   };
   apply();
   // A constructed sheet: the pages' content-security policy allows no inline style.

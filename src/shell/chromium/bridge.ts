@@ -48,7 +48,9 @@ async function invoke(opts: BridgeOptions, page: Page, frame: Frame, channel: un
     return { error: 'Chamada inválida.' };
   }
   if (channel === RESIZED_CHANNEL) {
-    await win.enforceMinimum().catch(() => {});
+    // The page's interface size, when it says one: the window's minimum grows with it.
+    const factor: unknown = (decodeWire(args, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)) as unknown[])[0];
+    await win.enforceMinimum(typeof factor === 'number' ? factor : undefined).catch(() => {});
     return { ok: undefined };
   }
   const handler = opts.handler();

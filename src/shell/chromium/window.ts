@@ -104,7 +104,24 @@ export class ChromiumWindow implements ShellWindow {
     if (!pid) return;
     const b = await this.bounds().catch(() => ({}) as Awaited<ReturnType<ChromiumWindow['bounds']>>);
     if (b.windowState !== 'normal' || !b.width || !b.height) return;
-    await setMinimumSize({ pid, width: b.width, height: b.height, minWidth: this.opts.minWidth, minHeight: this.opts.minHeight });
+    const min = await this.minimum();
+    await setMinimumSize({ pid, width: b.width, height: b.height, minWidth: min.width, minHeight: min.height });
+  }
+
+  /** The interface size the page last reported (1 = 100 %). */
+  private uiScale = 1;
+
+  /**
+   * The smallest window its pages lay out in: the minimum in CSS pixels, made larger by the interface size
+   * (a page at 150 % in a 640 × 480 window lays out in 427 × 320 and cuts its panels), never beyond the screen.
+   */
+  private async minimum(): Promise<{ width: number; height: number }> {
+    const width = Math.ceil(this.opts.minWidth * this.uiScale);
+    const height = Math.ceil(this.opts.minHeight * this.uiScale);
+    if (this.uiScale <= 1 || !this.page) return { width, height };
+    const screen = await this.page.evaluate(() => [window.screen.availWidth, window.screen.availHeight]).catch(() => undefined);
+    if (!screen) return { width, height };
+    return { width: Math.max(this.opts.minWidth, Math.min(width, screen[0]!)), height: Math.max(this.opts.minHeight, Math.min(height, screen[1]!)) };
   }
 
   /** Opens the browser window (theme and routes in place first), then its page when there is one. */
@@ -211,16 +228,21 @@ export class ChromiumWindow implements ShellWindow {
     return (await this.bounds()).windowState === 'maximized';
   }
 
-  /** Keeps the window at its minimum size after the user resized it. */
-  async enforceMinimum(): Promise<void> {
+  /**
+   * Keeps the window at its minimum size after the user resized it, or after its page changed the interface
+   * size (`uiScale`, 0.9–1.5; other values are ignored).
+   */
+  async enforceMinimum(uiScale?: number): Promise<void> {
+    if (uiScale !== undefined && Number.isFinite(uiScale) && uiScale >= 0.9 && uiScale <= 1.5) this.uiScale = uiScale;
     const b = await this.bounds();
     if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
-    if (b.width >= this.opts.minWidth && b.height >= this.opts.minHeight) {
+    const min = await this.minimum();
+    if (b.width >= min.width && b.height >= min.height) {
       // The browser may have rewritten the window's size hints since.
       await this.tellMinimum();
       return;
     }
-    await this.setBounds({ width: Math.max(b.width, this.opts.minWidth), height: Math.max(b.height, this.opts.minHeight) });
+    await this.setBounds({ width: Math.max(b.width, min.width), height: Math.max(b.height, min.height) });
     await this.tellMinimum();
   }
 
