@@ -83,8 +83,23 @@ test('the interface size: kept in the settings store, applied at once and to eve
   assert.equal(await zoom(), '1');
   await app.page.click('#btnConfigs');
   await app.page.waitForSelector('#modal_settings', { state: 'visible' });
+  // The pages lay out in at least 640 × 480 CSS pixels: at 125 % the smallest window grows to 800 × 600.
+  const main = app.app.windows.getWindow('main')!;
+  const sidebar = async (width: number) => {
+    await main.place({ left: 0, top: 0, width, height: 700, maximized: false });
+    await app.page.waitForFunction((w) => innerWidth === w, width);
+    return app.page.evaluate(() => getComputedStyle(document.getElementById('menuFrame')!).getPropertyValue('--sidebar'));
+  };
+  assert.equal(await sidebar(1000), '248px', 'a 1000-pixel window at 100 %: the wide game list');
+  await main.place({ left: 0, top: 0, width: 640, height: 480, maximized: false });
   await app.page.click('#interface_tamanho [data-scale="125"]');
   await app.page.waitForFunction(() => getComputedStyle(document.documentElement).zoom === '1.25');
+  await waitUntil(async () => {
+    const s = await main.size();
+    return s.width >= 800 && s.height >= 600;
+  }, 5000, 'the window grown to the minimum at 125 %');
+  // The size rules follow the page's own pixels: at 125 % that window is 800 wide, the narrow list's width.
+  assert.equal(await sidebar(1000), '206px');
   assert.equal(await app.page.getAttribute('#interface_tamanho [data-scale="125"]', 'aria-pressed'), 'true');
   await waitUntil(() => app.settings.read('config_uiScale') === '125', 5000);
 
