@@ -50,14 +50,12 @@ const LONG_ANIMATION_MS = 1500;
 async function settled(p: Page): Promise<void> {
   const frame = () => p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   await frame();
-  await p
-    .waitForFunction(
-      // Entrances and fades take under a second; longer ones (a hint that pulses a few times) are the page's own life.
-      () => document.getAnimations().every((a) => a.playState !== 'running' || Number(a.effect?.getComputedTiming().endTime ?? 0) > LONG_ANIMATION_MS),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
+  // Entrances and fades take under a second; longer ones (a hint that pulses a few times) are the page's own life.
+  // Asked from here, as text: a predicate polled in the page is evaluated from a string there, which the pages'
+  // content-security policy refuses, and a function would carry the helper the TypeScript runner names functions
+  // with, which the page lacks; either way the wait ended at once and shots caught dialogs half faded in.
+  const running = `document.getAnimations().some((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime ?? 0) <= ${LONG_ANIMATION_MS})`;
+  for (let waited = 0; waited < 5000 && (await p.evaluate(running)); waited += 50) await p.waitForTimeout(50);
   await frame();
 }
 

@@ -189,16 +189,18 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
  */
 export function inPageDialogs(present: InPagePresenter, opts: { orThrow?: boolean } = {}): DialogProvider {
   const ask = async (spec: InPageSpec, parent?: ShellWindow): Promise<InPageAnswer | undefined> => {
+    const text = `${spec.title ? spec.title + ': ' : ''}${spec.message}`;
     let answer: InPageAnswer | undefined;
     try {
       answer = await present(spec, parent);
     } catch (err) {
       if (opts.orThrow) throw err;
-      console.error(`${spec.title ? spec.title + ': ' : ''}${spec.message}`, err);
+      console.error(text, err);
       return undefined;
     }
-    if (!answer && opts.orThrow) throw new Error('nenhuma janela aberta para mostrar a mensagem.');
-    if (!answer) console.error(`${spec.title ? spec.title + ': ' : ''}${spec.message}`);
+    // The text goes with the failure, so the terminal still shows it.
+    if (!answer && opts.orThrow) throw new Error(`nenhuma janela aberta para mostrar "${text}"`);
+    if (!answer) console.error(text);
     return answer;
   };
   const askPath = async (title: string | undefined, defaultPath: string | undefined, parent?: ShellWindow) => {
