@@ -389,9 +389,11 @@ function guardWindow(raw: Callers['raw']): void {
   };
   window.addEventListener('resize', tell);
   installUiScale((f) => {
-    const changed = f !== factor;
+    if (f === factor) return;
     factor = f;
-    if (changed) tell();
+    // At once: a box the page shows next makes room by this size.
+    clearTimeout(resizeTimer);
+    void raw(RESIZED_CHANNEL, [factor]).catch(() => {});
   });
 }
 

@@ -24,9 +24,11 @@ export function createRouter(table: HandlerTable<ChannelName>, services: MainSer
     try {
       return await (handler as (ctx: InvokeContext, ...a: unknown[]) => unknown)(ctx, ...args);
     } catch (err) {
-      console.error(`ipcMain/${channel}: ${errorText(err)}`);
+      const text = errorText(err);
+      console.error(`ipcMain/${channel}: ${text}`);
       if (kindOf(channel, args[0]) === 'sync') return false;
-      throw err instanceof Error ? err : new Error(errorText(err));
+      // The page gets the message alone: a system error's own (English) one is said in Portuguese first.
+      throw err instanceof Error && err.message === text ? err : new Error(text);
     }
   };
 }

@@ -53,6 +53,7 @@ const ACTIONS: Record<string, string> = {
   readlink: 'ler o link',
   realpath: 'ler o caminho de',
   statfs: 'ler o espaço livre de',
+  spawn: 'iniciar',
 };
 
 /** The Portuguese reason for a system error code (ENOENT → "não existe"), or undefined for a code not known here. */
@@ -68,14 +69,20 @@ interface SystemErrorLike {
   dest?: unknown;
 }
 
-/** True for an error as the system reports it ("CODE: description, call 'path'"), not one of our own texts. */
+/**
+ * True for an error as the system reports it ("CODE: description, call 'path'", or a program that could not be
+ * started: "spawn /path CODE"), not one of our own texts.
+ */
 function isRawSystemError(err: SystemErrorLike): boolean {
-  return typeof err.code === 'string' && /^E[A-Z0-9]+$/.test(err.code) && err.message.startsWith(`${err.code}:`);
+  if (typeof err.code !== 'string' || !/^E[A-Z0-9]+$/.test(err.code)) return false;
+  return err.message.startsWith(`${err.code}:`) || (typeof err.syscall === 'string' && /^spawn\b/.test(err.syscall) && err.message === `${err.syscall} ${err.code}`);
 }
 
 function systemErrorText(err: SystemErrorLike): string {
   const code = err.code as string;
-  const action = (typeof err.syscall === 'string' && ACTIONS[err.syscall]) || 'acessar';
+  // "spawn /path": the call is its first word.
+  const call = typeof err.syscall === 'string' ? err.syscall.split(' ')[0]! : '';
+  const action = ACTIONS[call] || 'acessar';
   const target = typeof err.path === 'string' ? ` "${err.path}"` : '';
   const reason = REASONS[code];
   return reason ? `Não foi possível ${action}${target}: ${reason} [${code}].` : `Não foi possível ${action}${target} [${code}].`;

@@ -152,6 +152,21 @@ test('digest mismatch: progress shown, then the error box, ./update and the file
   assert.ok(a.windows.getWindow('main')?.isVisible(), 'the installer goes on');
 });
 
+test('at 150 % the 300 × 100 window makes room for its box by that size: the box is drawn whole', async (t) => {
+  const a = await startTestApp(t, { platform: 'linux', pagesDir, skipVersionCheck: true, apiHost: demo.url, inPageDialogs: true });
+  await a.page('main')!.evaluate(() => localStorage.setItem('ventaro.uiScale', '150'));
+  // No ./update: the window says so in its own box.
+  void a.windows.changeWindow('update');
+  await waitUntil(async () => (await a.page('update')?.evaluate(() => !!document.querySelector('[data-ventaro-box]')).catch(() => false)) ?? false, 20_000, 'the box');
+  const update = a.windows.getWindow('update')!;
+  await waitUntil(async () => {
+    const s = await update.size();
+    return s.width >= 690 && s.height >= 390;
+  }, 5000, 'the window grown for a box 1.5 times as large');
+  await a.page('update')!.keyboard.press('Enter');
+  await waitUntil(() => !a.windows.getWindow('update'), 20_000, 'the update window closing itself');
+});
+
 test('failure paths', async (t) => {
   const cases: Array<{ name: string; reply?: object | string; expect: (a: TestApp, updateFile: string) => Promise<void> }> = [
     {

@@ -9,6 +9,7 @@ import { startApp, type StartOptions } from '../../src/app/index.ts';
 import { FakeShell, type FakeWindow } from '../../src/shell/fake.ts';
 import { isolateTmpdir, tempDir } from '../helpers/tmp.ts';
 import { settingsFilePath } from '../../src/core/settings/index.ts';
+import { startDetached } from '../../src/shell/run.ts';
 
 async function app(t: import('node:test').TestContext, opts: StartOptions = {}) {
   const tmp = isolateTmpdir(t);
@@ -193,6 +194,11 @@ test('direct operations: only web addresses open, programs must exist, files fai
   const dir = tempDir(t);
   await assert.rejects(call('general.execFile', path.join(dir, 'setup.exe')), /^Error: Programa não encontrado: /);
   await assert.rejects(call('general.execFile', dir), /Programa não encontrado/);
+  // A program that exists but cannot start (no right to run it): the system's own error said in Portuguese.
+  const setup = path.join(dir, 'baixado.exe');
+  fs.writeFileSync(setup, 'x', { mode: 0o644 });
+  shell.desktop.execDetached = (program) => startDetached(program, []);
+  await assert.rejects(call('general.execFile', setup), { message: `Não foi possível iniciar "${setup}": sem permissão [EACCES].` });
   assert.equal(await call('openFolder', path.join(dir, 'nada')), false);
   assert.equal(await call('fs_lstatSync', path.join(dir, 'nada')), undefined);
   await assert.rejects(call('files.readText', path.join(dir, 'nada.txt')), /não existe\.$/);

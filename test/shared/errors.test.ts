@@ -1,6 +1,7 @@
 // Errors said to the user: ours pass unchanged, the system's own are said again in Portuguese.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -18,6 +19,10 @@ test('system errors come out in Portuguese, naming what was done, the path and t
   assert.equal(errorText(await rejection(fsp.mkdir(path.join(dir, 'f')))), `Não foi possível criar a pasta "${path.join(dir, 'f')}": já existe [EEXIST].`);
   const odd = Object.assign(new Error('EWEIRD: something, open \'/x\''), { code: 'EWEIRD', syscall: 'open', path: '/x' });
   assert.equal(errorText(odd), 'Não foi possível abrir "/x" [EWEIRD].');
+  // A program that cannot be started (the downloaded installer without the right to run).
+  fs.writeFileSync(path.join(dir, 'setup.exe'), 'x', { mode: 0o644 });
+  const spawned = await new Promise<unknown>((resolve) => spawn(path.join(dir, 'setup.exe')).on('error', resolve));
+  assert.equal(errorText(spawned), `Não foi possível iniciar "${path.join(dir, 'setup.exe')}": sem permissão [EACCES].`);
   const ac = new AbortController();
   ac.abort();
   assert.equal(errorText(await rejection(fsp.readFile(path.join(dir, 'f'), { signal: ac.signal }))), 'A operação foi cancelada.');

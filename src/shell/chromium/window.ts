@@ -115,13 +115,18 @@ export class ChromiumWindow implements ShellWindow {
    * The smallest window its pages lay out in: the minimum in CSS pixels, made larger by the interface size
    * (a page at 150 % in a 640 × 480 window lays out in 427 × 320 and cuts its panels), never beyond the screen.
    */
-  private async minimum(): Promise<{ width: number; height: number }> {
-    const width = Math.ceil(this.opts.minWidth * this.uiScale);
-    const height = Math.ceil(this.opts.minHeight * this.uiScale);
+  private minimum(): Promise<{ width: number; height: number }> {
+    return this.scaled(this.opts.minWidth, this.opts.minHeight);
+  }
+
+  /** A size in the pages' CSS pixels as the window needs it on the screen at the interface size (never below it). */
+  private async scaled(cssWidth: number, cssHeight: number): Promise<{ width: number; height: number }> {
+    const width = Math.ceil(cssWidth * this.uiScale);
+    const height = Math.ceil(cssHeight * this.uiScale);
     if (this.uiScale <= 1 || !this.page) return { width, height };
     const screen = await this.page.evaluate(() => [window.screen.availWidth, window.screen.availHeight]).catch(() => undefined);
     if (!screen) return { width, height };
-    return { width: Math.max(this.opts.minWidth, Math.min(width, screen[0]!)), height: Math.max(this.opts.minHeight, Math.min(height, screen[1]!)) };
+    return { width: Math.max(cssWidth, Math.min(width, screen[0]!)), height: Math.max(cssHeight, Math.min(height, screen[1]!)) };
   }
 
   /** Opens the browser window (theme and routes in place first), then its page when there is one. */
@@ -246,10 +251,11 @@ export class ChromiumWindow implements ShellWindow {
     await this.tellMinimum();
   }
 
-  /** Makes room for a box drawn in the page when the window is smaller than it; gives back the old size. */
-  async growTo(width: number, height: number): Promise<() => Promise<void>> {
+  /** Makes room for a box drawn in the page (its size in CSS pixels) when the window is smaller; gives back the old size. */
+  async growTo(cssWidth: number, cssHeight: number): Promise<() => Promise<void>> {
     const b = await this.bounds();
     if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return async () => {};
+    const { width, height } = await this.scaled(cssWidth, cssHeight);
     if (b.width >= width && b.height >= height) return async () => {};
     const old = { width: b.width, height: b.height };
     await this.setBounds({ width: Math.max(b.width, width), height: Math.max(b.height, height) });
