@@ -306,6 +306,11 @@ export class ZipArchive {
    */
   async verify(e: ZipEntryAt, onPiece?: (bytes: Buffer) => void): Promise<void> {
     if (e.directory) return;
+    // A small entry in one read, inflated whole, as extraction takes it.
+    if (!onPiece && isSmall(e)) {
+      await this.readWhole(e, SMALL_ENTRY);
+      return;
+    }
     if (e.method === 0) {
       let crc = 0;
       const piece = Math.min(CHUNK, Math.max(1, e.compressedSize));
