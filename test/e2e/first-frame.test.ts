@@ -55,8 +55,9 @@ test('dark theme in a real window: the browser starts in the pages\' background 
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-first-frame-profile-'));
 
   const app = await startTestApp(t, { headless: false, skipVersionCheck: true, pagesDir, profileDir, settings: { config_darkMode: '1' } });
-  // Removed once the application (registered first) has quit: the browser writes into its profile until it ends.
-  t.after(() => fs.rmSync(profileDir, { recursive: true, force: true }));
+  // Removed once the application (registered first) has quit; the browser's last processes may still be writing
+  // into it for a moment, so a folder filled meanwhile is tried again.
+  t.after(() => fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   assert.equal(app.startupError, undefined);
   const browser = browserOf(profileDir);
   assert.ok(browser, 'the browser runs on the profile');

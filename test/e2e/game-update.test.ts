@@ -10,7 +10,8 @@ import crypto from 'node:crypto';
 import { openPages, type PagesApp } from './pages-app.ts';
 import { DEMO_GAME_DIR, DEMO_ORIGINAL_DIR } from '../../demo/build.ts';
 import { prepareDemoSteamLibrary } from '../../demo/steam.ts';
-import { InstallSession, withGameFolderLock } from '../../src/core/marker/index.ts';
+import { findInterruptedInstalls, InstallSession, withGameFolderLock } from '../../src/core/marker/index.ts';
+import { waitUntil } from '../helpers/wait.ts';
 
 let app: PagesApp;
 let scratch: string;
@@ -190,6 +191,8 @@ test('an install that never ended: offered once at the start, reported on the ga
   assert.equal(offer.title, 'Instalação interrompida');
   assert.equal(offer.message, 'A instalação de Tradução v1.0 em Ventaro Demo foi interrompida antes de terminar, e o jogo pode ter ficado com arquivos pela metade. Deseja restaurar os arquivos do jogo como eram antes dela, ou instalar novamente?');
   assert.deepEqual(offer.buttons, ['Agora não', 'Instalar novamente', 'Restaurar']);
+  // The page records the offer after the answer; the next start comes once it has.
+  await waitUntil(async () => (await findInterruptedInstalls([steamGame]))[0]?.offered, 30_000, 'the offer recorded');
 
   // Once per interrupted install: not at the next start, nor on the game page; the notice and the mod manager stay.
   app.dialogs.shown.length = 0;

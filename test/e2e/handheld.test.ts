@@ -113,7 +113,8 @@ test('the pad: "Procurar manualmente" opens the chooser at the Steam libraries; 
   for (let i = 0; i < 40 && (await focused()) !== 'Escolher esta pasta'; i++) await tap(['up']);
   await tap(['a']);
   assert.equal(await chooser(), null);
-  await page.waitForFunction((dir) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === dir, steamGame, { timeout: 10000 });
+  // The folder's checks and the settings write (flushed to disk) come first: room for a machine busy writing.
+  await page.waitForFunction((dir) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === dir, steamGame, { timeout: 60000 });
   assert.equal(app.settings.read('demogame_dir'), steamGame);
   assert.deepEqual(app.dialogs.shown, []);
 

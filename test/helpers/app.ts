@@ -92,7 +92,8 @@ export async function startTestApp(t: TestContext, opts: TestAppOptions = {}): P
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
-    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+    // The browser's last processes may still write into its profile for a moment after the quit.
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   return Object.assign(app, { dialogs, desktop, workDir, tmpDir });
 }

@@ -166,25 +166,31 @@ function bootedPrefix(): Promise<string> {
   });
 }
 
+/**
+ * Wine's program images and code-page tables (700 MB of a prefix's 702), which it only reads: the copies link them
+ * instead of writing them again, so a dozen prefixes at once put no gigabytes of writes on the machine.
+ */
+const READ_ONLY_IMAGE = /\.(dll|exe|sys|drv|ocx|cpl|acm|ax|tlb|nls|ds|com|msstyles)$/i;
+
 /** A copy of the booted prefix at `prefix`, its profile folders pointing into `home`. */
 export async function copyPrefix(prefix: string, home: string): Promise<void> {
   const booted = await bootedPrefix();
-  // cp keeps the prefix's relative links (dosdevices/c: → ../drive_c) as they are, and copies at the file system's speed.
-  await promisify(execFile)('cp', ['-a', path.join(booted, 'prefix'), prefix]);
   const bootHome = fs.readFileSync(path.join(booted, BOOT_HOME), 'utf8');
-  const relink = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name);
-      if (e.isSymbolicLink()) {
-        const to = fs.readlinkSync(p);
-        if (to === bootHome || to.startsWith(`${bootHome}/`)) {
-          fs.unlinkSync(p);
-          fs.symlinkSync(home + to.slice(bootHome.length), p);
-        }
-      } else if (e.isDirectory()) relink(p);
+  const copy = (from: string, to: string) => {
+    fs.mkdirSync(to, { mode: fs.statSync(from).mode & 0o7777 });
+    for (const e of fs.readdirSync(from, { withFileTypes: true })) {
+      const src = path.join(from, e.name);
+      const dst = path.join(to, e.name);
+      if (e.isDirectory()) copy(src, dst);
+      else if (e.isSymbolicLink()) {
+        // Relative links (dosdevices/c: → ../drive_c) as they are; the profile's folders into this copy's home.
+        const link = fs.readlinkSync(src);
+        fs.symlinkSync(link === bootHome || link.startsWith(`${bootHome}/`) ? home + link.slice(bootHome.length) : link, dst);
+      } else if (READ_ONLY_IMAGE.test(e.name)) fs.linkSync(src, dst);
+      else fs.copyFileSync(src, dst);
     }
   };
-  relink(path.join(prefix, 'drive_c', 'users'));
+  copy(path.join(booted, 'prefix'), prefix);
 }
 
 /**
