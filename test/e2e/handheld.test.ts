@@ -68,8 +68,9 @@ const chooser = () =>
     };
   });
 
-/** Lets the chooser's listing arrive (the bridge's reply needs no timer, the fade of nothing). */
-const settle = () => app.page.waitForFunction(() => !document.querySelector('.folder_chooser_layer[aria-busy]'));
+/** Lets the chooser's listing arrive (the bridge's reply needs no timer, the fade of nothing). Asked from here: the
+ * page's own polling may stall while its clock is stopped. */
+const settle = () => waitUntil(() => app.page.evaluate(() => !document.querySelector('.folder_chooser_layer[aria-busy]')), 30_000, "the chooser's listing");
 
 test('the pad: "Procurar manualmente" opens the chooser at the Steam libraries; a enters, b goes up, "Escolher esta pasta" gives the game folder; y cancels', async () => {
   const { page } = app;
@@ -113,8 +114,9 @@ test('the pad: "Procurar manualmente" opens the chooser at the Steam libraries; 
   for (let i = 0; i < 40 && (await focused()) !== 'Escolher esta pasta'; i++) await tap(['up']);
   await tap(['a']);
   assert.equal(await chooser(), null);
-  // The folder's checks and the settings write (flushed to disk) come first: room for a machine busy writing.
-  await page.waitForFunction((dir) => (document.getElementById('txtGameFolder') as HTMLInputElement).value === dir, steamGame, { timeout: 60000 });
+  // Asked from here, not by the page's own polling: with the page's clock stopped, that polling has been seen
+  // to stall, the field filled meanwhile.
+  await waitUntil(async () => (await page.inputValue('#txtGameFolder')) === steamGame, 30_000, 'the chosen folder in the field');
   assert.equal(app.settings.read('demogame_dir'), steamGame);
   assert.deepEqual(app.dialogs.shown, []);
 
