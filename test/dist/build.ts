@@ -51,8 +51,16 @@ function inputsDigest(): string {
     process.version,
     new Date().toISOString().slice(0, 10),
     ...['makensis', 'dpkg-deb', 'osslsigncode', 'openssl', 'strip', 'tar', '7z'].map(toolStamp),
+    // This recipe and the certificate's.
+    repo('test', 'dist', 'build.ts'),
+    repo('test', 'helpers', 'authenticode.ts'),
     repo('src'),
-    repo('scripts'),
+    // What of scripts/ the build runs (the test runner's own files are no input of it).
+    repo('scripts', 'dist'),
+    repo('scripts', 'app.ts'),
+    repo('scripts', 'build-pages.ts'),
+    repo('scripts', 'bundle.mjs'),
+    repo('scripts', 'windows-runtime.mjs'),
     repo('bin'),
     repo('assets'),
     repo('config'),
