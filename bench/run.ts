@@ -170,6 +170,8 @@ try {
   );
   const server = spawn(process.execPath, [...process.execArgv, path.join(import.meta.dirname, 'run-server.ts'), served, overrides], { stdio: ['ignore', 'pipe', 'inherit'] });
   stopServer = () => void server.kill();
+  // Even when this process ends on an error nothing caught, the web API does not outlive it.
+  process.once('exit', () => server.kill());
   const demoUrl = await new Promise<string>((resolve, reject) => {
     let out = '';
     server.stdout.on('data', (c: Buffer) => {
@@ -210,6 +212,8 @@ try {
     VENTARO_BROWSER_PROFILE: profile,
   };
   const app = spawn(process.execPath, [path.join(import.meta.dirname, '..', 'bin', 'instalador.mjs')], { cwd: dir, env: appEnv, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Nor the installer.
+  process.once('exit', () => app.kill());
   close = async () => {
     if (app.exitCode !== null) return;
     const gone = new Promise((r) => app.once('exit', r));
