@@ -57,6 +57,22 @@ function listed(installDir: string): string[] {
 
 const exists = (p: string) => fs.existsSync(p);
 
+/** The files under `dir` ("/" paths), looked at again when one goes while it is listed; none once it is gone. */
+function filesLeft(dir: string): string[] {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return fs
+        .readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => !e.isDirectory())
+        .map((e) => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+        .sort();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || attempt === 20) throw err;
+      if (!exists(dir)) return [];
+    }
+  }
+}
+
 /** Lines added to an installation's file list, as a damaged or edited list may hold them. */
 function appendToList(installDir: string, lines: string[]): void {
   fs.appendFileSync(path.join(installDir, FILE_LIST), lines.map((l) => `${l}\r\n`).join(''));
@@ -163,8 +179,9 @@ describe('the setup program under Wine', { concurrency: true }, () => {
     for (const f of ['InstaladorVentaro-9.9.10.exe.part', 'InstaladorVentaro-9.9.10.exe.part.meta']) fs.writeFileSync(path.join(installDir, f), 'pela metade');
     const un = await wine.run(`${m.defaultDir}\\Desinstalar.exe`, ['/S']);
     assert.equal(un.code, 0, un.err);
-    // Done when it returns: only its own file is left, for the moment after it has ended.
-    assert.deepEqual(Object.keys(readTree(installDir, [])), ['Desinstalar.exe'], 'files left when the uninstaller returned');
+    // Done when it returns: nothing is left but its own file, which it removes a moment after it has ended (maybe
+    // already gone when looked at).
+    assert.deepEqual(filesLeft(installDir).filter((f) => f !== 'Desinstalar.exe'), [], 'files left when the uninstaller returned');
     assert.equal(exists(startMenu), false, 'Start-menu shortcut removed');
     assert.equal(exists(desktop), false, 'desktop shortcut removed');
     assert.notEqual((await wine.run('reg', ['query', KEY])).code, 0, 'uninstall entry removed');
