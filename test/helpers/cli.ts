@@ -3,6 +3,8 @@ import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import path from 'node:path';
 
 export const CLI = path.resolve('src/cli/index.ts');
+/** The command as `npm run ventaro` starts it: its bundle, rebuilt first when a source is newer. */
+const LAUNCHER = path.resolve('bin/ventaro.mjs');
 
 /**
  * The environment of a run: the test's own over this process's. A TMPDIR given alone also moves the user's config
@@ -14,7 +16,7 @@ export function commandEnv(env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
 }
 
 export function ventaro(args: string[], env: NodeJS.ProcessEnv = {}, opts: SpawnSyncOptions = {}) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
+  const r = spawnSync(process.execPath, [LAUNCHER, ...args], {
     env: commandEnv(env),
     encoding: 'utf8',
     maxBuffer: 64 << 20,
