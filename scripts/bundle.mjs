@@ -101,6 +101,7 @@ export function buildOptions(program, { root = ROOT, forDistribution = false } =
 const WORKERS = {
   'hash-worker': 'src/core/checksum/hash-worker.ts',
   'hasher-worker': 'src/core/download/hasher-worker.ts',
+  'window-namer-worker': 'src/shell/window-namer-worker.ts',
 };
 
 /** The esbuild options of the worker files. */

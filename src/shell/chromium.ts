@@ -9,7 +9,7 @@ import { APP_ORIGIN } from '../bridge/contract.ts';
 import { findBrowser } from './browser.ts';
 import type { EarlyBrowser } from './early.ts';
 import { browserProcessOf } from './x11.ts';
-import { browserProfileDir, firstDocument, noDesktop, startBrowserEarly, systemDrawsWindowButtons, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
+import { browserProfileDir, firstDocument, nameFirstWindow, noDesktop, startBrowserEarly, systemDrawsWindowButtons, turnTranslateOff, windowBackgroundEnv } from './launch.ts';
 import { systemDesktop } from './desktop.ts';
 import type { InPageSpec } from './dialogs/inpage.ts';
 import { inPageDialogs, systemDialogs } from './dialogs/index.ts';
@@ -124,6 +124,7 @@ export class ChromiumShell implements ShellPort {
       turnTranslateOff(profileDir);
       const firstUrl = firstDocument(this.opts.roots, this.opts.firstPage, profileDir, this.currentTheme, headless);
       const env = windowBackgroundEnv(this.opts.roots, profileDir, this.currentTheme, headless);
+      nameFirstWindow(headless);
       const launched = await launchBrowser({ choice, profileDir: this.opts.profileDir, headless, firstUrl, env });
       this.ctx = launched.ctx;
       this.early = launched.early;

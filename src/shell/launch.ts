@@ -11,11 +11,15 @@ import { adoptHandedBrowser, earlyCommand, launchEarly, type EarlyBrowser, type 
 import { writeFileAtomicSync } from '../core/fsutil/atomic.ts';
 import type { Theme } from './port.ts';
 import type { ServeRoots } from './serve.ts';
-import { pageBackgrounds, writeSplash } from './splash.ts';
+import { pageBackgrounds, SPLASH_FILE_NAME, writeSplash } from './splash.ts';
+import type { WindowNamerData } from './window-namer-worker.ts';
+import { startWorker } from '../core/worker-file.ts';
+import { appPath } from '../core/paths.ts';
 import { errorText } from '../shared/errors.ts';
 
 /** Shown for the moment between the browser's start and the first page: titled like the application. */
 export const FIRST_DOCUMENT = 'data:text/html;charset=utf-8,<title>Instalador Ventaro</title>';
+const APP_TITLE = 'Instalador Ventaro';
 
 // Playwright's own list of features to turn off is replaced by this one (the
 // browser reads only the last --disable-features): what it turns off for a
@@ -166,6 +170,24 @@ export function noDesktop(headless: boolean): boolean {
   return !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 }
 
+/**
+ * Gives the window of the browser about to start the application's title and icon from its first frame (the
+ * browser titles it with the first document's address until the document is read). Linux with an X display;
+ * elsewhere, and headless, nothing.
+ */
+export function nameFirstWindow(headless: boolean): void {
+  if (headless || process.platform !== 'linux' || !process.env.DISPLAY) return;
+  const data: WindowNamerData = { markers: [SPLASH_FILE_NAME, 'data:text/html'], title: APP_TITLE, iconFile: appPath('assets', 'icon', 'instalador-ventaro.ico') };
+  try {
+    const worker = startWorker('window-namer-worker', import.meta.url, { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 } });
+    // It never holds the program open, and a failure of its own only leaves the title as the browser sets it.
+    worker.unref();
+    worker.on('error', () => {});
+  } catch {
+    /* no thread: the browser's own title for a moment */
+  }
+}
+
 /** What the browser shows at launch: a picture of the first page when it is built (not for headless runs). */
 export function firstDocument(roots: ServeRoots, firstPage: string | undefined, profileDir: string, theme: Theme, headless: boolean): string {
   if (!firstPage || headless) return FIRST_DOCUMENT;
@@ -248,6 +270,8 @@ export function startBrowserEarly(opts: EarlyStart): EarlyBrowser | undefined {
       handed?.kill();
       return undefined;
     }
+    // First of all: the browser the launcher started is making its window now.
+    nameFirstWindow(headless);
     const target = browserLaunch(findBrowser(opts.browserPath), opts.profileDir);
     const runningAsRoot = process.getuid?.() === 0;
     const darkMode = darkModeSetting();

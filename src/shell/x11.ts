@@ -15,6 +15,14 @@ const WM_NORMAL_HINTS = 40; // predefined atoms of the core protocol
 const WM_SIZE_HINTS = 41;
 const P_MIN_SIZE = 16;
 const HINT_WORDS = 18;
+const WM_NAME = 39;
+const STRING = 31;
+const CARDINAL = 6;
+const EVENT_MASK = 0x800; // ChangeWindowAttributes: the event-mask value
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+const PROPERTY_CHANGE = 0x400000;
+const CREATE_NOTIFY = 16;
+const PROPERTY_NOTIFY = 28;
 
 /** The display number of a local DISPLAY (":1", ":1.0", "unix:1"); undefined for another host's. */
 export function localDisplayNumber(display: string | undefined): string | undefined {
@@ -53,12 +61,18 @@ export function xauthCookie(file: string, displayNumber: string, host = os.hostn
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
 
-/** One connection to a local X server, one request answered at a time. */
+/**
+ * One connection to a local X server. Replies and errors are matched to their request by its sequence number;
+ * events (for a connection that asked for some) go to `onEvent`.
+ */
 class X11Connection {
   private buf = Buffer.alloc(0);
-  private want?: { n: number; resolve: (b: Buffer) => void };
+  private setup?: (b: Buffer) => void;
+  private readonly waiting = new Map<number, (b: Buffer | undefined) => void>();
+  private sequence = 0;
   private failed?: Error;
   root = 0;
+  onEvent?: (event: Buffer) => void;
 
   private constructor(private readonly sock: net.Socket) {
     sock.on('data', (d) => {
@@ -67,9 +81,11 @@ class X11Connection {
     });
     const fail = (err: Error) => {
       this.failed = err;
-      const w = this.want;
-      this.want = undefined;
-      if (w) w.resolve(Buffer.alloc(0));
+      const setup = this.setup;
+      this.setup = undefined;
+      setup?.(Buffer.alloc(0));
+      for (const w of this.waiting.values()) w(undefined);
+      this.waiting.clear();
     };
     sock.on('error', fail);
     sock.on('close', () => fail(new Error('conexão com o servidor X encerrada')));
@@ -91,10 +107,11 @@ class X11Connection {
     head.writeUInt16LE(0, 4);
     head.writeUInt16LE(name.length, 6);
     head.writeUInt16LE(data.length, 8);
+    const answer = new Promise<Buffer>((resolve) => (c.setup = resolve));
     sock.write(Buffer.concat([head, name, Buffer.alloc(pad4(name.length)), data, Buffer.alloc(pad4(data.length))]));
-    const start = await c.read(8);
-    if (start.length < 8 || start[0] !== 1) throw new Error('o servidor X recusou a conexão');
-    const more = await c.read(start.readUInt16LE(6) * 4);
+    const start = await answer;
+    if (start.length < 8 || start[0] !== 1) throw c.failed ?? new Error('o servidor X recusou a conexão');
+    const more = start.subarray(8);
     const vendorLength = more.readUInt16LE(16);
     const formats = more.readUInt8(21);
     const screen = 32 + vendorLength + pad4(vendorLength) + formats * 8;
@@ -102,36 +119,52 @@ class X11Connection {
     return c;
   }
 
+  /** Takes whole packets off the stream: the set-up answer first, then replies, errors and events. */
   private pump(): void {
-    const w = this.want;
-    if (!w || this.buf.length < w.n) return;
-    const out = this.buf.subarray(0, w.n);
-    this.buf = this.buf.subarray(w.n);
-    this.want = undefined;
-    w.resolve(Buffer.from(out));
-  }
-
-  private read(n: number): Promise<Buffer> {
-    if (this.failed) return Promise.reject(this.failed);
-    return new Promise((resolve, reject) => {
-      this.want = {
-        n,
-        resolve: (b) => (this.failed && b.length < n ? reject(this.failed) : resolve(b)),
-      };
-      this.pump();
-    });
+    for (;;) {
+      if (this.setup) {
+        if (this.buf.length < 8) return;
+        const n = 8 + this.buf.readUInt16LE(6) * 4;
+        if (this.buf.length < n) return;
+        const answer = Buffer.from(this.buf.subarray(0, n));
+        this.buf = this.buf.subarray(n);
+        const setup = this.setup;
+        this.setup = undefined;
+        setup(answer);
+        continue;
+      }
+      if (this.buf.length < 32) return;
+      const kind = this.buf[0]!;
+      const n = kind === 1 ? 32 + this.buf.readUInt32LE(4) * 4 : 32;
+      if (this.buf.length < n) return;
+      const packet = Buffer.from(this.buf.subarray(0, n));
+      this.buf = this.buf.subarray(n);
+      if (kind > 1) {
+        this.onEvent?.(packet);
+        continue;
+      }
+      // A reply (1) or an error (0) of the request with this sequence number; an error of a request that has
+      // no reply is dropped.
+      const seq = packet.readUInt16LE(2);
+      const w = this.waiting.get(seq);
+      this.waiting.delete(seq);
+      w?.(kind === 1 ? packet : undefined);
+    }
   }
 
   /** Sends a request and reads its reply; undefined when the server answered with an error (a window gone, say). */
   async request(words: number[], tail: Buffer = Buffer.alloc(0), reply = true): Promise<Buffer | undefined> {
+    if (this.failed) throw this.failed;
     const head = Buffer.alloc(words.length * 4);
     words.forEach((w, i) => head.writeUInt32LE(w >>> 0, i * 4));
+    this.sequence = (this.sequence + 1) & 0xffff;
+    const seq = this.sequence;
+    const answer = reply ? new Promise<Buffer | undefined>((resolve) => this.waiting.set(seq, resolve)) : undefined;
     this.sock.write(Buffer.concat([head, tail]));
-    if (!reply) return undefined;
-    const first = await this.read(32);
-    if (first[0] === 0) return undefined;
-    const extra = first.readUInt32LE(4) * 4;
-    return extra ? Buffer.concat([first, await this.read(extra)]) : first;
+    if (!answer) return undefined;
+    const r = await answer;
+    if (!r && this.failed) throw this.failed;
+    return r;
   }
 
   /** A request's first word: opcode, its one-byte field, and its length in words. */
@@ -171,9 +204,38 @@ class X11Connection {
     await this.request([X11Connection.op(18, 0, 6 + values.length), win, prop, type, 32, values.length], data, false);
   }
 
+  /** A property's bytes as text (a title), or undefined when the window has none. */
+  async text(win: number, prop: number): Promise<string | undefined> {
+    const r = await this.request([X11Connection.op(20, 0, 6), win, prop, 0, 0, 1024]);
+    if (!r || r.readUInt8(1) !== 8) return undefined;
+    return r.subarray(32, 32 + r.readUInt32LE(16)).toString('utf8');
+  }
+
+  async setText(win: number, prop: number, type: number, value: string): Promise<void> {
+    const data = Buffer.from(value, 'utf8');
+    await this.request([X11Connection.op(18, 0, 6 + Math.ceil(data.length / 4)), win, prop, type, 8, data.length], Buffer.concat([data, Buffer.alloc(pad4(data.length))]), false);
+  }
+
+  /** Asks for a window's events (ChangeWindowAttributes, event-mask). */
+  async listen(win: number, mask: number): Promise<void> {
+    await this.request([X11Connection.op(2, 0, 4), win, EVENT_MASK, mask], undefined, false);
+  }
+
+  /** No time-out for a connection that waits for events. */
+  keepOpen(): void {
+    this.sock.setTimeout(0);
+  }
+
   close(): void {
     this.sock.destroy();
   }
+}
+
+async function connect(display: string | undefined, xauthority: string | undefined, timeoutMs: number): Promise<X11Connection | undefined> {
+  const number = localDisplayNumber(display ?? process.env.DISPLAY);
+  if (process.platform !== 'linux' || number === undefined) return undefined;
+  const cookie = xauthCookie(xauthority ?? process.env.XAUTHORITY ?? path.join(os.homedir(), '.Xauthority'), number);
+  return X11Connection.open(number, cookie, timeoutMs);
 }
 
 export interface MinimumSizeRequest {
@@ -257,6 +319,26 @@ export async function minimumSizeOf(pid: number, display = process.env.DISPLAY):
   }
 }
 
+/** The titles and icon sizes of a process's windows, for tests. */
+export async function windowsOf(pid: number, display = process.env.DISPLAY): Promise<Array<{ title?: string; icons: string[] }>> {
+  const c = await connect(display, undefined, 2000);
+  if (!c) return [];
+  try {
+    const [pidAtom, netName, netIcon] = [await c.atom('_NET_WM_PID'), await c.atom('_NET_WM_NAME'), await c.atom('_NET_WM_ICON')];
+    const out: Array<{ title?: string; icons: string[] }> = [];
+    for (const w of await allWindows(c, c.root)) {
+      if ((await c.property(w, pidAtom, 0, 1))?.[0] !== pid) continue;
+      const icon = (await c.property(w, netIcon, CARDINAL, 1 << 16)) ?? [];
+      const icons: string[] = [];
+      for (let i = 0; i + 1 < icon.length; i += 2 + icon[i]! * icon[i + 1]!) icons.push(`${icon[i]}x${icon[i + 1]}`);
+      out.push({ title: (await c.text(w, netName)) ?? (await c.text(w, WM_NAME)), icons });
+    }
+    return out;
+  } finally {
+    c.close();
+  }
+}
+
 const found = new Map<string, number>();
 
 /** The browser's main process on a profile folder (Linux), when the driver started it: from its launch line. */
@@ -281,4 +363,123 @@ export function browserProcessOf(profileDir: string): number | undefined {
     /* no /proc */
   }
   return undefined;
+}
+
+/**
+ * An icon file's 32-bit pictures (the BMP entries of a Windows .ico) as the values of _NET_WM_ICON: width,
+ * height, then the pixels row by row from the top, each 0xAARRGGBB. Entries of another kind are skipped.
+ */
+export function netWmIcon(ico: Buffer): number[] {
+  const out: number[] = [];
+  if (ico.length < 6 || ico.readUInt16LE(2) !== 1) return out;
+  const count = ico.readUInt16LE(4);
+  for (let i = 0; i < count && 6 + 16 * (i + 1) <= ico.length; i++) {
+    const size = ico.readUInt32LE(6 + 16 * i + 8);
+    const at = ico.readUInt32LE(6 + 16 * i + 12);
+    if (at + 40 > ico.length || at + size > ico.length || ico.readUInt32LE(at) !== 40) continue;
+    const width = ico.readInt32LE(at + 4);
+    const height = ico.readInt32LE(at + 8) / 2; // the colour picture, then its mask
+    if (ico.readUInt16LE(at + 14) !== 32 || width <= 0 || height <= 0 || at + 40 + width * height * 4 > ico.length) continue;
+    out.push(width, height);
+    // Stored bottom row first, each pixel B, G, R, A: read as one little-endian word it is 0xAARRGGBB.
+    for (let y = height - 1; y >= 0; y--) for (let x = 0; x < width; x++) out.push(ico.readUInt32LE(at + 40 + (y * width + x) * 4));
+  }
+  return out;
+}
+
+export interface SplashWindowOptions {
+  /** Texts only the first document's address holds: the browser titles a new window with it until the page's own title. */
+  markers: string[];
+  /** The title the window gets instead. */
+  title: string;
+  /** The icon, as _NET_WM_ICON values (`netWmIcon`). */
+  icon?: number[];
+  display?: string;
+  xauthority?: string;
+  /** How long it watches, in milliseconds. */
+  forMs?: number;
+}
+
+/**
+ * Until its first page has been read, the browser titles a new window with the page's file path and gives it its
+ * own icon, and no switch changes either. This watches the display's new windows (and those already there) for
+ * that title and gives such a window the application's title and icon at once, again whenever the browser writes
+ * them back, until the page titles the window itself or the time is up. Does nothing where it cannot (no local
+ * X display). The returned function stops it.
+ */
+export async function nameSplashWindows(opts: SplashWindowOptions): Promise<() => void> {
+  let c: X11Connection | undefined;
+  try {
+    c = await connect(opts.display, opts.xauthority, 2000);
+  } catch {
+    c = undefined;
+  }
+  if (!c) return () => {};
+  const x = c;
+  x.keepOpen();
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(timer);
+    x.close();
+  };
+  const timer = setTimeout(stop, opts.forMs ?? 15_000);
+  timer.unref?.();
+  try {
+    const [netName, utf8, netIcon] = [await x.atom('_NET_WM_NAME'), await x.atom('UTF8_STRING'), await x.atom('_NET_WM_ICON')];
+    // Windows the page has titled by now, left alone; our own icon writes, whose change events are ours.
+    const settled = new Set<number>();
+    const ownIconWrites = new Map<number, number>();
+    const named = new Set<number>();
+    const setIcon = async (w: number) => {
+      if (!opts.icon?.length) return;
+      ownIconWrites.set(w, (ownIconWrites.get(w) ?? 0) + 1);
+      await x.setProperty(w, netIcon, CARDINAL, opts.icon);
+    };
+    /** Renames a window titled with the first document's address; true when it was one. */
+    const check = async (w: number): Promise<boolean> => {
+      if (stopped || settled.has(w)) return false;
+      const name = (await x.text(w, netName)) ?? (await x.text(w, WM_NAME));
+      if (name === undefined || stopped) return false;
+      if (opts.markers.some((m) => name.includes(m))) {
+        await x.setText(w, netName, utf8, opts.title);
+        await x.setText(w, WM_NAME, STRING, opts.title);
+        if (!named.has(w)) {
+          named.add(w);
+          await setIcon(w);
+        }
+        return true;
+      }
+      if (named.has(w) && name !== opts.title) settled.add(w);
+      return false;
+    };
+    const watch = async (w: number) => {
+      await x.listen(w, PROPERTY_CHANGE);
+      await check(w);
+    };
+    x.onEvent = (e) => {
+      const code = e[0]! & 0x7f;
+      if (code === CREATE_NOTIFY && e.readUInt32LE(4) === x.root) void watch(e.readUInt32LE(8)).catch(() => {});
+      if (code !== PROPERTY_NOTIFY) return;
+      const w = e.readUInt32LE(4);
+      const prop = e.readUInt32LE(8);
+      if (prop === netName || prop === WM_NAME) void check(w).catch(() => {});
+      else if (prop === netIcon && named.has(w) && !settled.has(w)) {
+        const own = ownIconWrites.get(w) ?? 0;
+        if (own > 0) ownIconWrites.set(w, own - 1);
+        else void setIcon(w).catch(() => {});
+      }
+    };
+    await x.listen(x.root, SUBSTRUCTURE_NOTIFY);
+    // A window made before this started (a browser the launcher started first): there by now, maybe inside
+    // the window manager's frame.
+    // Any of them may be the browser's, still untitled: each is watched for the time being.
+    for (const top of await x.children(x.root)) {
+      for (const w of [top, ...(await x.children(top))]) await watch(w);
+    }
+  } catch {
+    stop();
+  }
+  return stop;
 }

@@ -11,7 +11,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { minimumSizeOf } from '../../src/shell/x11.ts';
+import { spawn } from 'node:child_process';
+import { minimumSizeOf, windowsOf } from '../../src/shell/x11.ts';
+import { nameFirstWindow } from '../../src/shell/launch.ts';
+import { SPLASH_FILE_NAME } from '../../src/shell/splash.ts';
+import { findBrowser } from '../../src/shell/browser.ts';
 import { startTestApp } from '../helpers/app.ts';
 import { startXvfb, xvfbMissing } from '../helpers/xvfb.ts';
 import { waitUntil } from '../helpers/wait.ts';
@@ -39,7 +43,8 @@ function browserOf(profileDir: string): { pid: number; args: string[]; env: Reco
   return undefined;
 }
 
-test('dark theme in a real window: the browser starts in the pages\' background colour, on the welcome picture, with one set of window buttons', { skip }, async (t) => {
+/** A private Xvfb display, the test's DISPLAY until it ends. */
+async function privateDisplay(t: import('node:test').TestContext) {
   const display = await startXvfb();
   t.after(() => display.stop());
   const saved = process.env.DISPLAY;
@@ -48,6 +53,11 @@ test('dark theme in a real window: the browser starts in the pages\' background 
     if (saved === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = saved;
   });
+  return display;
+}
+
+test('dark theme in a real window: the browser starts in the pages\' background colour, on the welcome picture, with one set of window buttons', { skip }, async (t) => {
+  const display = await privateDisplay(t);
   const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-first-frame-pages-'));
   t.after(() => fs.rmSync(pagesDir, { recursive: true, force: true }));
   const { buildPages } = await import('../../scripts/build-pages.ts');
@@ -83,4 +93,31 @@ test('dark theme in a real window: the browser starts in the pages\' background 
   // The window manager is told the window's minimum size: it never draws the window smaller than its page lays out.
   await waitUntil(async () => (await minimumSizeOf(browser.pid, display.name)).length > 0, 10000, 'the size hints written');
   assert.deepEqual(await minimumSizeOf(browser.pid, display.name), [{ width: 640, height: 480 }]);
+});
+
+test('the browser titles its new window with the first document\'s path: from the first frame it has the application\'s title and icon instead', { skip }, async (t) => {
+  const display = await privateDisplay(t);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventaro-first-title-'));
+  // A first document with no title of its own: the browser would show its path for as long as it is open.
+  const splash = path.join(dir, SPLASH_FILE_NAME);
+  fs.writeFileSync(splash, '<!doctype html><body style="background:#0f0e18"></body>');
+  nameFirstWindow(false);
+  const choice = findBrowser();
+  assert.ok('executablePath' in choice, 'a browser to start');
+  const args = [`--user-data-dir=${path.join(dir, 'profile')}`, `--app=file://${splash}`, '--no-first-run', '--password-store=basic', ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [])];
+  // Asked to end (it then ends its helpers) and waited for, before its profile is removed.
+  const browser = spawn(choice.executablePath, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: display.name } });
+  const ended = new Promise((resolve) => browser.once('exit', resolve));
+  t.after(async () => {
+    browser.kill('SIGTERM');
+    const late = setTimeout(() => browser.kill('SIGKILL'), 10000);
+    await ended;
+    clearTimeout(late);
+  });
+  // After the browser's end (hooks run in the order they were added).
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  const titled = async () => (await windowsOf(browser.pid!, display.name)).find((w) => w.icons.length > 0 && w.title === 'Instalador Ventaro');
+  await waitUntil(async () => !!(await titled()), 20000, 'the window titled and with its icon');
+  assert.deepEqual((await titled())!.icons, ['16x16', '24x24', '32x32', '48x48', '64x64']);
+  assert.ok((await windowsOf(browser.pid!, display.name)).every((w) => !w.title?.includes(SPLASH_FILE_NAME)), 'no window keeps the path');
 });
