@@ -84,6 +84,15 @@ test('up and down: no focus, wrap-around both ways, hidden dialogs skipped, a me
   await tap(['a']);
   await run(600);
   assert.equal(await page.$$eval('.msgbox_overlay', (b) => b.length), 0);
+  // A text longer than its box: the stick scrolls the box's text, not the page under it.
+  await page.evaluate(() => void window.showMessageBox('Erro', Array.from({ length: 80 }, (_, i) => `Linha ${i + 1}`).join('\n')));
+  await run(200);
+  await lean(0, 3, 1);
+  await run(300);
+  await lean(0, 3, 0);
+  assert.ok((await page.evaluate(() => document.querySelector('.msgbox_message')!.scrollTop)) > 100, 'the long text scrolled');
+  await tap(['a']);
+  await run(600);
   // A loader covers the page: the pad reaches nothing under it, not even the control that kept the focus.
   await blur();
   await page.evaluate(() => void window.showLoader('Aguarde'));

@@ -105,7 +105,7 @@ test('a pad alone: terms, game, folder, packages, install, report, mod manager a
   await press('a');
   await page.waitForFunction(() => !document.getElementById('modal_preInstall_Steam')!.hidden && !document.querySelector('.loading'), undefined, { timeout: 10000 });
   await press('y');
-  assert.equal(await page.isVisible('#modal_preInstall_Steam'), false);
+  await page.waitForSelector('#modal_preInstall_Steam', { state: 'hidden', timeout: 10000 });
   assert.equal(await focused(), 'btnInstalar', 'the focus went back to the install button');
 
   await press('a');

@@ -5,6 +5,8 @@
 import { lastInput } from './input-mode.ts';
 
 export const FOCUSABLE_CLASS = 'gamepad_focusable';
+/** An area the pad's right stick scrolls. */
+export const SCROLL_CLASS = 'focused_scroll';
 
 export const focusList: HTMLElement[] = [];
 

@@ -4,7 +4,7 @@
 // through and close it. While a pad is connected a footer shows its buttons.
 // Pads are read through the web view's gamepad interface (standard mapping).
 import { el } from './dom.ts';
-import { clearFocusList, FOCUSABLE_CLASS, focusList } from './focus.ts';
+import { clearFocusList, FOCUSABLE_CLASS, focusList, SCROLL_CLASS } from './focus.ts';
 import { btnNextImage, btnPrevImage, closeGallery, isGalleryOpen } from './gallery.ts';
 import { noteInput } from './input-mode.ts';
 import { STEAM_DECK_GLOBAL } from '../../bridge/contract.ts';
@@ -52,7 +52,7 @@ export const SCROLL_POLL_MS = 10;
 export const CLICK_POLL_MS = 1000;
 
 export const FOOTER_ID = 'gamepad_footer';
-export const SCROLL_CLASS = 'focused_scroll';
+export { SCROLL_CLASS };
 
 /** The footer's actions, in order. */
 export const FOOTER_LABELS: Array<[button: 'a' | 'b' | 'y' | 'x', label: string]> = [
@@ -424,12 +424,15 @@ function scrollArea(): HTMLElement | null {
   const scope = modalScope();
   const areas = (Array.from(document.getElementsByClassName(SCROLL_CLASS)) as HTMLElement[]).filter((a) => !scope || scope.contains(a));
   const active = document.activeElement;
-  const holding = areas.find((a) => active instanceof Node && a !== active && a.contains(active));
-  if (holding) return holding;
+  // Innermost first: a list inside a dialog's body scrolls before the body.
+  const holding = areas.filter((a) => active instanceof Node && a !== active && a.contains(active)).reverse();
+  const held = holding.find(overflows);
+  if (held) return held;
   for (let e = active instanceof HTMLElement ? active.parentElement : null; e && e !== document.body && (!scope || scope.contains(e)); e = e.parentElement) {
     if (overflows(e)) return e;
   }
-  return areas.find((a) => a.checkVisibility()) ?? (scope ? null : (areas[0] ?? null));
+  const shown = areas.filter((a) => a.checkVisibility());
+  return shown.find(overflows) ?? holding[0] ?? shown[0] ?? (scope ? null : (areas[0] ?? null));
 }
 
 function scrollBy(area: HTMLElement, dy: number): void {

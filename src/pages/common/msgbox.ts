@@ -1,6 +1,6 @@
 // The page's modal message box with one button.
 import { el, sleep } from './dom.ts';
-import { clearFocusList, FOCUSABLE_CLASS, trapFocus } from './focus.ts';
+import { clearFocusList, FOCUSABLE_CLASS, SCROLL_CLASS, trapFocus } from './focus.ts';
 import { errorText } from '../../shared/errors.ts';
 
 /** Completion of the open message box; empty while none is open. */
@@ -30,7 +30,7 @@ export function showMessageBox(title: string, message: string, buttonLabel?: str
       overlay = el('div', { className: 'overlay_background msgbox_overlay' }, [
         el('div', { className: 'msgbox', attrs: { role: 'alertdialog', 'aria-modal': 'true' } }, [
           el('div', { className: 'msgbox_title', text: String(title ?? '') }),
-          el('div', { className: 'msgbox_message', text: String(message ?? '') }),
+          el('div', { className: `msgbox_message ${SCROLL_CLASS}`, text: String(message ?? '') }),
           button,
         ]),
       ]);

@@ -1,7 +1,7 @@
 // The install report (`relatorio_instalacao`): one row per package of the
 // run, the installed ones first, each failure as an "Erro" link to its text.
 import { el, showMessageBox } from '../../common/index.ts';
-import { clearFocusList, FOCUSABLE_CLASS, trapFocus } from '../../common/focus.ts';
+import { clearFocusList, FOCUSABLE_CLASS, SCROLL_CLASS, trapFocus } from '../../common/focus.ts';
 import type { ModRecord } from '../../../shared/types.ts';
 import type { RunResult } from './queue.ts';
 
@@ -33,7 +33,7 @@ export function exibeRelatorioInstalacao(result: RunResult, mods: readonly ModRe
     ok.addEventListener('click', () => btnOkRelatorioInstalacao_Click());
     const panel = el('div', { className: 'msgbox relatorio_panel', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'relatorio_titulo' } }, [
       el('h2', { id: 'relatorio_titulo', className: 'relatorio_titulo', text: 'Relatório de instalação' }),
-      el('div', { className: 'relatorio_lista' }, [
+      el('div', { className: `relatorio_lista ${SCROLL_CLASS}` }, [
         el('table', { className: 'relatorio_tabela' }, [
           el('thead', {}, [el('tr', {}, [el('th', { text: 'Modificação' }), el('th', { text: 'Resultado' })])]),
           el('tbody', {}, rows),

@@ -3,7 +3,7 @@
 // ids it owns: `validation_line_<n>`, `validation_errors_<n>`,
 // `btnVoltarPreInstall2`, `btnIniciarInstalacao`, `validation_failure`.
 import { el } from '../../common/dom.ts';
-import { clearFocusList, FOCUSABLE_CLASS } from '../../common/focus.ts';
+import { clearFocusList, FOCUSABLE_CLASS, SCROLL_CLASS } from '../../common/focus.ts';
 import { registerModal, shownDialogs, showModal } from '../dialogs.ts';
 import { CHECK, STATE, type ValidationError, type ValidatorReport } from './validator.ts';
 
@@ -99,7 +99,7 @@ function errorList(check: number, label: string, errors: readonly ValidationErro
   close.innerHTML = '<svg viewBox="0 0 12 12" aria-hidden="true"><path d="M2 2l8 8M10 2l-8 8"/></svg>';
   const dialog = el('div', { id, className: 'modal validation_errors', attrs: { role: 'dialog', 'aria-modal': 'true' } }, [
     el('div', { className: 'modal_header' }, [el('h2', { className: 'modal_title', text: label.replace(/:$/, '') }), close]),
-    el('div', { className: 'modal_body' }, [generateTable(['Arquivo', 'Erro'], errorRows(errors))]),
+    el('div', { className: `modal_body ${SCROLL_CLASS}` }, [generateTable(['Arquivo', 'Erro'], errorRows(errors))]),
   ]);
   registerModal(dialog);
   // Closing an error list (its close icon or the back control) returns to the
