@@ -33,9 +33,9 @@ const timesFile = path.join('node_modules', '.cache', 'ventaro-tests', 'duration
 const known = readTimes();
 const key = (f) => path.relative(process.cwd(), path.resolve(f));
 files.sort((a, b) => (known[key(b)] ?? Infinity) - (known[key(a)] ?? Infinity) || (a < b ? -1 : a > b ? 1 : 0));
-// Most of a file's time is spent waiting (browsers, installs, Wine, pauses in the pages): on 15 cores 12 files side
-// by side keep about 7 busy. VENTARO_TEST_CONCURRENCY sets another number.
-const concurrency = Number(process.env.VENTARO_TEST_CONCURRENCY) || Math.max(2, Math.min(12, os.availableParallelism() - 1));
+// Most of a file's time is spent waiting (browsers, installs, Wine, pauses in the pages): on 15 cores 16 files side
+// by side keep about 8 busy, and the run ends with its longest file. VENTARO_TEST_CONCURRENCY sets another number.
+const concurrency = Number(process.env.VENTARO_TEST_CONCURRENCY) || Math.max(2, Math.min(16, os.availableParallelism() + 1));
 // No test may hang the suite. Each test and hook fails once it has run
 // VENTARO_TEST_TIMEOUT_MS (3 minutes; the slowest take seconds, the margin is
 // for a machine running several suites): scripts/timed-test.mjs gives every

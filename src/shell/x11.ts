@@ -396,7 +396,7 @@ export interface SplashWindowOptions {
   icon?: number[];
   display?: string;
   xauthority?: string;
-  /** How long it watches, in milliseconds. */
+  /** How long it watches, in milliseconds: a cold browser on a slow disk can take many seconds to make its window. */
   forMs?: number;
 }
 
@@ -424,7 +424,7 @@ export async function nameSplashWindows(opts: SplashWindowOptions): Promise<() =
     clearTimeout(timer);
     x.close();
   };
-  const timer = setTimeout(stop, opts.forMs ?? 15_000);
+  const timer = setTimeout(stop, opts.forMs ?? 45_000);
   timer.unref?.();
   try {
     const [netName, utf8, netIcon] = [await x.atom('_NET_WM_NAME'), await x.atom('UTF8_STRING'), await x.atom('_NET_WM_ICON')];

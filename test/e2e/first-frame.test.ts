@@ -105,19 +105,27 @@ test('the browser titles its new window with the first document\'s path: from th
   const choice = findBrowser();
   assert.ok('executablePath' in choice, 'a browser to start');
   const args = [`--user-data-dir=${path.join(dir, 'profile')}`, `--app=file://${splash}`, '--no-first-run', '--password-store=basic', ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [])];
-  // Asked to end (it then ends its helpers) and waited for, before its profile is removed.
-  const browser = spawn(choice.executablePath, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: display.name } });
+  // Its own process group: at the end the browser and every helper it started are stopped and waited for, so
+  // none still writes into the profile being removed.
+  const browser = spawn(choice.executablePath, args, { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display.name } });
   const ended = new Promise((resolve) => browser.once('exit', resolve));
+  const signal = (sig: NodeJS.Signals) => {
+    try {
+      process.kill(-browser.pid!, sig);
+    } catch {
+      /* the group is gone */
+    }
+  };
   t.after(async () => {
-    browser.kill('SIGTERM');
-    const late = setTimeout(() => browser.kill('SIGKILL'), 10000);
+    signal('SIGTERM');
+    const late = setTimeout(() => signal('SIGKILL'), 10000);
     await ended;
     clearTimeout(late);
+    signal('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
-  // After the browser's end (hooks run in the order they were added).
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const titled = async () => (await windowsOf(browser.pid!, display.name)).find((w) => w.icons.length > 0 && w.title === 'Instalador Ventaro');
-  await waitUntil(async () => !!(await titled()), 20000, 'the window titled and with its icon');
+  await waitUntil(async () => !!(await titled()), 40000, 'the window titled and with its icon');
   assert.deepEqual((await titled())!.icons, ['16x16', '24x24', '32x32', '48x48', '64x64']);
   assert.ok((await windowsOf(browser.pid!, display.name)).every((w) => !w.title?.includes(SPLASH_FILE_NAME)), 'no window keeps the path');
 });

@@ -36,8 +36,13 @@ after(async () => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-const polls = () => app.page.evaluate(() => (window as unknown as PadsGlobal).__pads.calls);
-const setButtons = (codes: number[], down: boolean) => app.page.evaluate(([c, d]) => (window as unknown as PadsGlobal).__pads.set(0, c as number[], d as boolean), [codes, down] as const);
+/** Sets the buttons and gives the poll count at that moment, in one step: a poll between the two would be missed. */
+const setButtons = (codes: number[], down: boolean) =>
+  app.page.evaluate(([c, d]) => {
+    const p = (window as unknown as PadsGlobal).__pads;
+    p.set(0, c as number[], d as boolean);
+    return p.calls;
+  }, [codes, down] as const);
 
 /** The pad as on a new page: a page sees a pad once it is pressed there. */
 async function padOnPage(): Promise<void> {
@@ -54,12 +59,10 @@ async function padOnPage(): Promise<void> {
  */
 async function press(button: Btn, opts: { leavesPage?: boolean } = {}): Promise<void> {
   await padOnPage();
-  const start = await polls();
-  await setButtons([BTN[button]], true);
+  const start = await setButtons([BTN[button]], true);
   if (opts.leavesPage) return;
   await app.page.waitForFunction((c) => (window as unknown as PadsGlobal).__pads.calls > c, start);
-  await setButtons([BTN[button]], false);
-  const held = await polls();
+  const held = await setButtons([BTN[button]], false);
   await app.page.waitForFunction((c) => (window as unknown as PadsGlobal).__pads.calls > c, held);
 }
 

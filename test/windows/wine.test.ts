@@ -308,7 +308,16 @@ if (path.basename(process.execPath).toLowerCase() === ${JSON.stringify(nome.toLo
     assert.equal(seen.started, true);
     assert.equal(fs.existsSync(wine.unix(`${workDir}\\update`)), false);
 
-    await waitUntil(() => fs.existsSync(path.join(probeDir, 'outlived.json')), 60000, 'the started installer never reported');
+    // The probe writes its report while this looks: it counts once it is whole.
+    const whole = (name: string) => {
+      try {
+        JSON.parse(fs.readFileSync(path.join(probeDir, name), 'utf8'));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await waitUntil(() => whole('started.json') && whole('outlived.json'), 60000, 'the started installer never reported');
     const started = JSON.parse(fs.readFileSync(path.join(probeDir, 'started.json'), 'utf8')) as { execPath: string; args: string[]; ppid: number };
     assert.equal(started.execPath.toLowerCase(), `${downloads}\\${nome}`.toLowerCase());
     assert.deepEqual(started.args, [], 'started without arguments');
