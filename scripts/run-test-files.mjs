@@ -1,6 +1,6 @@
 // The test run itself, started by scripts/run-tests.mjs: Node's runner on the files in the order given (the
 // command line's `--test` sorts them by name), each in a process of its own with this process's --import options,
-// reported by the spec reporter. Usage: node --import ... run-test-files.mjs CONCURRENCY FILE_TIMEOUT_MS FILE...
+// reported by Node's usual reporter. Usage: node --import ... run-test-files.mjs CONCURRENCY FILE_TIMEOUT_MS FILE...
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 

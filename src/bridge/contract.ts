@@ -384,10 +384,10 @@ export type ProgressOf<C extends ChannelName, K = never> = OpOf<C, K> extends Op
 /** The operation a call names, or undefined for a channel that does not exist. */
 export function opOf(channel: string, action?: unknown): AnyOp | undefined {
   if (!Object.hasOwn(CHANNELS, channel)) return undefined;
-  const spec: AnySpec = CHANNELS[channel as ChannelName];
-  if (!('actions' in spec)) return spec;
-  const table: Record<string, AnyOp> = spec.actions;
-  return typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : { kind: spec.kind };
+  const entry: AnySpec = CHANNELS[channel as ChannelName];
+  if (!('actions' in entry)) return entry;
+  const table: Record<string, AnyOp> = entry.actions;
+  return typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : { kind: entry.kind };
 }
 
 /** The kind of a call: an action channel's unknown action has the channel's own kind. */

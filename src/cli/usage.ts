@@ -41,8 +41,8 @@ export function readArgs<O extends OptionSpec>(args: string[], options: O): Pars
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && unknown) throw new UsageProblem(`Opção desconhecida: ${unknown.split('=')[0]}`);
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
       const bad = flags.find((a) => {
-        const spec = options[optionName(a)!];
-        return spec && (spec.type === 'boolean' ? a.includes('=') : !a.includes('='));
+        const option = options[optionName(a)!];
+        return option && (option.type === 'boolean' ? a.includes('=') : !a.includes('='));
       });
       const name = bad ? optionName(bad)! : undefined;
       if (name && options[name]!.type === 'boolean') throw new UsageProblem(`A opção --${name} não leva valor.`);
@@ -85,10 +85,10 @@ export function gameDirMissing(dir: string): boolean {
  */
 export async function gameFolderCommand<O extends OptionSpec>(
   args: string[],
-  spec: { usage: string[]; options: O; count: number },
+  command: { usage: string[]; options: O; count: number },
   body: (paths: string[], values: OptionValues<O>) => Promise<number>,
 ): Promise<number> {
-  const parsed = argsOrUsage(args, spec.options, spec.count, spec.usage);
+  const parsed = argsOrUsage(args, command.options, command.count, command.usage);
   if (typeof parsed === 'number') return parsed;
   const paths = parsed.positional.map((p) => path.resolve(p));
   if (gameDirMissing(paths[paths.length - 1]!)) return 1;

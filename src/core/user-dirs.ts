@@ -9,7 +9,7 @@ import path from 'node:path';
 
 export const PRODUCT_FOLDER = 'instalador-ventaro';
 
-/** An XDG base folder: the variable when it holds an absolute path (the rule of the XDG spec), else `~/<fallback>`. */
+/** An XDG base folder: the variable when it holds an absolute path (the XDG Base Directory rule), else `~/<fallback>`. */
 function xdgBase(variable: string, fallback: string, env: NodeJS.ProcessEnv): string {
   const v = env[variable];
   return v && path.isAbsolute(v) ? v : path.join(os.homedir(), fallback);

@@ -23,7 +23,7 @@ function readAll(): Record<string, Saved> {
 }
 
 /** A kept placement that still makes sense on this screen: whole numbers, at least the minimum size, on the screen. */
-export function fitPlacement(saved: unknown, screen: string, spec: Pick<WindowOptions, 'minWidth' | 'minHeight'>): Saved | undefined {
+export function fitPlacement(saved: unknown, screen: string, limits: Pick<WindowOptions, 'minWidth' | 'minHeight'>): Saved | undefined {
   const m = /^(\d+)x(\d+)$/.exec(screen);
   if (!m || !saved || typeof saved !== 'object') return undefined;
   const [sw, sh] = [Number(m[1]), Number(m[2])];
@@ -31,8 +31,8 @@ export function fitPlacement(saved: unknown, screen: string, spec: Pick<WindowOp
   const n = (k: string) => (Number.isSafeInteger(s[k]) ? (s[k] as number) : undefined);
   const [left, top, width, height] = [n('left'), n('top'), n('width'), n('height')];
   if (left === undefined || top === undefined || width === undefined || height === undefined) return undefined;
-  const w = Math.min(Math.max(width, spec.minWidth), sw);
-  const h = Math.min(Math.max(height, spec.minHeight), sh);
+  const w = Math.min(Math.max(width, limits.minWidth), sw);
+  const h = Math.min(Math.max(height, limits.minHeight), sh);
   // At least its top-left part stays on the screen, where its title bar can be grabbed.
   const x = Math.min(Math.max(left, 0), Math.max(sw - 100, 0));
   const y = Math.min(Math.max(top, 0), Math.max(sh - 100, 0));
@@ -44,10 +44,10 @@ export function fitPlacement(saved: unknown, screen: string, spec: Pick<WindowOp
  * as it opened, or with `fillScreen` (a handheld's small screen, where Steam's
  * Game Mode shows the window alone, scaled up) over the whole screen, maximised.
  */
-export async function restorePlacement(win: ShellWindow, spec: Pick<WindowOptions, 'minWidth' | 'minHeight'>, opts: { fillScreen?: boolean } = {}): Promise<void> {
+export async function restorePlacement(win: ShellWindow, limits: Pick<WindowOptions, 'minWidth' | 'minHeight'>, opts: { fillScreen?: boolean } = {}): Promise<void> {
   const now = await win.placement().catch(() => undefined);
   if (!now) return;
-  const fit = fitPlacement(readAll()[now.screen], now.screen, spec);
+  const fit = fitPlacement(readAll()[now.screen], now.screen, limits);
   const size = /^(\d+)x(\d+)$/.exec(now.screen);
   const place = fit ?? (opts.fillScreen && size ? { left: 0, top: 0, width: Number(size[1]), height: Number(size[2]), maximized: true } : undefined);
   if (place) await win.place(place).catch((err) => console.error('restorePlacement: ' + errorText(err)));

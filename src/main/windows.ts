@@ -31,8 +31,8 @@ export function createWindowsModule(shell: ShellPort, events: WindowsEvents = {}
   const refs = new Map<WindowName, ShellWindow>();
 
   async function create(name: WindowName): Promise<ShellWindow> {
-    const spec = WINDOW_SPECS[name];
-    const win = await shell.createWindow(spec);
+    const options = WINDOW_SPECS[name];
+    const win = await shell.createWindow(options);
     refs.set(name, win);
     events.created?.(name, win);
     return win;

@@ -84,7 +84,7 @@ export class ChromiumShell implements ShellPort {
       (opts.launchEarly
         ? startBrowserEarly({ browserPath: opts.browserPath, profileDir: opts.profileDir, roots: opts.roots, firstPage: opts.firstPage, theme: this.currentTheme, headless: this.headless() })
         : undefined);
-    const present = (spec: InPageSpec, parent?: ShellWindow) => presentInPage(this.dialogTarget(parent), spec);
+    const present = (question: InPageSpec, parent?: ShellWindow) => presentInPage(this.dialogTarget(parent), question);
     this.dialogs = opts.dialogs === 'in-page' ? inPageDialogs(present) : (opts.dialogs ?? systemDialogs(present));
     const system = opts.desktop ?? systemDesktop();
     this.desktop = {

@@ -9,7 +9,7 @@ import { startTestApp } from '../helpers/app.ts';
 import { waitUntil } from '../helpers/wait.ts';
 
 test('a kept place is used only where it fits: at least the minimum size, on the screen, its title bar reachable', () => {
-  const spec = { minWidth: 640, minHeight: 480 };
+  const limits = { minWidth: 640, minHeight: 480 };
   const cases: [unknown, string, unknown][] = [
     [{ left: 100, top: 50, width: 900, height: 700, maximized: false }, '1920x1080', { left: 100, top: 50, width: 900, height: 700, maximized: false }],
     [{ left: 100, top: 50, width: 300, height: 200, maximized: true }, '1920x1080', { left: 100, top: 50, width: 640, height: 480, maximized: true }],
@@ -18,7 +18,7 @@ test('a kept place is used only where it fits: at least the minimum size, on the
     [null, '1920x1080', undefined],
     [{ left: 0, top: 0, width: 900, height: 700 }, 'tela', undefined],
   ];
-  for (const [saved, screen, expected] of cases) assert.deepEqual(fitPlacement(saved, screen, spec), expected, JSON.stringify(saved));
+  for (const [saved, screen, expected] of cases) assert.deepEqual(fitPlacement(saved, screen, limits), expected, JSON.stringify(saved));
 });
 
 test('moved and resized, then maximised: kept for its screen, and the next start puts it back', async (t) => {

@@ -58,7 +58,7 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 const NODE = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
-const isNode = (spec: string) => NODE.has(spec) || NODE.has(spec.split('/')[0]!) || spec.startsWith('node:');
+const isNode = (target: string) => NODE.has(target) || NODE.has(target.split('/')[0]!) || target.startsWith('node:');
 
 /** The layer of a repository path: its folder under src, or the top folder outside it. */
 function layerOf(file: string): string {
@@ -69,7 +69,7 @@ function layerOf(file: string): string {
 
 interface Arrow {
   from: string;
-  spec: string;
+  target: string;
   /** The layer it lands in, or "node" / "package" for what lies outside the repository. */
   to: string;
 }
@@ -92,9 +92,9 @@ const RULES: Record<string, { layers: string[]; node?: boolean }> = {
 function arrows(): Arrow[] {
   const out: Arrow[] = [];
   for (const file of sourceFiles(path.join(ROOT, 'src'))) {
-    for (const spec of importsOf(fs.readFileSync(file, 'utf8'))) {
-      const to = spec.startsWith('.') ? layerOf(path.resolve(path.dirname(file), spec)) : isNode(spec) ? 'node' : 'package';
-      out.push({ from: path.relative(ROOT, file), spec, to });
+    for (const target of importsOf(fs.readFileSync(file, 'utf8'))) {
+      const to = target.startsWith('.') ? layerOf(path.resolve(path.dirname(file), target)) : isNode(target) ? 'node' : 'package';
+      out.push({ from: path.relative(ROOT, file), target, to });
     }
   }
   return out;
@@ -106,7 +106,7 @@ function wrongArrows(list: Arrow[]): string[] {
       const rule = RULES[layerOf(path.join(ROOT, a.from))];
       return !!rule && (rule.layers.includes(a.to) || (rule.node === true && a.to === 'node'));
     })
-    .map((a) => `${a.from} → ${a.spec}`);
+    .map((a) => `${a.from} → ${a.target}`);
 }
 
 test('the import scanner sees every form of import, and none in comments or strings', () => {
@@ -141,13 +141,13 @@ test('layer rules: every import of src points down', () => {
 
 test('layer rules: a wrong arrow is caught', () => {
   const bad: Arrow[] = [
-    { from: 'src/core/x.ts', spec: '../main/context.ts', to: 'main' },
-    { from: 'src/shared/x.ts', spec: 'node:path', to: 'node' },
-    { from: 'src/pages/menu/x.ts', spec: 'fs', to: 'node' },
-    { from: 'src/main/x.ts', spec: '../../demo/server.ts', to: 'demo' },
-    { from: 'src/main/x.ts', spec: '../../scripts/build-pages.ts', to: 'scripts' },
-    { from: 'src/bridge/page.ts', spec: 'node:crypto', to: 'node' },
+    { from: 'src/core/x.ts', target: '../main/context.ts', to: 'main' },
+    { from: 'src/shared/x.ts', target: 'node:path', to: 'node' },
+    { from: 'src/pages/menu/x.ts', target: 'fs', to: 'node' },
+    { from: 'src/main/x.ts', target: '../../demo/server.ts', to: 'demo' },
+    { from: 'src/main/x.ts', target: '../../scripts/build-pages.ts', to: 'scripts' },
+    { from: 'src/bridge/page.ts', target: 'node:crypto', to: 'node' },
   ];
   assert.equal(wrongArrows(bad).length, bad.length);
-  assert.deepEqual(wrongArrows([{ from: 'src/bridge/build.ts', spec: 'node:path', to: 'node' }]), []);
+  assert.deepEqual(wrongArrows([{ from: 'src/bridge/build.ts', target: 'node:path', to: 'node' }]), []);
 });

@@ -104,15 +104,15 @@ test('a tool that cannot be started falls back to the in-page box; with no windo
   broken.showMessageBox = async () => {
     throw Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' });
   };
-  const specs: unknown[] = [];
-  const inPage = inPageDialogs(async (spec) => (specs.push(spec), { button: 1 }));
+  const asked: unknown[] = [];
+  const inPage = inPageDialogs(async (question) => (asked.push(question), { button: 1 }));
   const dialogs = withFallback(broken, inPage);
   const logged: unknown[] = [];
   const orig = console.error;
   console.error = (...a: unknown[]) => void logged.push(a.join(' '));
   try {
     assert.equal(await dialogs.showMessageBox({ message: 'Continuar?', buttons: ['Não', 'Sim'], title: 'Aviso', defaultId: 1 }), 1);
-    assert.deepEqual(specs, [{ title: 'Aviso', message: 'Continuar?', buttons: ['Não', 'Sim'], type: undefined, defaultId: 1 }]);
+    assert.deepEqual(asked, [{ title: 'Aviso', message: 'Continuar?', buttons: ['Não', 'Sim'], type: undefined, defaultId: 1 }]);
     const nowhere = inPageDialogs(async () => undefined);
     assert.equal(await nowhere.showMessageBox({ message: 'Sem janela', buttons: ['OK'] }), 0);
     await nowhere.showErrorBox('Erro ao iniciar instalador', 'sem navegador');
@@ -147,7 +147,7 @@ test('the provider: the desktop\'s tool where there is one; the in-page box with
   // In Game Mode: a window open, the page draws the question; none (a start that found no browser), the tool.
   const gameMode = { DISPLAY: ':0', PATH: bin, SteamGamepadUI: '1' };
   const drawn: string[] = [];
-  const inWindow = systemDialogs(async (spec) => (drawn.push(spec.message), { button: 1 }), 'linux', gameMode);
+  const inWindow = systemDialogs(async (question) => (drawn.push(question.message), { button: 1 }), 'linux', gameMode);
   assert.equal(await inWindow.showMessageBox({ message: 'Remover?', buttons: ['Não', 'Sim'] }), 1);
   assert.deepEqual(drawn, ['Remover?']);
   assert.equal(fs.existsSync(path.join(bin, 'zenity.args')), false, 'the tool was not asked');

@@ -24,7 +24,7 @@ export const NOTICE_MS = 8000;
  * stays a few seconds, and a click or Escape sends it away. It neither takes
  * the focus nor blocks the page.
  */
-export function renderInPageNotice(spec: InPageNotice): void {
+export function renderInPageNotice(notice: InPageNotice): void {
   document.getElementById('ventaro-notice')?.remove();
   const host = document.createElement('div');
   host.id = 'ventaro-notice';
@@ -47,17 +47,17 @@ export function renderInPageNotice(spec: InPageNotice): void {
   box.className = 'n';
   box.setAttribute('role', 'status');
   box.setAttribute('aria-live', 'polite');
-  if (spec.icon) {
+  if (notice.icon) {
     const img = document.createElement('img');
-    img.src = spec.icon;
+    img.src = notice.icon;
     img.alt = '';
     box.append(img);
   }
   const text = document.createElement('div');
   const title = document.createElement('b');
-  title.textContent = spec.title;
+  title.textContent = notice.title;
   const body = document.createElement('span');
-  body.textContent = spec.body;
+  body.textContent = notice.body;
   text.append(title, body);
   box.append(text);
   root.append(box);
@@ -76,7 +76,7 @@ export function renderInPageNotice(spec: InPageNotice): void {
   };
   box.addEventListener('click', go);
   window.addEventListener('keydown', onKey, true);
-  setTimeout(go, spec.ms);
+  setTimeout(go, notice.ms);
 }
 
 /**
@@ -94,13 +94,13 @@ export async function noticeInWindow(target: ChromiumWindow | undefined, notice:
       icon = undefined;
     }
   }
-  const spec: InPageNotice = { title: notice.title, body: notice.body, icon, ms: NOTICE_MS };
-  const script = `(() => { const __name = (f) => f; return (${renderInPageNotice.toString()})(${JSON.stringify(spec)}); })()`;
+  const shown: InPageNotice = { title: notice.title, body: notice.body, icon, ms: NOTICE_MS };
+  const script = `(() => { const __name = (f) => f; return (${renderInPageNotice.toString()})(${JSON.stringify(shown)}); })()`;
   await target.page.evaluate(script);
 }
 
 /** Draws a message box in the window and waits for its answer (undefined when no window can show it). */
-export async function presentInPage(target: ChromiumWindow | undefined, spec: InPageSpec): Promise<InPageAnswer | undefined> {
+export async function presentInPage(target: ChromiumWindow | undefined, question: InPageSpec): Promise<InPageAnswer | undefined> {
   if (!target) return undefined;
   if (!target.isVisible()) await target.show().catch(() => {});
   if (!target.page) return undefined;
@@ -108,7 +108,7 @@ export async function presentInPage(target: ChromiumWindow | undefined, spec: In
   const giveBack = await target.growTo(IN_PAGE_DIALOG_ROOM.width, IN_PAGE_DIALOG_ROOM.height).catch(() => async () => {});
   try {
     // As text, with the `__name` helper a TypeScript runner may leave in function text.
-    const script = `(() => { const __name = (f) => f; return (${renderInPageDialog.toString()})(${JSON.stringify(spec)}); })()`;
+    const script = `(() => { const __name = (f) => f; return (${renderInPageDialog.toString()})(${JSON.stringify(question)}); })()`;
     return (await target.page.evaluate(script)) as InPageAnswer;
   } finally {
     await giveBack();

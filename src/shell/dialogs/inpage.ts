@@ -20,7 +20,7 @@ export interface InPageAnswer {
 }
 
 /** Shows the box in a window (the parent, or another open one); undefined when there is none. */
-export type InPagePresenter = (spec: InPageSpec, parent?: ShellWindow) => Promise<InPageAnswer | undefined>;
+export type InPagePresenter = (question: InPageSpec, parent?: ShellWindow) => Promise<InPageAnswer | undefined>;
 
 /** The outer window size a box needs; a smaller window is made this big while the box shows. */
 export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
@@ -31,7 +31,7 @@ export const IN_PAGE_DIALOG_ROOM = { width: 460, height: 260 };
  * page's variables, with fallbacks for a page without them); the keyboard
  * stays inside the box, Enter presses the default button and Escape the first.
  */
-export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
+export function renderInPageDialog(question: InPageSpec): Promise<InPageAnswer> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     // Layers of the page that keep the focus let it into the box (see trapFocus).
@@ -70,22 +70,22 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
     box.className = 'box';
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
-    if (spec.title) {
+    if (question.title) {
       const h = document.createElement('h1');
-      h.textContent = spec.title;
+      h.textContent = question.title;
       box.append(h);
     }
     const p = document.createElement('p');
-    p.textContent = spec.message;
+    p.textContent = question.message;
     box.append(p);
     let input: HTMLInputElement | undefined;
-    if (spec.input !== undefined) {
+    if (question.input !== undefined) {
       input = document.createElement('input');
-      input.value = spec.input;
+      input.value = question.input;
       box.append(input);
     }
-    const labels = spec.buttons.length ? spec.buttons : ['OK'];
-    const primary = typeof spec.defaultId === 'number' && spec.defaultId >= 0 && spec.defaultId < labels.length ? spec.defaultId : labels.length - 1;
+    const labels = question.buttons.length ? question.buttons : ['OK'];
+    const primary = typeof question.defaultId === 'number' && question.defaultId >= 0 && question.defaultId < labels.length ? question.defaultId : labels.length - 1;
     const row = document.createElement('div');
     row.className = 'row';
     const buttons = labels.map((label, i) => {
@@ -188,11 +188,11 @@ export function renderInPageDialog(spec: InPageSpec): Promise<InPageAnswer> {
  * then asks the system's tool).
  */
 export function inPageDialogs(present: InPagePresenter, opts: { orThrow?: boolean } = {}): DialogProvider {
-  const ask = async (spec: InPageSpec, parent?: ShellWindow): Promise<InPageAnswer | undefined> => {
-    const text = `${spec.title ? spec.title + ': ' : ''}${spec.message}`;
+  const ask = async (question: InPageSpec, parent?: ShellWindow): Promise<InPageAnswer | undefined> => {
+    const text = `${question.title ? question.title + ': ' : ''}${question.message}`;
     let answer: InPageAnswer | undefined;
     try {
-      answer = await present(spec, parent);
+      answer = await present(question, parent);
     } catch (err) {
       if (opts.orThrow) throw err;
       console.error(text, err);
