@@ -7,26 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensurePagesBuilt } from './build-pages.ts';
-import { pageAssetsDir, pagesBuildDir } from '../src/core/paths.ts';
-import { WINDOW_SPECS } from '../src/main/windows.ts';
-import { defaultProfileDir, startBrowserEarly, themeFromSettings } from '../src/shell/launch.ts';
-import { attachEarly, codeCacheDir } from '../src/shell/chromium/start.ts';
+import { pagesBuildDir } from '../src/core/paths.ts';
+import { defaultProfileDir } from '../src/shell/launch.ts';
+import { startMainWindowEarly } from '../src/app/early.ts';
 
 const built = await ensurePagesBuilt(pagesBuildDir());
 if (built) console.log(`Páginas construídas em ${built.ms} ms${built.failed.length ? ` (com falhas: ${built.failed.map((f) => f.page).join(', ')})` : ''}.`);
 
-const headless = process.env.VENTARO_HEADLESS === '1';
 const profileDir = defaultProfileDir();
-const early = headless
-  ? undefined
-  : startBrowserEarly({
-      profileDir,
-      roots: { pages: pagesBuildDir(), assets: pageAssetsDir() },
-      firstPage: WINDOW_SPECS.main.page,
-      theme: themeFromSettings(),
-    });
-// The driver attaches now: its handshake with the browser runs while the rest loads.
-if (early) void attachEarly(early, true, codeCacheDir(profileDir));
+const early = startMainWindowEarly(profileDir);
 
 const [{ startDemoServerPreferred }, { ensureDemoPackages, DEMO_ORIGINAL_DIR }, { prepareDemoSteamLibrary }, { loadDeployment, setDeployment }] = await Promise.all([
   import('../demo/server.ts'),
